@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Base address of the data server for this build. */
+  readonly VITE_SERVER_ADDRESS?: string;
+  /** "true" in builds made for the browser journeys: exposes the services on window. */
+  readonly VITE_TEST_HOOKS?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

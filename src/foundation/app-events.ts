@@ -1,0 +1,191 @@
+/**
+ * Application events: named notices with positional payloads, delivered synchronously to
+ * every listener of the name in registration order.
+ *
+ * The board link tells everything it learns this way; the run engine drives the supervisor
+ * and the training screen with them; the text catalogue announces a language switch.
+ * Names are exact texts, capitals included: "BleTagService.Configured" and
+ * "BLETagService.Timeout" really are spelt differently, and so is
+ * "BLEBaseService.serviceDiscoveryFailed".
+ */
+
+import type {
+  BeaconEntry,
+  BeaconStep,
+  BoardPosition,
+  BoardSample,
+  BridgeFailure,
+  DeviceEntry,
+  ServiceEntry,
+} from './records';
+
+export interface AppEventMap {
+  // Board link (BLEBaseService): everything it learns from the board bridge.
+
+  /** Board link, after the BLE check: the phone has no Bluetooth Low Energy. */
+  'BLEBaseService.BLE_NOT_SUPPORTED': [];
+  /** Board link, after the BLE check: Bluetooth is switched off. */
+  'BLEBaseService.BLE_OFF': [];
+  /** Board link, after the BLE check: Bluetooth is available and on. */
+  'BLEBaseService.BLE_ON': [];
+  /** Board link, when a scan starts; the found list has just been emptied. */
+  'BLEBaseService.ScanStarted': [];
+  /** Board link, when a scan report lists a named device not found before; it is now in the found list. */
+  'BLEBaseService.NewDevice': [device: DeviceEntry];
+  /** Board link, when the scan's end report arrives. */
+  'BLEBaseService.ScanEnded': [];
+  /** Board link, when the bridge could not scan. */
+  'BLEBaseService.ScanFailed': [failure: BridgeFailure];
+  /** Board link, when a found board's link comes up; it is already in the connected list. */
+  'BLEBaseService.Connected': [device: DeviceEntry, status: 'Connected'];
+  /** Board link, when a found board's link goes down; it is already out of the connected list, its services forgotten. */
+  'BLEBaseService.Disconnected': [device: DeviceEntry, status: 'Disconnect'];
+  /** Board link, when connecting failed and the retries are used up; carries the last failure. */
+  'BLEBaseService.ConnectFailed': [failure: BridgeFailure];
+  /** Board link, when disconnecting failed and the retries are used up; carries the last failure. */
+  'BLEBaseService.DisconnectFailed': [failure: BridgeFailure];
+  /** Board link, when service discovery answered; the list is the stored one, its sensors all off. */
+  'BLEBaseService.ServiceList': [address: string, services: readonly ServiceEntry[]];
+  /** Board link, when service discovery failed (note: the failure comes first, then the address). */
+  'BLEBaseService.serviceDiscoveryFailed': [failure: BridgeFailure, address: string];
+  /** Board link, when a sensor was switched on (also when it was on already). */
+  'BLEBaseService.SensorEnabled': [address: string, serviceUuid: string];
+  /** Board link, when a sensor was switched off. */
+  'BLEBaseService.SensorDisabled': [address: string, serviceUuid: string];
+  /** Board link, when a service's notifications came on. */
+  'BLEBaseService.NotificationEnabled': [address: string, serviceUuid: string];
+  /** Board link, when a service's notifications went off. */
+  'BLEBaseService.NotificationDisabled': [address: string, serviceUuid: string];
+  /** Board link, once per sample that arrives, from a notification or a single read; every listener gets every sample. */
+  'BLEBaseService.DataUpdated': [sample: BoardSample, address: string, serviceUuid: string];
+  /** Board link, when any other bridge operation failed. */
+  'BLEBaseService.Error': [failure: BridgeFailure];
+  /** Board link, after each step of writing the beacon identifiers; a failed step ends the chain. */
+  'BleTagService.Configured': [step: BeaconStep, succeeded: boolean];
+  /** Board link, once per element of the beacon identifiers read back, in order. */
+  'BleTagService.receiveBeaconUUID': [entry: BeaconEntry];
+  /** Board link, at every idle-watch tick once the idle budget has run out; a disconnect is asked for each time. */
+  'BLETagService.Timeout': [];
+
+  // Connection supervisor (AppCtrl): the board is ready, or is not.
+
+  /** Supervisor, when a board's services arrived and its sensor queue is built (true) or discovery failed (false). */
+  ServiceDiscoveryFinished: [succeeded: boolean];
+
+  // Run engine (doTraining): the phases, seconds and positions of a run and of the breaks between runs.
+
+  /** Engine, at the start of a run, before anything else. */
+  PrepareStart: [];
+  /** Engine, right after PrepareStart: asks the supervisor to switch the board's sensors on. */
+  EnableSensors: [];
+  /** Engine, just before it speaks the item's name. */
+  UpdateName: [label: string];
+  /** Engine, at the countdown tick that leaves 1 s, before that tick's Preparing. */
+  PlayStart: [];
+  /** Engine, at each countdown tick that leaves 5, 4, 3, 2 or 1 s. */
+  Preparing: [secondsLeft: number];
+  /** Engine, first thing at every play tick: the seconds played before this tick (0 at the first). */
+  'Training.Time': [secondsPlayed: number];
+  /** Engine, at each of the last five play ticks before the finishing tick. */
+  PlayEnding: [];
+  /** Engine, once per accelerometer sample while a run plays: where to draw the dot. */
+  'Training.Position': [position: BoardPosition];
+  /** Engine, when a run's result is ready (finished or stopped): asks the supervisor to switch the sensors off. */
+  DisableSensors: [];
+  /** Engine, right after DisableSensors: the seconds the run played. */
+  PlayEnd: [secondsPlayed: number];
+  /** Engine, when a break between two items begins. */
+  BreakStart: [];
+  /** Engine, when a break's time is up, before the next item starts; not sent for a cancelled break. */
+  BreakEnd: [];
+
+  // Text catalogue: the display language.
+
+  /** Text catalogue, every time a language is applied (also the same one again); read the current id from it. */
+  LanguageChanged: [];
+}
+
+export type AppEventName = keyof AppEventMap;
+
+export type AppEventListener<K extends AppEventName> = (...payload: AppEventMap[K]) => void;
+
+export interface AppEvents {
+  /** Registers a listener; returns the function that removes exactly this registration. */
+  on<K extends AppEventName>(name: K, listener: AppEventListener<K>): () => void;
+  /** Delivers synchronously to every listener of the name, in registration order, before returning. */
+  emit<K extends AppEventName>(name: K, ...payload: AppEventMap[K]): void;
+}
+
+export interface AppEventsOptions {
+  /** Told about every listener that throws; delivery to the other listeners goes on. Default: console.error. */
+  onListenerError?: (name: string, error: unknown) => void;
+}
+
+interface Registration<K extends AppEventName> {
+  readonly listener: AppEventListener<K>;
+  /** Cleared by the remover, so that an emit already under way skips it. */
+  active: boolean;
+}
+
+type Registry = { [K in AppEventName]?: Array<Registration<K>> };
+
+function reportToConsole(name: string, error: unknown): void {
+  console.error(`A listener of "${name}" failed:`, error);
+}
+
+export function createAppEvents(options: AppEventsOptions = {}): AppEvents {
+  const onListenerError = options.onListenerError ?? reportToConsole;
+  const registry: Registry = {};
+
+  function registrationsOf<K extends AppEventName>(name: K): Array<Registration<K>> | undefined {
+    // Own members only: a name from untyped code must never find Object.prototype's members.
+    return Object.hasOwn(registry, name) ? registry[name] : undefined;
+  }
+
+  function newRegistrations<K extends AppEventName>(
+    byName: { [P in K]?: Array<Registration<P>> },
+    name: K,
+  ): Array<Registration<K>> {
+    const registrations: Array<Registration<K>> = [];
+    byName[name] = registrations;
+    return registrations;
+  }
+
+  function report(name: string, error: unknown): void {
+    try {
+      onListenerError(name, error);
+    } catch (reportFailure) {
+      // A failing reporter must not break delivery either.
+      console.error(`Reporting a failed listener of "${name}" failed:`, reportFailure, error);
+    }
+  }
+
+  return {
+    on<K extends AppEventName>(name: K, listener: AppEventListener<K>): () => void {
+      const registration: Registration<K> = { listener, active: true };
+      // A name's list is made once and never replaced, so the remover may hold on to it.
+      const list = registrationsOf(name) ?? newRegistrations(registry, name);
+      list.push(registration);
+      return () => {
+        if (!registration.active) return;
+        registration.active = false;
+        // Still active means still listed.
+        list.splice(list.indexOf(registration), 1);
+      };
+    },
+
+    emit<K extends AppEventName>(name: K, ...payload: AppEventMap[K]): void {
+      const registrations = registrationsOf(name);
+      if (registrations === undefined || registrations.length === 0) return;
+      // The listeners of this emit are those registered now; removal during it is seen through `active`.
+      for (const registration of registrations.slice()) {
+        if (!registration.active) continue;
+        try {
+          registration.listener(...payload);
+        } catch (error) {
+          report(name, error);
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
+import { createServices } from '../services';
+
+/** Starts the app's services as a fresh start of the app would, and resolves the language. */
+async function start(options: NodePlatformOptions) {
+  const platform = createNodePlatform(options);
+  const services = createServices(platform);
+  const changes: string[] = [];
+  services.events.on('LanguageChanged', () => changes.push(services.language.currentLanguageId()));
+  await services.language.updateLanguage();
+  return { platform, services, changes };
+}
+
+describe('text lookup', () => {
+  it('answers in English before the language is resolved, the key itself when missing', () => {
+    const { language } = createServices(createNodePlatform({ languageTag: 'fi-FI' }));
+    expect(language.currentLanguageId()).toBe('en-US');
+    expect(language.textFor('APP_TITLE')).toBe('Tiltwise Balance');
+    expect(language.textFor('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
+  });
+
+  it('fills named placeholders and leaves unknown ones', () => {
+    const { language } = createServices(createNodePlatform({}));
+    expect(language.textFor('SCREEN_RESULTS_SUPPORT', { support: 3 })).toBe('Support was used 3 times');
+    expect(language.textFor('SCREEN_PROGRAM_SUMMARY_WEEKS', { other: 1 })).toContain('{{weeks}}');
+    expect(language.textFor('APP_TITLE', { support: 3 })).toBe('Tiltwise Balance');
+  });
+});
+
+describe('choosing the language at start', () => {
+  it.each([
+    { tag: 'es-ES', result: 'es-ES' },
+    { tag: 'fi-FI', result: 'fi-FI' },
+    { tag: 'en-GB', result: 'en-US' },
+    { tag: 'fi', result: 'en-US' },
+    { tag: 'es-MX', result: 'en-US' },
+  ])('device language $tag, nothing stored: $result, still nothing stored', async ({ tag, result }) => {
+    const { services, changes } = await start({ languageTag: tag });
+    expect(services.language.currentLanguageId()).toBe(result);
+    expect(services.language.dateLocale()).toBe(result);
+    expect(changes).toEqual([result]);
+    expect(services.settings.read('currentLanguage')).toBeUndefined();
+  });
+
+  it('follows a device language that changes until the user picks one, then keeps the pick', async () => {
+    const platform = createNodePlatform({ languageTag: 'es-ES' });
+    const first = createServices(platform);
+    await first.language.updateLanguage();
+    expect(first.language.textFor('TTS_START')).toBe('comenzar');
+
+    platform.device.setLanguageTag('en-GB');
+    const second = createServices(platform);
+    await second.language.updateLanguage();
+    expect(second.language.currentLanguageId()).toBe('en-US');
+
+    second.language.changeLanguage('fi-FI');
+    expect(second.language.textFor('TTS_START')).toBe('aloita');
+    expect(platform.settings.read('currentLanguage')).toBe('fi-FI');
+
+    const third = createServices(platform);
+    await third.language.updateLanguage();
+    expect(third.language.currentLanguageId()).toBe('fi-FI');
+  });
+
+  it('ignores a stored language that is not offered, and a device that cannot tell', async () => {
+    const { services } = await start({ languageTag: 'fi-FI', settings: { currentLanguage: 'de-DE' } });
+    expect(services.language.currentLanguageId()).toBe('fi-FI');
+
+    const platform = createNodePlatform({});
+    platform.device.languageTag = async () => {
+      throw new Error('no locale');
+    };
+    const services2 = createServices(platform);
+    await services2.language.updateLanguage();
+    expect(services2.language.currentLanguageId()).toBe('en-US');
+  });
+
+  it('sends LanguageChanged on every switch, also to the current language, and formats dates in it', async () => {
+    const { services, changes } = await start({ languageTag: 'en-US' });
+    services.language.useLanguage('en-US');
+    services.language.useLanguage('fi-FI');
+    expect(changes).toEqual(['en-US', 'en-US', 'fi-FI']);
+    const christmasEve = new Date(2026, 11, 24, 18, 30);
+    expect(services.language.formatDate(christmasEve, { month: 'long' })).toBe('joulukuu');
+    services.language.useLanguage('es-ES');
+    expect(services.language.formatDate(christmasEve, { month: 'long' })).toBe('diciembre');
+  });
+});

@@ -1,0 +1,98 @@
+import type { DevicePort } from '../platform/device/contract';
+import type { TextTable } from '../i18n/text-table';
+import type { AppConfig, LanguageId } from './appconfig';
+import type { AppEvents } from './app-events';
+import type { SettingsStore } from './settings-store';
+
+export type { LanguageId } from './appconfig';
+
+/** The languages offered, in the order of the language picker; each is named in itself. */
+export const languages: readonly { id: LanguageId; textKey: string }[] = [
+  { id: 'en-US', textKey: 'SCREEN_SETTINGS_LANG_EN' },
+  { id: 'fi-FI', textKey: 'SCREEN_SETTINGS_LANG_FI' },
+  { id: 'es-ES', textKey: 'SCREEN_SETTINGS_LANG_ES' },
+];
+
+export type TextValues = Readonly<Record<string, string | number>>;
+
+export interface Language {
+  /**
+   * The text of a key in the current language with its {{placeholders}} filled in.
+   * A key the table lacks gives the key itself; there is no fallback to another language.
+   */
+  textFor(key: string, values?: TextValues): string;
+  /** Makes the language current (texts and date formatting) and sends LanguageChanged. */
+  useLanguage(id: LanguageId): void;
+  currentLanguageId(): LanguageId;
+  /** Picks the language at start: the stored choice, else the device's language if offered, else the default. */
+  updateLanguage(): Promise<void>;
+  /** The user's pick in Settings: applied now and kept for every later start. */
+  changeLanguage(id: LanguageId): void;
+  readonly languages: typeof languages;
+  /** Locale for dates and clock times; always the current language id. */
+  dateLocale(): string;
+  formatDate(time: number | Date, options?: Intl.DateTimeFormatOptions): string;
+}
+
+const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g;
+
+export function isLanguageId(id: unknown): id is LanguageId {
+  return languages.some((language) => language.id === id);
+}
+
+export function createLanguage(deps: {
+  tables: Readonly<Record<LanguageId, TextTable>>;
+  settings: SettingsStore;
+  events: AppEvents;
+  device: DevicePort;
+  config: Pick<AppConfig, 'locale'>;
+  log?: (message: unknown) => void;
+}): Language {
+  const { tables, settings, events, device, config, log = () => {} } = deps;
+  let current: LanguageId = 'en-US';
+  let dateLocale: string = current;
+  const formats = new Map<string, Intl.DateTimeFormat>();
+
+  const useLanguage = (id: LanguageId) => {
+    current = id;
+    dateLocale = id;
+    formats.clear();
+    events.emit('LanguageChanged');
+  };
+
+  return {
+    textFor(key, values) {
+      const text = tables[current][key];
+      if (text === undefined) return key;
+      if (!values) return text;
+      return text.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+    },
+    useLanguage,
+    currentLanguageId: () => current,
+    async updateLanguage() {
+      const stored = settings.read('currentLanguage');
+      if (isLanguageId(stored)) return useLanguage(stored);
+      // A stored choice we do not offer would leave every text showing its key: ignore it.
+      if (stored !== undefined) log(`ignoring stored language "${stored}"`);
+      let tag: string | undefined;
+      try {
+        tag = await device.languageTag();
+      } catch (error) {
+        log(error);
+      }
+      useLanguage(isLanguageId(tag) ? tag : config.locale);
+    },
+    changeLanguage(id) {
+      useLanguage(id);
+      settings.write('currentLanguage', id);
+    },
+    languages,
+    dateLocale: () => dateLocale,
+    formatDate(time, options = {}) {
+      const cacheKey = JSON.stringify(options);
+      let format = formats.get(cacheKey);
+      if (!format) formats.set(cacheKey, (format = new Intl.DateTimeFormat(dateLocale, options)));
+      return format.format(time);
+    },
+  };
+}

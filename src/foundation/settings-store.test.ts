@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { SettingsPort } from '../platform/settings/contract';
+import { createMemorySettings } from '../platform/settings/memory';
+import { createSettingsStore, toSettingText } from './settings-store';
+
+describe('the text form of a setting', () => {
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+    [0.26, '0.26'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1766491200000, '1766491200000'],
+    ['', ''],
+    [[1, 2.5], '[1,2.5]'],
+    [{ week: 1, days: [] }, '{"week":1,"days":[]}'],
+  ])('%j is stored as %s', (value, text) => expect(toSettingText(value)).toBe(text));
+
+  it('refuses numbers that have no decimal form', () => {
+    expect(() => toSettingText(Number.NaN)).toThrow(RangeError);
+    expect(() => toSettingText(Infinity)).toThrow(RangeError);
+  });
+});
+
+describe('the settings store', () => {
+  it('tells an absent key from "", a record from text that is not JSON', () => {
+    const settings = createSettingsStore(createMemorySettings({ initial: { empty: '', list: '[1,2]', broken: '[1,' } }));
+    expect(settings.read('never')).toBeUndefined();
+    expect(settings.read('empty')).toBe('');
+    expect(settings.readJson('never')).toEqual({ state: 'absent' });
+    expect(settings.readJson('list')).toEqual({ state: 'ok', value: [1, 2] });
+    expect(settings.readJson('broken')).toEqual({ state: 'unreadable', text: '[1,' });
+  });
+
+  it('never throws on read, even when the storage underneath does', () => {
+    const failing: SettingsPort = {
+      read: () => {
+        throw new Error('storage disabled');
+      },
+      write: () => {},
+      remove: () => {},
+      keys: () => [],
+      flush: async () => {},
+    };
+    const logged: unknown[] = [];
+    const settings = createSettingsStore(failing, (m) => logged.push(m));
+    expect(settings.read('lightOn')).toBeUndefined();
+    expect(settings.readJson('savedWorkouts')).toEqual({ state: 'absent' });
+    expect(logged).toHaveLength(2);
+  });
+});

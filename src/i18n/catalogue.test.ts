@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { textTables } from '.';
+import type { LanguageId } from '../foundation/appconfig';
+
+const ids = Object.keys(textTables) as LanguageId[];
+const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+
+describe('the three text tables', () => {
+  it('hold exactly the same 427 keys, well formed', () => {
+    const english = Object.keys(textTables['en-US']).sort();
+    expect(english).toHaveLength(427);
+    expect(english.filter((key) => !/^[A-Z0-9_]+$/.test(key))).toEqual([]);
+    for (const id of ids) expect(Object.keys(textTables[id]).sort(), id).toEqual(english);
+  });
+
+  it('name themselves, and name the three languages alike', () => {
+    for (const id of ids) {
+      expect(textTables[id].APP_LANGUAGE_ID).toBe(id);
+      expect([textTables[id].SCREEN_SETTINGS_LANG_EN, textTables[id].SCREEN_SETTINGS_LANG_FI, textTables[id].SCREEN_SETTINGS_LANG_ES]).toEqual([
+        'English',
+        'Suomi',
+        'Castellano',
+      ]);
+    }
+    expect(ids.map((id) => textTables[id].APP_LANGUAGE_NAME)).toEqual(['English (US)', 'Castellano (ES)', 'Suomi (FI)']);
+  });
+
+  it('carry the same placeholders in the same keys, and only in the six that take one', () => {
+    const withPlaceholders = Object.keys(textTables['en-US']).filter((key) => placeholders(textTables['en-US'][key]!).length > 0);
+    expect(withPlaceholders.sort()).toEqual([
+      'SCREEN_PROGRAM_SUMMARY_EXERCISES',
+      'SCREEN_PROGRAM_SUMMARY_LENGTH',
+      'SCREEN_PROGRAM_SUMMARY_SCORE',
+      'SCREEN_PROGRAM_SUMMARY_TESTS',
+      'SCREEN_PROGRAM_SUMMARY_WEEKS',
+      'SCREEN_RESULTS_SUPPORT',
+    ]);
+    for (const id of ids)
+      for (const [key, text] of Object.entries(textTables[id]))
+        expect(placeholders(text), `${id} ${key}`).toEqual(placeholders(textTables['en-US'][key]!));
+  });
+
+  it('give every key a real text: none empty, no catalogue key answering with itself, no markup', () => {
+    for (const id of ids)
+      for (const [key, text] of Object.entries(textTables[id])) {
+        expect(text.trim(), `${id} ${key}`).not.toBe('');
+        expect(text, `${id} ${key}`).not.toBe(key);
+        expect(text, `${id} ${key}`).not.toMatch(/<\/?[a-z][^>]*>|&[a-z]+;|&#\d+;/i);
+      }
+  });
+
+  it('speak and categorise with the fixed words of each language, each category word its own', () => {
+    const fixed: Record<LanguageId, string[]> = {
+      'en-US': ['round', 'seconds left', 'start', 'stop', 'voice guidance turned on', 'mins', 'Sec'],
+      'es-ES': ['ronda', 'segundos restantes', 'comenzar', 'stop', 'guÍa por voz activada', 'mins', 's'],
+      'fi-FI': ['kierros', 'sekuntia jäljellä', 'aloita', 'lopeta', 'puheopasteet käytössä', 'min', 's'],
+    };
+    const categories: Record<LanguageId, string[]> = {
+      'en-US': ['EASY', 'INTERMEDIATE', 'ADVANCED', 'VERY ADVANCED', 'CUSTOM'],
+      'es-ES': ['FÁCIL', 'INTERMEDIO', 'AVANZADO', 'MUY AVANZADO', 'PERSONALIZADO'],
+      'fi-FI': ['HELPPO', 'KESKIVAIKEA', 'VAIKEA', 'ERITTÄIN VAIKEA', 'ITSE TEHTY'],
+    };
+    const keys = ['TTS_ROUND', 'TTS_SECONDS_LEFT', 'TTS_START', 'TTS_STOP', 'TTS_ENABLED', 'COMMON_MINUTES', 'COMMON_SECONDS'];
+    const categoryKeys = ['EASY', 'INTERMEDIATE', 'ADVANCED', 'VERY_ADVANCED', 'CUSTOM'].map((c) => `CATEGORY_${c}`);
+    for (const id of ids) {
+      expect(keys.map((key) => textTables[id][key]), id).toEqual(fixed[id]);
+      expect(categoryKeys.map((key) => textTables[id][key]), id).toEqual(categories[id]);
+    }
+  });
+});

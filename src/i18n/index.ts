@@ -1,0 +1,14 @@
+import type { LanguageId } from '../foundation/appconfig';
+import { enUS } from './en-US';
+import { esES } from './es-ES';
+import { fiFI } from './fi-FI';
+import type { TextTable } from './text-table';
+
+export type { TextTable } from './text-table';
+
+/** The three text tables, compiled in so they are there before the first screen. */
+export const textTables: Readonly<Record<LanguageId, TextTable>> = Object.freeze({
+  'en-US': enUS,
+  'es-ES': esES,
+  'fi-FI': fiFI,
+});

@@ -1,0 +1,4 @@
+import { describeCredentialsContract } from './contract-suite';
+import { createMemoryCredentials } from './memory';
+
+describeCredentialsContract('Node memory', async () => ({ port: createMemoryCredentials() }));

@@ -1,0 +1,28 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+/**
+ * The screen table: every screen's state name, address and page. Addresses that match
+ * no screen lead to the home screen.
+ */
+export interface Screen {
+  state: `app.${string}`;
+  /** Address below /app, with `:name` parts for the screen's parameters. */
+  path: string;
+  page: () => Promise<unknown>;
+}
+
+export const HOME_STATE = 'app.main';
+
+export const screens: readonly Screen[] = [
+  { state: HOME_STATE, path: 'main', page: () => import('./pages/MainPage.vue') },
+];
+
+export function routesFor(table: readonly Screen[]): RouteRecordRaw[] {
+  const home = table.find((screen) => screen.state === HOME_STATE);
+  if (!home) throw new Error('the screen table has no home screen');
+  return [
+    { path: '/', redirect: `/app/${home.path}` },
+    ...table.map((screen) => ({ path: `/app/${screen.path}`, name: screen.state, component: screen.page })),
+    { path: '/:unknown(.*)*', redirect: `/app/${home.path}` },
+  ];
+}
