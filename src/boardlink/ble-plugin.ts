@@ -9,42 +9,42 @@
  * ("Notification Enabled", "Notification Disabled") and once per sample.
  */
 
-export type BridgeSuccess = (result: string) => void;
-export type BridgeFailure = (error: unknown) => void;
+export type OnBridgeResult = (result: string) => void;
+export type OnBridgeFailure = (error: unknown) => void;
 
 export interface BlePlugin {
   /** "NOT SUPPORTED", "OFF", or any other text when BLE is on. */
-  checkBleSupport(none: undefined, success: BridgeSuccess, failure: BridgeFailure): void;
+  checkBleSupport(none: undefined, success: OnBridgeResult, failure: OnBridgeFailure): void;
   /** One report per found device: `[deviceEntry]`; the last report's last element has a member "scanEnded". */
-  scan(tagName: string, success: BridgeSuccess, failure: BridgeFailure): void;
-  stopScan(none: undefined, success: BridgeSuccess, failure: BridgeFailure): void;
+  scan(tagName: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  stopScan(none: undefined, success: OnBridgeResult, failure: OnBridgeFailure): void;
   /** "Connected" when the link comes up, "Disconnect" when it goes down later. */
-  connectDevice(address: string, success: BridgeSuccess, failure: BridgeFailure): void;
+  connectDevice(address: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
   /** "Disconnect". */
-  disconnectDevice(address: string, success: BridgeSuccess, failure: BridgeFailure): void;
+  disconnectDevice(address: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
   /** A JSON array of `{ "Service": name, "Uuid": uuid }`. */
-  serviceDiscovery(address: string, success: BridgeSuccess, failure: BridgeFailure): void;
-  enableSensor(address: string, serviceUuid: string, success: BridgeSuccess, failure: BridgeFailure): void;
-  enableAccelerometerSensorWithMode(address: string, mode: number, success: BridgeSuccess, failure: BridgeFailure): void;
-  disableSensor(address: string, serviceUuid: string, success: BridgeSuccess, failure: BridgeFailure): void;
+  serviceDiscovery(address: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  enableSensor(address: string, serviceUuid: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  enableAccelerometerSensorWithMode(address: string, mode: number, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  disableSensor(address: string, serviceUuid: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
   /** "Notification Enabled", then one data text per sample (`[sample]`), "Notification Disabled" if they stop. */
-  enableNotification(address: string, serviceUuid: string, success: BridgeSuccess, failure: BridgeFailure): void;
+  enableNotification(address: string, serviceUuid: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
   /** "Notification Disabled". */
-  disableNotification(address: string, serviceUuid: string, success: BridgeSuccess, failure: BridgeFailure): void;
+  disableNotification(address: string, serviceUuid: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
   /** One data text, as for notifications. */
-  readEnabledSensor(address: string, serviceUuid: string, success: BridgeSuccess, failure: BridgeFailure): void;
-  triggerVibration(address: string, times: number, success: BridgeSuccess, failure: BridgeFailure): void;
-  setUUID(address: string, uuid: string, success: BridgeSuccess, failure: BridgeFailure): void;
-  setMajorID(address: string, majorId: number, success: BridgeSuccess, failure: BridgeFailure): void;
-  setMinorID(address: string, minorId: number, success: BridgeSuccess, failure: BridgeFailure): void;
-  setConfirm(address: string, confirm: number, success: BridgeSuccess, failure: BridgeFailure): void;
+  readEnabledSensor(address: string, serviceUuid: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  triggerVibration(address: string, times: number, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  setUUID(address: string, uuid: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  setMajorID(address: string, majorId: number, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  setMinorID(address: string, minorId: number, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  setConfirm(address: string, confirm: number, success: OnBridgeResult, failure: OnBridgeFailure): void;
   /** A JSON array of beacon entries. */
-  getUUID(address: string, success: BridgeSuccess, failure: BridgeFailure): void;
-  getMajorID(address: string, success: BridgeSuccess, failure: BridgeFailure): void;
-  getMinorID(address: string, success: BridgeSuccess, failure: BridgeFailure): void;
-  setPeriod(address: string, serviceUuid: string, periodMs: number, success: BridgeSuccess, failure: BridgeFailure): void;
-  readCharacteristic(address: string, uuid: string, type: string, success: BridgeSuccess, failure: BridgeFailure): void;
-  changeScanInterval(intervalMs: number, success: BridgeSuccess, failure: BridgeFailure): void;
+  getUUID(address: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  getMajorID(address: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  getMinorID(address: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  setPeriod(address: string, serviceUuid: string, periodMs: number, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  readCharacteristic(address: string, uuid: string, type: string, success: OnBridgeResult, failure: OnBridgeFailure): void;
+  changeScanInterval(intervalMs: number, success: OnBridgeResult, failure: OnBridgeFailure): void;
 }
 
 /** The board's services, by UUID (compared as lower-case text). */
