@@ -34,6 +34,17 @@ export default defineConfig({
         },
       },
       {
+        // Benchmarks print their ratios; they run with `npm run bench`, not with the tests.
+        extends: true,
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.bench.ts'],
+          testTimeout: 600_000,
+          fileParallelism: false,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'e2e',

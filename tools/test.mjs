@@ -17,7 +17,7 @@ if (!findChromium()) {
 }
 try {
   run('npx vue-tsc --noEmit -p tsconfig.json');
-  run(`npx vitest run ${process.argv.slice(2).join(' ')}`);
+  run(`npx vitest run --project node --project browser --project e2e ${process.argv.slice(2).join(' ')}`);
 } catch (error) {
   process.exit(typeof error.status === 'number' ? error.status : 1);
 }

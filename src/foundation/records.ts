@@ -71,3 +71,54 @@ export type BeaconStep = 'UUID' | 'MajorID' | 'MinorID' | 'Confirm';
 
 /** One element of the board's answer when its beacon identifiers are read; its form is the bridge's. */
 export type BeaconEntry = JsonValue;
+
+/** One recorded sample: six-decimal texts of the raw values; `t` (ms since play began) only in R&D mode. */
+export interface RecordedEntry {
+  readonly t?: number;
+  readonly x: string;
+  readonly y: string;
+  readonly z?: string;
+}
+
+/** One run of a test or an exercise, as the run engine hands it over and the history keeps it. */
+export interface ResultRecord {
+  /** The app's version that recorded the run. */
+  readonly version: string;
+  /** When play began, ms since the epoch; for a run stopped before play, when it was stopped. */
+  readonly startTime: number;
+  readonly id: string;
+  readonly type: 'TEST' | 'EXERCISE';
+  /** Whole seconds played. */
+  readonly duration: number;
+  /** The score as decimal text ("85"), the number 0 when a lower limit set it, absent for an exercise without samples. */
+  readonly avgBalanceScore?: string | 0;
+  /** The pivot value as it was stored when the run started ("0.26"). */
+  readonly sensitive: string;
+  readonly array: readonly RecordedEntry[];
+  readonly mag: readonly RecordedEntry[];
+  readonly gyr: readonly RecordedEntry[];
+  /** Added by the catalogue before the run is stored. */
+  readonly round?: number;
+  readonly parent?: number;
+  readonly week?: number;
+  readonly day?: number;
+}
+
+/** A row of the history table as selections deliver it: a member per stored column, absent when missing. */
+export interface HistoryRow {
+  readonly startTime: number;
+  readonly id?: string;
+  readonly type?: 'TEST' | 'EXERCISE' | 'WORKOUT' | 'PROGRAM';
+  readonly round?: number;
+  readonly duration?: number;
+  readonly avgBalanceScore?: number;
+  readonly sensitive?: number;
+  readonly week?: number;
+  readonly day?: number;
+  readonly isClosed?: boolean;
+  readonly parent?: number;
+  readonly resultsFilename?: string;
+  /** Written by the results menu into the first row of the current result list. */
+  adjustedScore?: number;
+  support?: number;
+}
