@@ -31,6 +31,21 @@ describe('the settings store', () => {
     expect(settings.readJson('broken')).toEqual({ state: 'unreadable', text: '[1,' });
   });
 
+  it.each([
+    { stored: 'true', isTrue: true, isFalse: false },
+    { stored: 'false', isTrue: false, isFalse: true },
+    { stored: undefined, isTrue: false, isFalse: false },
+    { stored: '', isTrue: false, isFalse: false },
+    { stored: 'TRUE', isTrue: false, isFalse: false },
+    { stored: 'False', isTrue: false, isFalse: false },
+    { stored: ' true', isTrue: false, isFalse: false },
+    { stored: '1', isTrue: false, isFalse: false },
+  ])('compares flags as exact texts: $stored', ({ stored, isTrue, isFalse }) => {
+    const settings = createSettingsStore(createMemorySettings({ initial: stored === undefined ? {} : { flag: stored } }));
+    expect(settings.isTrue('flag')).toBe(isTrue);
+    expect(settings.isFalse('flag')).toBe(isFalse);
+  });
+
   it('never throws on read, even when the storage underneath does', () => {
     const failing: SettingsPort = {
       read: () => {

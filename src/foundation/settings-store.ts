@@ -30,6 +30,10 @@ export interface SettingsStore {
   /** Stores the text form of the value, replacing any earlier one. */
   write(key: string, value: SettingValue): void;
   remove(key: string): void;
+  /** A flag that is on only when it holds exactly "true" ("noTag", "rdmode", "lightOn"…). */
+  isTrue(key: string): boolean;
+  /** A flag that is off only when it holds exactly "false" ("useTTS": absent means on). */
+  isFalse(key: string): boolean;
   /** Reads a key that holds a JSON record or list; never throws. */
   readJson(key: string): JsonRead;
   /** Resolves once every change made so far has reached durable storage. */
@@ -49,6 +53,8 @@ export function createSettingsStore(port: SettingsPort, log: (message: unknown) 
     read,
     write: (key, value) => port.write(key, toSettingText(value)),
     remove: (key) => port.remove(key),
+    isTrue: (key) => read(key) === 'true',
+    isFalse: (key) => read(key) === 'false',
     readJson(key) {
       const text = read(key);
       if (text === undefined) return { state: 'absent' };
