@@ -7,6 +7,14 @@ export default defineConfig({
     target: 'es2022',
     outDir: process.env.TILTWISE_OUT_DIR ?? 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      // Ionic's component modules only register an element when their define function
+      // runs, but the package does not say so; telling the bundler lets it drop the
+      // components no page uses.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+      },
+    },
   },
   server: { port: 5173 },
   preview: { port: 4173 },
