@@ -127,7 +127,10 @@ interface Registration<K extends AppEventName> {
   active: boolean;
 }
 
-type Registry = { [K in AppEventName]?: Array<Registration<K>> };
+/** Lists are never changed in place: `on` and removal put a new list in, so an emit can walk the one it found. */
+type Registry = { [K in AppEventName]?: ReadonlyArray<Registration<K>> };
+
+const NO_REGISTRATIONS: ReadonlyArray<never> = Object.freeze([]);
 
 function reportToConsole(name: string, error: unknown): void {
   console.error(`A listener of "${name}" failed:`, error);
@@ -137,18 +140,17 @@ export function createAppEvents(options: AppEventsOptions = {}): AppEvents {
   const onListenerError = options.onListenerError ?? reportToConsole;
   const registry: Registry = {};
 
-  function registrationsOf<K extends AppEventName>(name: K): Array<Registration<K>> | undefined {
+  function registrationsOf<K extends AppEventName>(name: K): ReadonlyArray<Registration<K>> {
     // Own members only: a name from untyped code must never find Object.prototype's members.
-    return Object.hasOwn(registry, name) ? registry[name] : undefined;
+    return (Object.hasOwn(registry, name) ? registry[name] : undefined) ?? NO_REGISTRATIONS;
   }
 
-  function newRegistrations<K extends AppEventName>(
-    byName: { [P in K]?: Array<Registration<P>> },
+  function setRegistrations<K extends AppEventName>(
+    byName: { [P in K]?: ReadonlyArray<Registration<P>> },
     name: K,
-  ): Array<Registration<K>> {
-    const registrations: Array<Registration<K>> = [];
+    registrations: ReadonlyArray<Registration<K>>,
+  ): void {
     byName[name] = registrations;
-    return registrations;
   }
 
   function report(name: string, error: unknown): void {
@@ -163,22 +165,20 @@ export function createAppEvents(options: AppEventsOptions = {}): AppEvents {
   return {
     on<K extends AppEventName>(name: K, listener: AppEventListener<K>): () => void {
       const registration: Registration<K> = { listener, active: true };
-      // A name's list is made once and never replaced, so the remover may hold on to it.
-      const list = registrationsOf(name) ?? newRegistrations(registry, name);
-      list.push(registration);
+      // Copy on write (registering is rare, emitting is per sample): an emit under way keeps its list.
+      setRegistrations(registry, name, [...registrationsOf(name), registration]);
       return () => {
         if (!registration.active) return;
         registration.active = false;
-        // Still active means still listed.
-        list.splice(list.indexOf(registration), 1);
+        setRegistrations(registry, name, registrationsOf(name).filter((other) => other !== registration));
       };
     },
 
     emit<K extends AppEventName>(name: K, ...payload: AppEventMap[K]): void {
+      // The listeners of this emit are those registered now: lists are replaced, never changed, so this
+      // one stays as it is without a copy per emit; removal during the emit is seen through `active`.
       const registrations = registrationsOf(name);
-      if (registrations === undefined || registrations.length === 0) return;
-      // The listeners of this emit are those registered now; removal during it is seen through `active`.
-      for (const registration of registrations.slice()) {
+      for (const registration of registrations) {
         if (!registration.active) continue;
         try {
           registration.listener(...payload);

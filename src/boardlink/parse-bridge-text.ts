@@ -1,0 +1,89 @@
+/**
+ * Guarded reading of the board bridge's result texts.
+ *
+ * Every text that a bridge hands to a continuation is untrusted: it may be no text at all,
+ * no JSON, JSON of the wrong shape, or JSON with odd members ("__proto__", huge numbers,
+ * deep nesting). These helpers only ever use `JSON.parse` (never anything that evaluates),
+ * never throw, and answer `undefined` for anything that is not what the board link expects,
+ * so that the caller drops it with no event and no change.
+ *
+ * Copies are made with object spread, which defines own data members: a member named
+ * "__proto__" stays an ordinary member of the copy and never reaches a prototype.
+ */
+
+import type { BatterySample, BoardSample, DeviceEntry, JsonValue, MotionSample } from '../foundation/records';
+
+/** A JSON object as `JSON.parse` makes it: a plain, non-array object. */
+export type JsonRecord = Readonly<Record<string, unknown>>;
+
+/**
+ * Parses a bridge text that must be a JSON array with at least one element.
+ * Anything else (not a text, not JSON, JSON that is no array, an empty array, nesting too deep
+ * for the parser) gives `undefined`.
+ */
+export function parseBridgeArray(text: unknown): readonly JsonValue[] | undefined {
+  if (typeof text !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  // JSON.parse without a reviver makes nothing but JSON values.
+  const elements: readonly JsonValue[] = value;
+  return elements;
+}
+
+export function isJsonRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** True when the element is an object with an own member of that name (whatever its value). */
+export function hasOwnMember(value: unknown, name: string): boolean {
+  return isJsonRecord(value) && Object.hasOwn(value, name);
+}
+
+/** A device entry: an object whose `name` and `address` are non-empty texts (further members allowed). */
+export function isDeviceEntry(value: unknown): value is DeviceEntry {
+  return isJsonRecord(value) && isNonEmptyText(value.name) && isNonEmptyText(value.address);
+}
+
+/** A sample of the accelerometer, magnetometer or gyroscope: finite numbers `x`, `y` and `z`. */
+export function isMotionSample(value: unknown): value is MotionSample {
+  return isJsonRecord(value) && isFiniteNumber(value.x) && isFiniteNumber(value.y) && isFiniteNumber(value.z);
+}
+
+/** A battery sample: `Name` is "Battery" and `level` a finite number. */
+export function isBatterySample(value: unknown): value is BatterySample {
+  return isJsonRecord(value) && value.Name === 'Battery' && isFiniteNumber(value.level);
+}
+
+export function isBoardSample(value: unknown): value is BoardSample {
+  return isMotionSample(value) || isBatterySample(value);
+}
+
+/** A copy of a device entry, every member kept; `undefined` when the element is no device entry. */
+export function copyDeviceEntry(value: unknown): DeviceEntry | undefined {
+  return isDeviceEntry(value) ? { ...value } : undefined;
+}
+
+/**
+ * A copy of the first element of a data text when it is a sample, every member kept;
+ * `undefined` for a text that is no non-empty JSON array or whose first element is no sample.
+ * The one allocation beyond the parsed value is the copy.
+ */
+export function sampleOfDataText(text: unknown): BoardSample | undefined {
+  const elements = parseBridgeArray(text);
+  if (elements === undefined) return undefined;
+  const first: unknown = elements[0];
+  return isBoardSample(first) ? { ...first } : undefined;
+}
