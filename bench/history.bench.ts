@@ -1,0 +1,319 @@
+/**
+ * The history with five years of daily use: 50,000 rows and their result files.
+ *
+ * Prints how long the diary's and settings screen's heaviest calls take through the app's
+ * services, beside the same statements on bare better-sqlite3 and bare node:fs in the same
+ * run, and their ratio. Asserts nothing about time. BENCH_ROWS=5000 makes a quick run.
+ */
+import Database from 'better-sqlite3';
+import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HistoryRow, RecordedEntry, ResultRecord } from '../src/foundation/records';
+import { createSettingsStore } from '../src/foundation/settings-store';
+import { createNodeFiles } from '../src/platform/files/node-fs';
+import { createMemorySettings } from '../src/platform/settings/memory';
+import { createBetterSqlitePort } from '../src/platform/sql/better-sqlite';
+import { createRecordingDataServer } from '../src/records/data-server-fake';
+import { createFileService, type FileService } from '../src/records/file-service';
+import { createHistory, resultFileName, resultFileRecord, type History } from '../src/records/history';
+import { createWebsql, HISTORY_COLUMNS, type HistoryInput, type Websql } from '../src/records/websql';
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
+const YEARS = 5;
+const SAMPLE_HZ = 50;
+const DATA = 'TiltwiseBalance';
+const DAY = 86_400_000;
+/** The app's table and indexes, for the bare baselines. */
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS history (startTime INTEGER UNIQUE, id TEXT, type TEXT, round INTEGER, duration INTEGER,
+    avgBalanceScore REAL, sensitive REAL, week INTEGER, day INTEGER, isClosed BOOLEAN, parent INTEGER, resultsFilename TEXT);
+  CREATE INDEX IF NOT EXISTS history_parent ON history (parent);
+  CREATE INDEX IF NOT EXISTS history_type ON history (type, startTime);
+  CREATE INDEX IF NOT EXISTS history_id ON history (id, startTime);
+  CREATE INDEX IF NOT EXISTS history_isClosed ON history (isClosed);`;
+
+/** A small deterministic generator, so that every run measures the same history. */
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+const random = seeded(20_260_329);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+
+/** A rider's sway: a random walk of the tilt in G, six-decimal texts as the engine records them. */
+function samples(seconds: number): RecordedEntry[] {
+  const list: RecordedEntry[] = [];
+  let x = 0;
+  let y = 0;
+  for (let i = 0; i < seconds * SAMPLE_HZ; i++) {
+    x = Math.max(-0.4, Math.min(0.4, x * 0.98 + (random() - 0.5) * 0.02));
+    y = Math.max(-0.4, Math.min(0.4, y * 0.98 + (random() - 0.5) * 0.02));
+    list.push({ x: x.toFixed(6), y: y.toFixed(6) });
+  }
+  return list;
+}
+
+/** A few sample lists per duration; files share them, their headers differ. */
+const DURATIONS = [15, 30, 30, 30, 45, 60];
+const samplePool = new Map<number, RecordedEntry[][]>();
+const samplesFor = (seconds: number) => {
+  let pool = samplePool.get(seconds);
+  if (!pool) samplePool.set(seconds, (pool = Array.from({ length: 6 }, () => samples(seconds))));
+  return pick(pool);
+};
+
+const TESTS = ['T001', 'T002', 'T003', 'T004'];
+const EXERCISES = Array.from({ length: 28 }, (_, i) => `E${String(i + 1).padStart(3, '0')}`);
+
+interface Generated {
+  rows: HistoryInput[];
+  files: { name: string; text: string }[];
+}
+
+/** Five years of daily use: runs spread over every day, workouts of exercises, a program now and then. */
+function generate(rowCount: number, end: number): Generated {
+  const rows: HistoryInput[] = [];
+  const files: { name: string; text: string }[] = [];
+  const days = YEARS * 365;
+  for (let day = days - 1; day >= 0; day--) {
+    // Whole rows per day, adding up to exactly rowCount over the years.
+    let carry = Math.floor(((days - day) * rowCount) / days) - Math.floor(((days - day - 1) * rowCount) / days);
+    let time = end - day * DAY - 14 * 3_600_000 + Math.floor(random() * 3_600_000);
+    while (carry >= 1) {
+      const kind = random();
+      time += 60_000 + Math.floor(random() * 120_000);
+      carry -= 1;
+      if (kind < 0.02) {
+        rows.push({ startTime: time, id: 'P013', type: 'PROGRAM', duration: 0, avgBalanceScore: 0, isClosed: true });
+        continue;
+      }
+      if (kind < 0.1) {
+        rows.push({ startTime: time, id: 'W002', type: 'WORKOUT', round: 0, duration: 300, avgBalanceScore: 70 + Math.floor(random() * 30) });
+        continue;
+      }
+      const test = kind < 0.4;
+      const duration = pick(DURATIONS);
+      const record: ResultRecord = {
+        version: '2.6.3',
+        startTime: time,
+        id: test ? pick(TESTS) : pick(EXERCISES),
+        type: test ? 'TEST' : 'EXERCISE',
+        duration,
+        avgBalanceScore: String(40 + Math.floor(random() * 61)),
+        sensitive: '0.26',
+        array: samplesFor(duration),
+        mag: [],
+        gyr: [],
+        round: 0,
+      };
+      const name = resultFileName(record) ?? '';
+      files.push({ name, text: JSON.stringify(resultFileRecord(record)) });
+      const { array: _a, mag: _m, gyr: _g, ...short } = record;
+      rows.push({ ...short, resultsFilename: name });
+    }
+  }
+  return { rows, files };
+}
+
+const timed = async (work: () => Promise<unknown> | unknown) => {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+};
+const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
+
+/** Medians of timed runs of ours and the baseline, taken in turns after one run each to warm up. */
+async function compare(ours: () => Promise<unknown> | unknown, bare: () => Promise<unknown> | unknown, runs = 9): Promise<[number, number]> {
+  await ours();
+  await bare();
+  const oursTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    oursTimes.push(await timed(ours));
+    bareTimes.push(await timed(bare));
+  }
+  return [middle(oursTimes), middle(bareTimes)];
+}
+
+const lines: string[] = [];
+function report(label: string, ours: number, bare: number, note = '') {
+  lines.push(`${label.padEnd(44)} ${ours.toFixed(2).padStart(10)} ms ${bare.toFixed(2).padStart(10)} ms ${(ours / bare).toFixed(2).padStart(7)}x  ${note}`);
+}
+
+describe(`history with ${ROWS} rows and their result files`, () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tiltwise-bench-'));
+  const filesRoot = join(dir, 'files');
+  const end = Date.now();
+  let generated: Generated;
+  let websql: Websql;
+  let history: History;
+  let fileService: FileService;
+  let bare: Database.Database;
+
+  beforeAll(async () => {
+    generated = generate(ROWS, end);
+    const nodeFiles = createNodeFiles(filesRoot);
+    await nodeFiles.createDir(DATA);
+
+    const log = () => {};
+    const settings = createSettingsStore(createMemorySettings(), log);
+    websql = createWebsql({ sql: createBetterSqlitePort(join(dir, 'db')), log });
+    fileService = createFileService({ files: nodeFiles, log });
+    history = createHistory({
+      websql,
+      files: fileService,
+      settings,
+      server: createRecordingDataServer({ loggedIn: false }),
+      ui: { toast: () => {} },
+      config: { dataDir: DATA, pushDataToServer: false },
+      log,
+    });
+
+    // The import path: every row in one transaction, beside the same on a bare database.
+    const imported = performance.now();
+    await websql.insertAll(generated.rows);
+    const ours = performance.now() - imported;
+    const other = new Database(join(dir, 'bare-import.db'));
+    other.pragma('journal_mode = WAL');
+    other.exec(SCHEMA);
+    const insert = other.prepare(`INSERT INTO history (${HISTORY_COLUMNS.join(', ')}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`);
+    const bareStart = performance.now();
+    other.transaction(() => {
+      for (const row of generated.rows) {
+        const record = row as Record<string, unknown>;
+        insert.run(
+          ...HISTORY_COLUMNS.map((column) => {
+            const value = record[column];
+            if (typeof value === 'boolean') return value ? 1 : 0;
+            if (typeof value === 'string' && (column === 'avgBalanceScore' || column === 'sensitive')) return Number(value);
+            return value ?? null;
+          }),
+        );
+      }
+    })();
+    report(`import ${generated.rows.length} rows (insertAll)`, ours, performance.now() - bareStart);
+    other.close();
+
+    // The files after the import, so that their writing back does not slow the import's commit.
+    const written = performance.now();
+    for (const { name, text } of generated.files) writeFileSync(join(filesRoot, DATA, name), text);
+    lines.unshift(`wrote ${generated.files.length} result files for ${generated.rows.length} rows in ${((performance.now() - written) / 1000).toFixed(1)} s`);
+
+    bare = new Database(join(dir, 'db', 'TiltwiseBalance.db'), { readonly: true });
+  }, 600_000);
+
+  afterAll(() => {
+    bare?.close();
+    rmSync(dir, { recursive: true, force: true });
+    console.log(
+      [
+        '',
+        `${'history'.padEnd(44)} ${'ours'.padStart(13)} ${'bare'.padStart(13)} ${'ratio'.padStart(8)}`,
+        ...lines,
+        '',
+      ].join('\n'),
+    );
+  });
+
+  const columns = HISTORY_COLUMNS.join(', ');
+  const rowsOf = (select: (callback: (rows: HistoryRow[]) => void) => void) => new Promise<HistoryRow[]>((resolve) => select(resolve));
+
+  it('getAll: every row, newest first', async () => {
+    let count = 0;
+    const statement = bare.prepare(`SELECT ${columns} FROM history ORDER BY startTime DESC`);
+    const [ours, baseline] = await compare(
+      async () => (count = (await rowsOf((cb) => history.getAll(cb))).length),
+      () => statement.all(),
+    );
+    report('getAll', ours, baseline, `${count} rows`);
+    expect(count).toBe(generated.rows.length);
+  });
+
+  it('getHistoryByRange over the last year', async () => {
+    const start = end - 365 * DAY;
+    let count = 0;
+    const statement = bare.prepare(`SELECT ${columns} FROM history WHERE startTime >= ? AND startTime <= ? ORDER BY startTime DESC`);
+    const [ours, baseline] = await compare(
+      async () => (count = (await rowsOf((cb) => history.getHistoryByRange(start, end, cb))).length),
+      () => statement.all(start, end),
+    );
+    report('getHistoryByRange, one year', ours, baseline, `${count} rows`);
+  });
+
+  it('addTestHistory: result file, aggregates and row of one 30-second run', async () => {
+    const array = samples(30);
+    let next = end + 1_000;
+    const record = (): ResultRecord => ({
+      version: '2.6.3',
+      startTime: (next += 1_000),
+      id: 'T001',
+      type: 'TEST',
+      duration: 30,
+      avgBalanceScore: '77',
+      sensitive: '0.26',
+      array,
+      mag: [],
+      gyr: [],
+      round: 0,
+    });
+
+    // The same file write (temporary file, fsync, rename) and the same insert, on bare APIs.
+    const writer = new Database(join(dir, 'bare-store.db'));
+    writer.pragma('journal_mode = WAL');
+    writer.exec(SCHEMA);
+    const insert = writer.prepare('INSERT INTO history (startTime, id, type, round, duration, avgBalanceScore, sensitive, resultsFilename) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const [ours, baseline] = await compare(
+      () => history.addTestHistory(record()),
+      () => {
+      const run = record();
+      const name = resultFileName(run) ?? '';
+      const target = join(filesRoot, DATA, name);
+      const temporary = `${target}.0123456789ab.tmp`;
+      const fd = openSync(temporary, 'w');
+      writeSync(fd, JSON.stringify(resultFileRecord(run)));
+      fsyncSync(fd);
+      closeSync(fd);
+      renameSync(temporary, target);
+      insert.run(run.startTime, run.id, run.type, run.round ?? null, run.duration, 77, 0.26, name);
+      },
+      25,
+    );
+    writer.close();
+    report('addTestHistory, one run', ours, baseline, `${(JSON.stringify(resultFileRecord(record())).length / 1024).toFixed(0)} KB file`);
+  });
+
+  it('total size of every result file, as the settings screen sums it', async () => {
+    let total = 0;
+    const everyRow = bare.prepare(`SELECT ${columns} FROM history ORDER BY startTime DESC`);
+    let bareTotal = 0;
+    const [ours, baseline] = await compare(async () => {
+      const rows = await rowsOf((cb) => history.getAll(cb));
+      const sizes = await Promise.all(
+        rows.map(async (row) => {
+          const name = row.resultsFilename;
+          if (name === undefined || name === 'undefined') return 0;
+          try {
+            return await (await fileService.checkFile(DATA, name)).size();
+          } catch {
+            return 0;
+          }
+        }),
+      );
+      total = sizes.reduce((sum, size) => sum + size, 0);
+    }, async () => {
+      const list = (everyRow.all() as { resultsFilename: string | null }[]).flatMap((row) => (row.resultsFilename ? [row.resultsFilename] : []));
+      const sizes = await Promise.all(list.map((name) => stat(join(filesRoot, DATA, name)).then((info) => info.size)));
+      bareTotal = sizes.reduce((sum, size) => sum + size, 0);
+    }, 3);
+    report('total size of the result files', ours, baseline, `${(total / 1024 / 1024).toFixed(1)} MB in ${generated.files.length} files`);
+    expect(total).toBeGreaterThan(0);
+    expect(bareTotal).toBeGreaterThanOrEqual(total);
+  });
+});

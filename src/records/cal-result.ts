@@ -1,0 +1,138 @@
+/** A sample as a point in the board's drawing orientation: −x is drawn rightwards, +y downwards (back). */
+export interface AnalysisPoint {
+  x: number;
+  y: number;
+}
+
+/** The analysis of one run's tilt samples, as the results screen draws it. */
+export interface Analysis {
+  id: string;
+  score?: number | undefined;
+  duration: number | string;
+  support?: number | undefined;
+  fileName: string;
+  /** Sector counts: 0–7 the eight directions from back-left clockwise, 8 the centre. */
+  pieResult: number[];
+  /** Zone counts, innermost (0) to outermost (3). */
+  circleResult: number[];
+  /** Balance shares: 0 back, 1 right, 2 front, 3 left; back + front = right + left = 1. */
+  direction: number[];
+  /** Every sample as a point inside the unit circle, in sample order. */
+  entry: AnalysisPoint[];
+  splitSum: { x: number; y: number; count: number };
+  splitAvg: { x: number; y: number };
+}
+
+export interface CalResult {
+  /**
+   * Replaces the current analysis by one of these samples (a result file's `array`: entries
+   * with decimal `x` and `y`). An analysis obtained earlier is left as it was.
+   */
+  addData(
+    id: string,
+    score: number | undefined,
+    samples: unknown,
+    duration: number | string,
+    sensitive: number | string | undefined,
+    fileName: string,
+    support: number | undefined,
+  ): void;
+  /** Adds one prepared point to the current analysis: the (clipped) point, its unclipped scale and its angle in degrees. */
+  addNewData(point: AnalysisPoint, scale: number, angle: number): void;
+  getResult(): Analysis;
+}
+
+/** Below this scale a sample is in the centre sector and the innermost zone. */
+const CENTRE = 0.25;
+const ZONE_BOUNDS = [0.25, 0.5, 0.75];
+
+/** Sector of a sample outside the centre: i in 0..6 holds 45·i − 157.5 < θ ≤ 45·i − 112.5, sector 7 the rest (back). */
+export function sectorOf(scale: number, angle: number): number {
+  if (scale < CENTRE) return 8;
+  for (let i = 0; i < 7; i++) if (45 * i - 157.5 < angle && angle <= 45 * i - 112.5) return i;
+  return 7;
+}
+
+/** Zone of a sample by its unclipped scale: 0 within 0.25, then 0.5, 0.75, and 3 beyond (also past the edge). */
+export function zoneOf(scale: number): number {
+  const zone = ZONE_BOUNDS.findIndex((bound) => scale < bound);
+  return zone === -1 ? ZONE_BOUNDS.length : zone;
+}
+
+const emptyAnalysis = (id: string, score: number | undefined, duration: number | string, fileName: string, support: number | undefined): Analysis => ({
+  id,
+  score,
+  duration,
+  support,
+  fileName,
+  pieResult: new Array<number>(9).fill(0),
+  circleResult: new Array<number>(4).fill(0),
+  direction: [0, 0, 0, 0],
+  entry: [],
+  splitSum: { x: 0, y: 0, count: 0 },
+  splitAvg: { x: 0, y: 0 },
+});
+
+const toNumber = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN);
+
+/**
+ * The result analysis: sectors, zones and balance of the run the user opened last.
+ *
+ * `defaultPivot` stands in for a run whose stored pivot value is missing or unusable, so
+ * that its samples still land on the board instead of at infinity.
+ */
+export function createCalResult(deps: { defaultPivot: number; log: (message: unknown) => void }): CalResult {
+  const { defaultPivot, log } = deps;
+  let current = emptyAnalysis('', undefined, 0, '', undefined);
+
+  const addNewData = (point: AnalysisPoint, scale: number, angle: number) => {
+    const analysis = current;
+    analysis.entry.push(point);
+    const sector = sectorOf(scale, angle);
+    analysis.pieResult[sector] = (analysis.pieResult[sector] ?? 0) + 1;
+    const zone = zoneOf(scale);
+    analysis.circleResult[zone] = (analysis.circleResult[zone] ?? 0) + 1;
+    const sum = analysis.splitSum;
+    sum.x += point.x;
+    sum.y += point.y;
+    sum.count += 1;
+    const meanX = sum.x / sum.count;
+    const meanY = sum.y / sum.count;
+    analysis.splitAvg = { x: meanX, y: meanY };
+    analysis.direction = [0.5 + meanY / 2, 0.5 - meanX / 2, 0.5 - meanY / 2, 0.5 + meanX / 2];
+  };
+
+  return {
+    addData(id, score, samples, duration, sensitive, fileName, support) {
+      current = emptyAnalysis(id, score, duration, fileName, support);
+      let pivot = toNumber(sensitive);
+      if (!(pivot > 0 && Number.isFinite(pivot))) {
+        log(`run ${fileName}: pivot value ${JSON.stringify(sensitive)} unusable; ${defaultPivot} taken`);
+        pivot = defaultPivot;
+      }
+      if (!Array.isArray(samples)) {
+        if (samples !== undefined) log(`run ${fileName}: samples are not a list`);
+        return;
+      }
+      let skipped = 0;
+      for (const sample of samples as readonly unknown[]) {
+        const raw = typeof sample === 'object' && sample !== null ? (sample as { x?: unknown; y?: unknown }) : {};
+        let x = toNumber(raw.x) / pivot;
+        let y = -(toNumber(raw.y) / pivot);
+        if (!Number.isFinite(x) || !Number.isFinite(y)) {
+          skipped++;
+          continue;
+        }
+        const scale = Math.sqrt(x * x + y * y);
+        if (scale > 1) {
+          x /= scale;
+          y /= scale;
+        }
+        addNewData({ x, y }, scale, (Math.atan2(-x, -y) * 180) / Math.PI);
+      }
+      if (skipped > 0) log(`run ${fileName}: ${skipped} samples without numeric x and y left out`);
+    },
+    addNewData,
+    getResult: () => current,
+  };
+}

@@ -1,0 +1,25 @@
+import type { DataServerPort } from './data-server-port';
+
+export interface RecordingDataServer extends DataServerPort {
+  /** The records pushed while logged in, in the order pushed. */
+  readonly pushes: Readonly<Record<string, unknown>>[];
+  /** Whether a login token and user id are stored; without them nothing is sent. */
+  loggedIn: boolean;
+  /** When set, every push that would be sent rejects with it (nothing is recorded). */
+  failure: Error | undefined;
+}
+
+/** A data server for Node tests and tools that records the pushes instead of sending them. */
+export function createRecordingDataServer(options: { loggedIn?: boolean; failure?: Error } = {}): RecordingDataServer {
+  const server: RecordingDataServer = {
+    pushes: [],
+    loggedIn: options.loggedIn ?? true,
+    failure: options.failure,
+    async pushStats(record) {
+      if (!server.loggedIn) return;
+      if (server.failure) throw server.failure;
+      server.pushes.push(structuredClone(record));
+    },
+  };
+  return server;
+}

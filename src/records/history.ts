@@ -1,0 +1,601 @@
+import type { AppConfig } from '../foundation/appconfig';
+import type { HistoryRow, ResultRecord } from '../foundation/records';
+import type { SettingsStore } from '../foundation/settings-store';
+import type { DataServerPort } from './data-server-port';
+import type { FileService } from './file-service';
+import type { HistoryInput, IdRow, RowsCallback, Websql } from './websql';
+
+export type AggregateKey = 'hourScoreData' | 'hourMinutesData' | 'dayScoreData' | 'dayMinutesData' | 'yearScoreData' | 'yearMinutesData';
+type ScoreKey = 'hourScoreData' | 'dayScoreData' | 'yearScoreData';
+
+/** Entries of each aggregate: 24 hours and a spare, 365 days, 12 months; the last day and month are the current ones. */
+export const AGGREGATE_LENGTHS: Readonly<Record<AggregateKey, number>> = {
+  hourScoreData: 25,
+  hourMinutesData: 25,
+  dayScoreData: 365,
+  dayMinutesData: 365,
+  yearScoreData: 12,
+  yearMinutesData: 12,
+};
+
+const AGGREGATE_KEYS = Object.keys(AGGREGATE_LENGTHS) as AggregateKey[];
+const SCORE_KEYS: readonly ScoreKey[] = ['hourScoreData', 'dayScoreData', 'yearScoreData'];
+const BACKUP_KEYS: Readonly<Record<ScoreKey, string>> = {
+  hourScoreData: 'hourScoreDataPrev',
+  dayScoreData: 'dayScoreDataPrev',
+  yearScoreData: 'yearScoreDataPrev',
+};
+const LAST_DAY_KEY = 'lastDayInHistory';
+
+const DAY_MS = 86_400_000;
+/** `delete6` keeps the newest half year: 182 days. */
+const HALF_YEAR_MS = 182 * DAY_MS;
+
+/** The members of a result file, in the order they are written; other members follow. */
+const FILE_MEMBER_ORDER = ['version', 'startTime', 'id', 'type', 'duration', 'avgBalanceScore', 'sensitive', 'array', 'mag', 'gyr', 'round', 'parent', 'week', 'day'];
+const SAMPLE_MEMBERS = new Set(['array', 'mag', 'gyr']);
+
+export const TOAST_SAVING_FAILED = 'TOAST_ERROR_SAVING_FILE_FAILED';
+export const TOAST_DATA_MISSING = 'TOAST_ERROR_DATA_MISSING_OR_CORRUPTED';
+
+/** What the history needs of the screen framework. */
+export interface Toaster {
+  toast(key: string, ms: number): void;
+}
+
+export interface HistoryDeps {
+  websql: Websql;
+  files: FileService;
+  settings: SettingsStore;
+  server: DataServerPort;
+  ui: Toaster;
+  config: Pick<AppConfig, 'dataDir' | 'pushDataToServer'>;
+  log: (message: unknown) => void;
+}
+
+export interface History {
+  /**
+   * Stores a test: its result file, its row, the score backups, its score and minutes.
+   * The row is issued at once, so a selection issued right after sees it; the promise
+   * resolves when the file, the row and the aggregates are done (failures are logged).
+   */
+  addTestHistory(record: ResultRecord): Promise<void>;
+  /** Stores an exercise: its result file, its row and its minutes. */
+  addExerciseHistory(record: ResultRecord): Promise<void>;
+  /** Stores a workout's row as given. */
+  addWorkoutData(record: HistoryInput): Promise<void>;
+  /** Stores a program's row as given. */
+  addProgramData(record: HistoryInput): Promise<void>;
+  /** Closes every open program row. */
+  closeCurrentProgram(): Promise<void>;
+  /** Re-stores the adjusted score of the results menu's single run: its file, the aggregates, its row. */
+  updateTestHistory(list: readonly HistoryRow[]): Promise<void>;
+
+  prepareHistoryByStartTime(startTime: number, callback: RowsCallback): void;
+  prepareHistoryByParent(parent: number, descending: boolean, callback: RowsCallback): void;
+  loadCurrentProgram(callback: RowsCallback): void;
+  /** The current result list itself, not a copy: the results menu writes into its first row. */
+  getResult(): HistoryRow[];
+
+  getHistoryByType(type: string, distinct: true, callback: (rows: IdRow[]) => void): void;
+  getHistoryByType(type: string, distinct: false, callback: RowsCallback): void;
+  getHistoryById(id: string, callback: RowsCallback): void;
+  getHistoryByDay(time: number, callback: RowsCallback): void;
+  getHistoryByRange(start: number, end: number, callback: RowsCallback): void;
+  getAll(callback: RowsCallback): void;
+
+  /** The service's own arrays (not copies), aligned with today. */
+  getHourScoreData(): number[];
+  getHourMinutesData(): number[];
+  getDayScoreData(): number[];
+  getDayMinutesData(): number[];
+  getYearScoreData(): number[];
+  getYearMinutesData(): number[];
+
+  /**
+   * Clears the oldest 182 days and 6 months of the aggregates and deletes the runs older
+   * than 182 days with their files; the callback gets "DELETED". The promise resolves when
+   * everything has been done, also after a logged failure.
+   */
+  delete6(callback: (answer: 'DELETED') => void): Promise<void>;
+  /** Clears every aggregate and deletes every run with its file. */
+  deleteAll(callback: (answer: 'DELETED') => void): Promise<void>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A finite number, or a decimal text of one; anything else is null. */
+function toNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/** `<id>-<yyyyMMddHHmmssSSS>.json`, the start time in local time. */
+export function resultFileName(record: Pick<ResultRecord, 'id' | 'startTime'>): string | undefined {
+  const time = new Date(record.startTime);
+  if (Number.isNaN(time.getTime())) return undefined;
+  return (
+    `${record.id}-${pad(time.getFullYear(), 4)}${pad(time.getMonth() + 1, 2)}${pad(time.getDate(), 2)}` +
+    `${pad(time.getHours(), 2)}${pad(time.getMinutes(), 2)}${pad(time.getSeconds(), 2)}${pad(time.getMilliseconds(), 3)}.json`
+  );
+}
+
+/** The record as its result file holds it: members in the file's order, without `resultsFilename`. */
+export function resultFileRecord(record: ResultRecord): Record<string, unknown> {
+  const source = record as unknown as Readonly<Record<string, unknown>>;
+  const content: Record<string, unknown> = {};
+  for (const member of FILE_MEMBER_ORDER) if (source[member] !== undefined) content[member] = source[member];
+  for (const [member, value] of Object.entries(source))
+    if (!(member in content) && member !== 'resultsFilename' && value !== undefined) content[member] = value;
+  return content;
+}
+
+const localMidnight = (time: number) => {
+  const date = new Date(time);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+};
+
+/** Calendar days from the day of `from` to the day of `to`, whatever their lengths in hours. */
+const calendarDays = (from: Date, to: Date) =>
+  Math.round((Date.UTC(to.getFullYear(), to.getMonth(), to.getDate()) - Date.UTC(from.getFullYear(), from.getMonth(), from.getDate())) / DAY_MS);
+
+const calendarMonths = (from: Date, to: Date) => (to.getFullYear() - from.getFullYear()) * 12 + (to.getMonth() - from.getMonth());
+
+/** Drops the first `count` entries and appends as many zeros, in place. */
+function shift(array: number[], count: number): void {
+  const n = Math.min(count, array.length);
+  if (n <= 0) return;
+  array.splice(0, n);
+  for (let i = 0; i < n; i++) array.push(0);
+}
+
+function fill(array: number[], values: readonly number[]): void {
+  array.length = 0;
+  array.push(...values);
+}
+
+/** The stored aggregate when it is a list of `length` numbers (decimal texts count as their numbers). */
+function aggregateValues(value: unknown, length: number): number[] | undefined {
+  if (!Array.isArray(value) || value.length !== length) return undefined;
+  const numbers: number[] = [];
+  for (const entry of value) {
+    const number = toNumber(entry);
+    if (number === null) return undefined;
+    numbers.push(number);
+  }
+  return numbers;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The history of everything done on the board: result files, rows and the score and minute aggregates. */
+export function createHistory(deps: HistoryDeps): History {
+  const { websql, files, settings, server, ui, config, log } = deps;
+  const dataDir = config.dataDir;
+
+  const aggregates = Object.fromEntries(AGGREGATE_KEYS.map((key) => [key, new Array<number>(AGGREGATE_LENGTHS[key]).fill(0)])) as Record<
+    AggregateKey,
+    number[]
+  >;
+  let trainingResult: HistoryRow[] = [];
+  /** The test whose storing took the score backups, and the day the aggregates were aligned to then. */
+  let backupOwner: { startTime: number; day: string | undefined } | undefined;
+
+  // Aggregate work waits while aggregates are being rebuilt from the rows, and then runs in order.
+  let rebuilding = false;
+  const waiting: (() => void)[] = [];
+
+  const attempt = (work: () => void) => {
+    try {
+      work();
+    } catch (error) {
+      log(error);
+    }
+  };
+
+  const withAggregates = (work: () => void): Promise<void> => {
+    if (!rebuilding) {
+      attempt(work);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      waiting.push(() => {
+        attempt(work);
+        resolve();
+      }),
+    );
+  };
+
+  const resume = () => {
+    rebuilding = false;
+    while (!rebuilding && waiting.length > 0) waiting.shift()?.();
+  };
+
+  const store = (key: AggregateKey) => settings.write(key, aggregates[key]);
+
+  const alignedDay = (): number => toNumber(settings.read(LAST_DAY_KEY)) ?? localMidnight(Date.now());
+
+  /**
+   * Rebuilds aggregates from the rows, which hold the truth: the scores of tests and the
+   * minutes of tests and exercises, by the hour, day and month of their start. When the
+   * rows cannot be read the aggregates stay zero. Aggregate work waits until it is done.
+   */
+  const rebuild = (keys: readonly AggregateKey[]) => {
+    rebuilding = true;
+    const day = alignedDay();
+    const today = new Date(day);
+    const from = Math.min(
+      new Date(today.getFullYear(), today.getMonth() - 11, 1).getTime(),
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() - 364).getTime(),
+    );
+    const built = Object.fromEntries(keys.map((key) => [key, new Array<number>(AGGREGATE_LENGTHS[key]).fill(0)])) as Partial<
+      Record<AggregateKey, number[]>
+    >;
+    websql
+      .rowsInRange(from, Number.MAX_SAFE_INTEGER)
+      .then(
+        (rows) => {
+          for (const row of rows) {
+            if (row.type !== 'TEST' && row.type !== 'EXERCISE') continue;
+            const started = new Date(row.startTime);
+            const days = calendarDays(started, today);
+            const months = calendarMonths(started, today);
+            const entries: [AggregateKey, number][] = [];
+            if (days === 0) entries.push(['hourScoreData', started.getHours()], ['hourMinutesData', started.getHours()]);
+            if (days >= 0 && days < 365) entries.push(['dayScoreData', 364 - days], ['dayMinutesData', 364 - days]);
+            if (months >= 0 && months < 12) entries.push(['yearScoreData', 11 - months], ['yearMinutesData', 11 - months]);
+            const score = row.type === 'TEST' ? toNumber(row.avgBalanceScore) : null;
+            const minutes = toNumber(row.duration);
+            for (const [key, index] of entries) {
+              const array = built[key];
+              if (!array) continue;
+              if (key.endsWith('ScoreData')) {
+                if (score !== null && (array[index] ?? 0) < score) array[index] = score;
+              } else if (minutes !== null) array[index] = (array[index] ?? 0) + minutes / 60;
+            }
+          }
+        },
+        () => log(`aggregates ${keys.join(', ')} could not be rebuilt from the history; they start from zero`),
+      )
+      .then(() => {
+        for (const key of keys) {
+          fill(aggregates[key], built[key] ?? []);
+          store(key);
+        }
+      })
+      .catch((error: unknown) => log(error))
+      .finally(resume);
+  };
+
+  /** Moves the aggregates on to today: clears the hours of a past day, shifts days and months. */
+  const addMissingPeriod = (unstored: ReadonlySet<AggregateKey>) => {
+    const now = new Date(Date.now());
+    const today = localMidnight(now.getTime());
+    const storedDay = settings.read(LAST_DAY_KEY);
+    let last = toNumber(storedDay);
+    if (last === null) {
+      if (storedDay !== undefined) log(`${LAST_DAY_KEY} unreadable (${JSON.stringify(storedDay)}): taken as today`);
+      last = today;
+    }
+    const lastDate = new Date(last);
+    const days = calendarDays(lastDate, now);
+    if (days > 0) {
+      aggregates.hourScoreData.fill(0);
+      aggregates.hourMinutesData.fill(0);
+      shift(aggregates.dayScoreData, days);
+      shift(aggregates.dayMinutesData, days);
+    }
+    const months = calendarMonths(lastDate, now);
+    shift(aggregates.yearScoreData, months);
+    shift(aggregates.yearMinutesData, months);
+    settings.write(LAST_DAY_KEY, String(today));
+    for (const key of AGGREGATE_KEYS) if (!unstored.has(key)) store(key);
+  };
+
+  const loadAggregates = () => {
+    const broken = new Set<AggregateKey>();
+    for (const key of AGGREGATE_KEYS) {
+      const read = settings.readJson(key);
+      const array = aggregates[key];
+      if (read.state === 'absent') {
+        array.fill(0);
+        continue;
+      }
+      const values = read.state === 'ok' ? aggregateValues(read.value, AGGREGATE_LENGTHS[key]) : undefined;
+      if (values) fill(array, values);
+      else {
+        log(`aggregate ${key} is not a list of ${AGGREGATE_LENGTHS[key]} numbers; rebuilt from the history`);
+        array.fill(0);
+        broken.add(key);
+      }
+    }
+    // An unreadable aggregate keeps its stored text until its rebuild replaces it.
+    addMissingPeriod(broken);
+    if (broken.size > 0) rebuild([...broken]);
+  };
+
+  /** The initialisation: opens the database, reads the aggregates and aligns them with today. */
+  const initialise = () => {
+    void websql.init();
+    void withAggregates(loadAggregates);
+  };
+
+  const addScoreData = (score: number, startTime: number) => {
+    const hour = new Date(startTime).getHours();
+    const hours = aggregates.hourScoreData;
+    if (Number.isInteger(hour) && (hours[hour] ?? 0) < score) hours[hour] = score;
+    store('hourScoreData');
+    for (const key of ['dayScoreData', 'yearScoreData'] as const) {
+      const array = aggregates[key];
+      const last = array.length - 1;
+      if ((array[last] ?? 0) < score) array[last] = score;
+      store(key);
+    }
+  };
+
+  const addMinutesData = (seconds: number, startTime: number) => {
+    const minutes = seconds / 60;
+    const hour = new Date(startTime).getHours();
+    if (Number.isInteger(hour)) aggregates.hourMinutesData[hour] = (aggregates.hourMinutesData[hour] ?? 0) + minutes;
+    store('hourMinutesData');
+    for (const key of ['dayMinutesData', 'yearMinutesData'] as const) {
+      const array = aggregates[key];
+      const last = array.length - 1;
+      array[last] = (array[last] ?? 0) + minutes;
+      store(key);
+    }
+  };
+
+  const addRunMinutes = (record: ResultRecord) => {
+    const seconds = toNumber(record.duration);
+    if (seconds === null) log(`run ${record.id} at ${record.startTime} has no duration; no minutes added`);
+    else addMinutesData(seconds, record.startTime);
+  };
+
+  /** Writes the text over the file; one retry, then the toast. `create` first makes the file exist. */
+  const writeResultFile = async (name: string, text: string, create: boolean): Promise<void> => {
+    const created = create ? files.createFile(dataDir, name) : Promise.resolve(true);
+    try {
+      await files.writeFile(dataDir, name, text);
+    } catch (first) {
+      log(`writing ${name} failed: ${messageOf(first)}; trying once more`);
+      try {
+        await files.writeFile(dataDir, name, text);
+      } catch (second) {
+        log(`writing ${name} failed again: ${messageOf(second)}`);
+        ui.toast(TOAST_SAVING_FAILED, 2000);
+      }
+    }
+    await created;
+  };
+
+  const pushStats = (content: Record<string, unknown>) => {
+    if (!config.pushDataToServer && settings.read('rdmode') !== 'true') return;
+    Promise.resolve()
+      .then(() => server.pushStats(content))
+      .catch((error: unknown) => log(`statistics push failed: ${messageOf(error)}`));
+  };
+
+  /** Starts writing the result file and the push; returns the short record for the row at once. */
+  const saveToFile = (record: ResultRecord): { short: HistoryInput; written: Promise<void> } => {
+    const name = resultFileName(record);
+    const content = resultFileRecord(record);
+    const written = name === undefined ? Promise.resolve() : writeResultFile(name, JSON.stringify(content), true);
+    pushStats(content);
+    const short: Record<string, unknown> = {};
+    for (const [member, value] of Object.entries(record)) if (!SAMPLE_MEMBERS.has(member)) short[member] = value;
+    if (name !== undefined) short.resultsFilename = name;
+    return { short: short as HistoryInput, written };
+  };
+
+  const storeRun = (record: ResultRecord, aggregate: () => void): Promise<void> => {
+    initialise();
+    if (toNumber(record.startTime) === null) {
+      // Neither a file name nor a row can be made of it, and no hour or day to count it in.
+      log(`run ${String(record.id)} has no start time; not stored`);
+      return Promise.resolve();
+    }
+    const { short, written } = saveToFile(record);
+    const inserted = websql.insert(short);
+    const aggregated = withAggregates(aggregate);
+    return Promise.all([written, inserted, aggregated]).then(() => undefined);
+  };
+
+  /** Sets the adjusted score and the support count in the run's result file. */
+  const restoreResultFile = async (row: HistoryRow, score: number): Promise<void> => {
+    const name = row.resultsFilename;
+    const missing = (why: string) => {
+      log(`result file ${String(name)}: ${why}`);
+      ui.toast(TOAST_DATA_MISSING, 800);
+    };
+    if (name === undefined || name === '' || name === 'undefined') return missing('the row names none');
+    let text: string;
+    try {
+      await files.checkFile(dataDir, name);
+      text = await files.readFile(dataDir, name);
+    } catch (error) {
+      return missing(messageOf(error));
+    }
+    if (text === '') return missing('empty');
+    let content: unknown;
+    try {
+      content = JSON.parse(text);
+    } catch {
+      content = undefined;
+    }
+    if (!isObject(content)) return missing('not a JSON object; left unchanged');
+    content.avgBalanceScore = score;
+    content.support = row.support ?? 0;
+    await writeResultFile(name, JSON.stringify(content), false);
+  };
+
+  /** The score backups, when they belong to this test and can be read. */
+  const backupsFor = (startTime: number): Record<ScoreKey, number[]> | undefined => {
+    if (backupOwner?.startTime !== startTime || backupOwner.day !== settings.read(LAST_DAY_KEY)) return undefined;
+    const backups: Partial<Record<ScoreKey, number[]>> = {};
+    for (const key of SCORE_KEYS) {
+      const read = settings.readJson(BACKUP_KEYS[key]);
+      const values = read.state === 'ok' ? aggregateValues(read.value, AGGREGATE_LENGTHS[key]) : undefined;
+      if (!values) return undefined;
+      backups[key] = values;
+    }
+    return backups as Record<ScoreKey, number[]>;
+  };
+
+  const deleteOlderThan = async (time: number, callback: (answer: 'DELETED') => void): Promise<void> => {
+    // Issued together, so the selection sees exactly the rows that the deletion removes.
+    const selecting = websql.rowsOlderThan(time);
+    const deleting = websql.removeOlderThan(time);
+    deleting.catch(() => {});
+    let rows: HistoryRow[] = [];
+    try {
+      rows = await selecting;
+    } catch {
+      log('the files of the deleted runs are not known; they stay');
+    }
+    let answer: 'DELETED';
+    try {
+      answer = await deleting;
+    } catch {
+      // The rows stay, and so do their files.
+      return;
+    }
+    const removals = rows
+      .map((row) => row.resultsFilename)
+      .filter((name): name is string => name !== undefined && name !== '' && name !== 'undefined')
+      .map((name) => files.removeFile(dataDir, name));
+    try {
+      callback(answer);
+    } catch (error) {
+      log(error);
+    }
+    await Promise.all(removals);
+  };
+
+  function getHistoryByType(type: string, distinct: true, callback: (rows: IdRow[]) => void): void;
+  function getHistoryByType(type: string, distinct: false, callback: RowsCallback): void;
+  function getHistoryByType(type: string, distinct: boolean, callback: RowsCallback | ((rows: IdRow[]) => void)): void {
+    if (distinct) websql.getHistoryByType(type, true, callback as (rows: IdRow[]) => void);
+    else websql.getHistoryByType(type, false, callback as RowsCallback);
+  }
+
+  const becomeCurrent = (callback: RowsCallback) => (rows: HistoryRow[]) => {
+    trainingResult = rows;
+    callback(rows);
+  };
+
+  const aggregate = (key: AggregateKey) => () => {
+    initialise();
+    return aggregates[key];
+  };
+
+  return {
+    addTestHistory: (record) =>
+      storeRun(record, () => {
+        for (const key of SCORE_KEYS) settings.write(BACKUP_KEYS[key], aggregates[key]);
+        backupOwner = { startTime: record.startTime, day: settings.read(LAST_DAY_KEY) };
+        const score = toNumber(record.avgBalanceScore);
+        if (score === null) log(`test ${record.id} at ${record.startTime} has no score; no score added`);
+        else addScoreData(score, record.startTime);
+        addRunMinutes(record);
+      }),
+    addExerciseHistory: (record) => storeRun(record, () => addRunMinutes(record)),
+    addWorkoutData(record) {
+      initialise();
+      return websql.insert(record);
+    },
+    addProgramData(record) {
+      initialise();
+      return websql.insert(record);
+    },
+    closeCurrentProgram() {
+      initialise();
+      return websql.updateProgramState();
+    },
+    async updateTestHistory(list) {
+      const row = list[0];
+      if (!row) return;
+      // A list of several runs carries one summary score, which is no single run's score.
+      if (list.length > 1) return log('score adjustment of several runs: nothing stored');
+      if (row.type !== 'TEST' && row.type !== 'EXERCISE') return log(`score adjustment of a ${String(row.type)} row: nothing stored`);
+      const score = toNumber(row.adjustedScore);
+      if (score === null) return log(`score adjustment of ${row.startTime} without an adjusted score: nothing stored`);
+
+      const filed = restoreResultFile(row, score).catch((error: unknown) => log(error));
+      let aggregated = Promise.resolve();
+      const backups = row.type === 'TEST' ? backupsFor(row.startTime) : undefined;
+      if (backups)
+        aggregated = withAggregates(() => {
+          for (const key of SCORE_KEYS) fill(aggregates[key], backups[key]);
+          addScoreData(score, row.startTime);
+        });
+      const updated = websql.update(list);
+      if (row.type === 'TEST' && !backups) {
+        // No backups of this test's storing: the rows, with this score updated, tell the scores.
+        log(`no score backups for ${row.startTime}; score aggregates rebuilt from the history`);
+        aggregated = withAggregates(() => rebuild(SCORE_KEYS)).then(() => withAggregates(() => {}));
+      }
+      await Promise.all([filed, aggregated, updated]);
+    },
+
+    prepareHistoryByStartTime(startTime, callback) {
+      initialise();
+      websql.getHistoryByStartTime(startTime, becomeCurrent(callback));
+    },
+    prepareHistoryByParent(parent, descending, callback) {
+      initialise();
+      websql.getHistoryByParent(parent, descending, becomeCurrent(callback));
+    },
+    loadCurrentProgram(callback) {
+      initialise();
+      websql.loadCurrentProgram(becomeCurrent(callback));
+    },
+    getResult: () => trainingResult,
+
+    getHistoryByType,
+    getHistoryById: (id, callback) => websql.getHistoryById(id, callback),
+    getHistoryByDay: (time, callback) => websql.getHistoryByDay(time, callback),
+    getHistoryByRange: (start, end, callback) => websql.getHistoryByRange(start, end, callback),
+    getAll: (callback) => websql.getAll(callback),
+
+    getHourScoreData: aggregate('hourScoreData'),
+    getHourMinutesData: aggregate('hourMinutesData'),
+    getDayScoreData: aggregate('dayScoreData'),
+    getDayMinutesData: aggregate('dayMinutesData'),
+    getYearScoreData: aggregate('yearScoreData'),
+    getYearMinutesData: aggregate('yearMinutesData'),
+
+    delete6(callback) {
+      backupOwner = undefined;
+      const cutoff = Date.now() - HALF_YEAR_MS;
+      void withAggregates(() => {
+        for (const key of ['dayScoreData', 'dayMinutesData'] as const) {
+          aggregates[key].fill(0, 0, 182);
+          store(key);
+        }
+        for (const key of ['yearScoreData', 'yearMinutesData'] as const) {
+          aggregates[key].fill(0, 0, 6);
+          store(key);
+        }
+      });
+      return deleteOlderThan(cutoff, callback);
+    },
+    deleteAll(callback) {
+      backupOwner = undefined;
+      const cutoff = Date.now();
+      void withAggregates(() => {
+        for (const key of AGGREGATE_KEYS) {
+          aggregates[key].fill(0);
+          store(key);
+        }
+      });
+      return deleteOlderThan(cutoff, callback);
+    },
+  };
+}

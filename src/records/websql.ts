@@ -1,0 +1,348 @@
+import type { HistoryRow } from '../foundation/records';
+import type { SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql/contract';
+
+export const DATABASE_NAME = 'TiltwiseBalance.db';
+
+/** The columns of `history`, in table order. */
+export const HISTORY_COLUMNS = [
+  'startTime',
+  'id',
+  'type',
+  'round',
+  'duration',
+  'avgBalanceScore',
+  'sensitive',
+  'week',
+  'day',
+  'isClosed',
+  'parent',
+  'resultsFilename',
+] as const;
+
+export type HistoryColumn = (typeof HISTORY_COLUMNS)[number];
+
+/** What `insert` takes: any record; the members named as columns are stored, the others ignored. */
+export type HistoryInput = { readonly [column in HistoryColumn]?: unknown };
+
+/** A row of the distinct-id selection: only the id. */
+export interface IdRow {
+  readonly id: string;
+}
+
+export type RowsCallback = (rows: HistoryRow[]) => void;
+
+type ColumnKind = 'number' | 'text' | 'flag';
+
+const COLUMN_KINDS: Readonly<Record<HistoryColumn, ColumnKind>> = {
+  startTime: 'number',
+  id: 'text',
+  type: 'text',
+  round: 'number',
+  duration: 'number',
+  avgBalanceScore: 'number',
+  sensitive: 'number',
+  week: 'number',
+  day: 'number',
+  isClosed: 'flag',
+  parent: 'number',
+  resultsFilename: 'text',
+};
+
+const COLUMN_LIST = HISTORY_COLUMNS.join(', ');
+
+const SCHEMA: readonly SqlStatement[] = [
+  {
+    sql:
+      'CREATE TABLE IF NOT EXISTS history (startTime INTEGER UNIQUE, id TEXT, type TEXT, round INTEGER, ' +
+      'duration INTEGER, avgBalanceScore REAL, sensitive REAL, week INTEGER, day INTEGER, isClosed BOOLEAN, ' +
+      'parent INTEGER, resultsFilename TEXT)',
+  },
+  { sql: 'CREATE INDEX IF NOT EXISTS history_parent ON history (parent)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS history_type ON history (type, startTime)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS history_id ON history (id, startTime)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS history_isClosed ON history (isClosed)' },
+];
+
+const INSERT = `INSERT INTO history (${COLUMN_LIST}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`;
+const select = (where: string, order: string) => `SELECT ${COLUMN_LIST} FROM history ${where} ORDER BY ${order}`;
+const NEWEST_FIRST = 'startTime DESC';
+/** Rows get ascending rowids as they are inserted, so rowid order is stored order. */
+const STORED_ORDER = 'rowid';
+
+export interface Websql {
+  /** Opens the database and creates the table when missing; any number of calls open it once. */
+  init(): Promise<boolean>;
+  /** Inserts one row; a failure (a stored startTime above all) is logged and the row dropped. Never rejects. */
+  insert(record: HistoryInput): Promise<void>;
+  /** Inserts every row in one transaction, all or none (the data import); rejects on failure. */
+  insertAll(records: readonly HistoryInput[]): Promise<void>;
+  /** Sets the first element's `adjustedScore` as the score of the row with its `startTime`. Never rejects. */
+  update(list: readonly HistoryRow[]): Promise<void>;
+  getHistoryByStartTime(startTime: number, callback: RowsCallback): void;
+  getHistoryByParent(parent: number, descending: boolean, callback: RowsCallback): void;
+  getHistoryByType(type: string, distinct: true, callback: (rows: IdRow[]) => void): void;
+  getHistoryByType(type: string, distinct: false, callback: RowsCallback): void;
+  getHistoryById(id: string, callback: RowsCallback): void;
+  /** The rows of the calendar day of the time, from its local midnight to the next one. */
+  getHistoryByDay(time: number, callback: RowsCallback): void;
+  /** Rows with start ≤ startTime ≤ end, newest first. */
+  getHistoryByRange(start: number, end: number, callback: RowsCallback): void;
+  loadCurrentProgram(callback: RowsCallback): void;
+  getAll(callback: RowsCallback): void;
+  /** Closes every open program row. Never rejects. */
+  updateProgramState(): Promise<void>;
+  getDataOlderThan(time: number, callback: RowsCallback): void;
+  deleteDataOlderThan(time: number, callback: (answer: 'DELETED') => void): void;
+  /** Row records of a statement's rows, in their order; a missing value is an absent member. */
+  createResult(rows: readonly SqlRow[]): HistoryRow[];
+
+  // The same work for callers that must know of a failure (logged here as well).
+  /** `getDataOlderThan` that rejects on failure. */
+  rowsOlderThan(time: number): Promise<HistoryRow[]>;
+  /** `deleteDataOlderThan` that rejects on failure. */
+  removeOlderThan(time: number): Promise<'DELETED'>;
+  /** `getHistoryByRange` that rejects on failure. */
+  rowsInRange(start: number, end: number): Promise<HistoryRow[]>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A decimal text counts as its number; anything else that is not a finite number is missing. */
+function toNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }
+  return null;
+}
+
+function toText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** Booleans are stored as 1 and 0; "true"/"false" texts and 1/0 count as the flag. */
+function toFlag(value: unknown): number | null {
+  if (value === true || value === 1 || value === 'true' || value === '1') return 1;
+  if (value === false || value === 0 || value === 'false' || value === '0') return 0;
+  return null;
+}
+
+const BIND: Readonly<Record<ColumnKind, (value: unknown) => SqlValue>> = { number: toNumber, text: toText, flag: toFlag };
+
+const bound = (record: HistoryInput): SqlValue[] => HISTORY_COLUMNS.map((column) => BIND[COLUMN_KINDS[column]](record[column]));
+
+/** A bound value: a finite number, or null (which matches nothing). */
+const at = (value: number): SqlValue => toNumber(value);
+
+function rowRecord(row: SqlRow): HistoryRow | undefined {
+  const record: Record<string, string | number | boolean> = {};
+  for (const column of HISTORY_COLUMNS) {
+    const value = row[column];
+    if (value === null || value === undefined) continue;
+    const kind = COLUMN_KINDS[column];
+    if (kind === 'flag') record[column] = value !== 0 && value !== '0' && value !== 'false';
+    else if (kind === 'number') {
+      const number = toNumber(value);
+      if (number !== null) record[column] = number;
+    } else record[column] = String(value);
+  }
+  return typeof record.startTime === 'number' ? (record as unknown as HistoryRow) : undefined;
+}
+
+/** The history table: one row per stored run, workout and program. */
+export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => void }): Websql {
+  const { sql, log } = deps;
+  let opening: Promise<SqlDatabase | undefined> | undefined;
+
+  const open = async (): Promise<SqlDatabase | undefined> => {
+    let db: SqlDatabase;
+    try {
+      db = await sql.open(DATABASE_NAME);
+    } catch (error) {
+      log(`database open failed: ${messageOf(error)}`);
+      // The next init tries again.
+      opening = undefined;
+      return undefined;
+    }
+    try {
+      await db.batch(SCHEMA);
+    } catch (error) {
+      log(`history table creation failed: ${messageOf(error)}`);
+    }
+    return db;
+  };
+
+  const init = (): Promise<boolean> => {
+    opening ??= open();
+    return opening.then((db) => db !== undefined);
+  };
+
+  /** Issues the statement now, behind everything issued before it. */
+  const run = (statement: SqlStatement): Promise<SqlResult> => {
+    opening ??= open();
+    return opening.then((db) => {
+      if (!db) throw new Error('the database is not open');
+      return db.run(statement);
+    });
+  };
+
+  const createResult = (rows: readonly SqlRow[]): HistoryRow[] => {
+    const records: HistoryRow[] = [];
+    for (const row of rows) {
+      const record = rowRecord(row);
+      if (record) records.push(record);
+      else log('history row without a start time left out');
+    }
+    return records;
+  };
+
+  const deliver = <T>(callback: (value: T) => void, value: T) => {
+    try {
+      callback(value);
+    } catch (error) {
+      log(error);
+    }
+  };
+
+  const rows = (operation: string, statement: SqlStatement): Promise<HistoryRow[]> =>
+    run(statement).then(
+      (result) => createResult(result.rows),
+      (error: unknown) => {
+        log(`${operation} failed: ${messageOf(error)}`);
+        throw error;
+      },
+    );
+
+  /** A selection answered through a callback, which a failure leaves uncalled. */
+  const selectInto = (operation: string, statement: SqlStatement, callback: RowsCallback): void => {
+    rows(operation, statement).then(
+      (records) => deliver(callback, records),
+      () => {},
+    );
+  };
+
+  const change = (operation: string, statement: SqlStatement): Promise<void> =>
+    run(statement).then(
+      () => undefined,
+      (error: unknown) => log(`${operation} failed: ${messageOf(error)}`),
+    );
+
+  const removeOlderThan = (time: number): Promise<'DELETED'> =>
+    run({ sql: 'DELETE FROM history WHERE startTime < ?', params: [at(time)] }).then(
+      () => 'DELETED' as const,
+      (error: unknown) => {
+        log(`deleteDataOlderThan failed: ${messageOf(error)}`);
+        throw error;
+      },
+    );
+
+  const rowsOlderThan = (time: number) =>
+    rows('getDataOlderThan', { sql: select('WHERE startTime < ?', STORED_ORDER), params: [at(time)] });
+
+  const rowsInRange = (start: number, end: number) =>
+    rows('getHistoryByRange', { sql: select('WHERE startTime >= ? AND startTime <= ?', NEWEST_FIRST), params: [at(start), at(end)] });
+
+  function getHistoryByType(type: string, distinct: true, callback: (rows: IdRow[]) => void): void;
+  function getHistoryByType(type: string, distinct: false, callback: RowsCallback): void;
+  function getHistoryByType(type: string, distinct: boolean, callback: RowsCallback | ((rows: IdRow[]) => void)): void {
+    if (!distinct) {
+      selectInto('getHistoryByType', { sql: select('WHERE type = ?', NEWEST_FIRST), params: [type] }, callback as RowsCallback);
+      return;
+    }
+    // Each id once, ordered by its most recent run.
+    run({ sql: 'SELECT id FROM history WHERE type = ? AND id IS NOT NULL GROUP BY id ORDER BY MAX(startTime) DESC', params: [type] }).then(
+      (result) => deliver(callback as (rows: IdRow[]) => void, result.rows.map((row) => ({ id: String(row.id) }))),
+      (error: unknown) => log(`getHistoryByType failed: ${messageOf(error)}`),
+    );
+  }
+
+  return {
+    init,
+    insert(record) {
+      const params = bound(record);
+      if (params[0] === null) {
+        log('data insert failed: the record has no start time');
+        return Promise.resolve();
+      }
+      return run({ sql: INSERT, params }).then(
+        () => undefined,
+        (error: unknown) => log(`data insert failed: ${messageOf(error)}`),
+      );
+    },
+    insertAll(records) {
+      opening ??= open();
+      return opening
+        .then((db) => {
+          if (!db) throw new Error('the database is not open');
+          return db.batch(records.map((record) => ({ sql: INSERT, params: bound(record) })));
+        })
+        .catch((error: unknown) => {
+          log(`data insert failed: ${messageOf(error)}`);
+          throw error;
+        });
+    },
+    update(list) {
+      const first = list[0];
+      const score = toNumber(first?.adjustedScore);
+      if (!first || score === null) {
+        log('update skipped: no adjusted score in the first row');
+        return Promise.resolve();
+      }
+      return change('update', { sql: 'UPDATE history SET avgBalanceScore = ? WHERE startTime = ?', params: [score, at(first.startTime)] });
+    },
+    getHistoryByStartTime(startTime, callback) {
+      selectInto('getHistoryByStartTime', { sql: select('WHERE startTime = ?', NEWEST_FIRST), params: [at(startTime)] }, callback);
+    },
+    getHistoryByParent(parent, descending, callback) {
+      const order = descending ? NEWEST_FIRST : STORED_ORDER;
+      selectInto('getHistoryByParent', { sql: select('WHERE parent = ?', order), params: [at(parent)] }, callback);
+    },
+    getHistoryByType,
+    getHistoryById(id, callback) {
+      selectInto('getHistoryById', { sql: select('WHERE id = ?', NEWEST_FIRST), params: [id] }, callback);
+    },
+    getHistoryByDay(time, callback) {
+      // The calendar day: a day on which the clock changes has 23 or 25 hours.
+      const date = new Date(time);
+      const dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+      const nextDay = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+      selectInto(
+        'getHistoryByDay',
+        { sql: select('WHERE startTime >= ? AND startTime < ?', NEWEST_FIRST), params: [at(dayStart), at(nextDay)] },
+        callback,
+      );
+    },
+    getHistoryByRange(start, end, callback) {
+      rowsInRange(start, end).then(
+        (records) => deliver(callback, records),
+        () => {},
+      );
+    },
+    loadCurrentProgram(callback) {
+      selectInto('loadCurrentProgram', { sql: select('WHERE isClosed = 0', STORED_ORDER) }, callback);
+    },
+    getAll(callback) {
+      selectInto('getAll', { sql: select('', NEWEST_FIRST) }, callback);
+    },
+    updateProgramState: () => change('updateProgramState', { sql: 'UPDATE history SET isClosed = 1 WHERE isClosed = 0' }),
+    getDataOlderThan(time, callback) {
+      rowsOlderThan(time).then(
+        (records) => deliver(callback, records),
+        () => {},
+      );
+    },
+    deleteDataOlderThan(time, callback) {
+      removeOlderThan(time).then(
+        (answer) => deliver(callback, answer),
+        () => {},
+      );
+    },
+    createResult,
+    rowsOlderThan,
+    removeOlderThan,
+    rowsInRange,
+  };
+}
