@@ -1,19 +1,29 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from './contract';
 import { createMemoryCredentials } from './credentials/memory';
 import { createFixedDevice } from './device/fixed';
+import { createNodeFiles } from './files/node-fs';
 import { createMemorySettings } from './settings/memory';
+import { createBetterSqlitePort } from './sql/better-sqlite';
+import { createRecordingSpeech, type RecordingSpeech, type RecordingSpeechOptions } from './speech/recording';
 
 export interface NodePlatformOptions {
-  /** Folder for the app's files; with it, settings persist in `settings.json` there. */
+  /**
+   * Folder for the app's data: settings in `settings.json`, the database and `files/`.
+   * Without it, settings and the database live in memory and files in a fresh temporary folder.
+   */
   dir?: string;
   /** Settings texts to start with (a fresh installation when absent). */
   settings?: Record<string, string>;
   languageTag?: string;
   platformName?: string;
+  /** How the recording voice reports the end of a text (at once by default). */
+  speech?: RecordingSpeechOptions;
 }
 
-export type NodePlatform = Platform & { device: ReturnType<typeof createFixedDevice> };
+export type NodePlatform = Platform & { device: ReturnType<typeof createFixedDevice>; speech: RecordingSpeech };
 
 /** The platform for running the app's services headless: tests, benchmarks and tools. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -27,5 +37,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       ...(options.languageTag ? { languageTag: options.languageTag } : {}),
       ...(options.platformName ? { platformName: options.platformName } : {}),
     }),
+    speech: createRecordingSpeech(options.speech),
+    sql: createBetterSqlitePort(options.dir),
+    files: createNodeFiles(options.dir ? join(options.dir, 'files') : mkdtempSync(join(tmpdir(), 'tiltwise-files-'))),
   };
 }
