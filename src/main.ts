@@ -11,7 +11,10 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 
 import type { BlePlugin } from './boardlink/ble-plugin';
+import { chooseBoard } from './boardlink/bridges/board-choice';
+import { startRiderAutopilot } from './boardlink/bridges/simulated-rider-autopilot';
 import { createSimulatedBoard, type SimulatedBoard } from './boardlink/bridges/simulated-board';
+import { SIMULATED_BOARD } from './boardlink/pages/simulated-board-control';
 import { installTexts } from './foundation/pages/use-texts';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
@@ -19,8 +22,10 @@ import { createServices } from './services';
 import App from './shell/pages/App.vue';
 import { createAppRouter } from './shell/router';
 
+const native = Capacitor.isNativePlatform();
+
 async function platformForThisDevice(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (native) {
     const { createCapacitorPlatform } = await import('./platform/capacitor');
     return createCapacitorPlatform();
   }
@@ -28,29 +33,44 @@ async function platformForThisDevice(): Promise<Platform> {
 }
 
 /**
- * The real board over GATT when this run asks for it (`?board=ble` in the address, or a build
- * with VITE_BOARD=ble), else the simulated board.
+ * The board this run talks to: the real one over Bluetooth or the simulated one, chosen by
+ * the address (`?board=ble` / `?board=simulated`), the build setting VITE_BOARD, or else the
+ * platform (phones use real boards, browsers the simulated one).
  */
-async function boardBridgeForThisRun(log: (message: unknown) => void): Promise<{ bridge: BlePlugin; simulated?: SimulatedBoard }> {
-  const wanted = new URLSearchParams(window.location.search).get('board') === 'ble' || import.meta.env.VITE_BOARD === 'ble';
-  if (!wanted) {
-    const simulated = createSimulatedBoard();
+async function boardForThisRun(log: (message: unknown) => void): Promise<{ bridge: BlePlugin; simulated?: SimulatedBoard }> {
+  const choice = chooseBoard({ search: window.location.search, buildSetting: import.meta.env.VITE_BOARD, native });
+  if (choice.kind === 'simulated') {
+    const simulated = createSimulatedBoard(choice.options);
     return { bridge: simulated, simulated };
   }
   const [{ BleClient }, { createGattBridge }] = await Promise.all([
     import('@capacitor-community/bluetooth-le'),
     import('./boardlink/bridges/gatt-bridge'),
   ]);
-  return { bridge: createGattBridge({ ble: BleClient, platform: Capacitor.isNativePlatform() ? 'phone' : 'web', log }) };
+  return { bridge: createGattBridge({ ble: BleClient, platform: native ? 'phone' : 'web', log }) };
 }
 
-const board = await boardBridgeForThisRun((message) => services.common.log(message));
+let log: (message: unknown) => void = () => {};
+const board = await boardForThisRun((message) => log(message));
 const services = createServices(await platformForThisDevice(), { bridge: board.bridge });
+log = services.common.log;
+
 const router = createAppRouter();
 const app = createApp(App).use(IonicVue).use(router);
 installTexts(app, services.language, services.events);
 services.events.on('LanguageChanged', () => {
   document.documentElement.lang = services.language.currentLanguageId();
+});
+if (board.simulated) {
+  app.provide(SIMULATED_BOARD, board.simulated);
+  // The simulated rider moves as the run under way asks of its rider.
+  startRiderAutopilot({ board: board.simulated, events: services.events, runItem: () => services.doTraining.currentItem() });
+}
+services.attachNav({
+  go: (state, params) => {
+    const target = router.hasRoute(state) ? { name: state, params: params ?? {} } : { name: 'app.main' };
+    router.push(target).catch((error: unknown) => log(error));
+  },
 });
 await router.isReady();
 app.mount('#app');

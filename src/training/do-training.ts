@@ -51,6 +51,8 @@ export interface DoTraining {
   stop(): void;
   /** A timed break between items: "BreakStart" now, "BreakEnd" and `done` when the time is up. */
   startBreak(lengthMs: number, done: () => void): void;
+  /** The item of the run under way, or undefined between runs. */
+  currentItem(): RunItem | undefined;
 }
 
 /** Screen navigation, by state name with text parameters. */
@@ -335,6 +337,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   });
 
   return {
+    currentItem: () => (phase === 'idle' ? undefined : item),
     start(next, length, nextRound, continuation) {
       if (phase !== 'idle') {
         // Callers start a run only when none is active; should one not, the earlier run

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activityForItem, clampToUnitDisc, createRiderModel, RIDER_ACTIVITIES, type RiderActivity } from './rider-model';
 import { createSeededRandom } from './seeded-random';
-import { accelerationToTilt, tiltToAcceleration } from './simulated-sensors';
 
 describe('activityForItem', () => {
   it.each([
@@ -33,16 +32,6 @@ describe('clampToUnitDisc', () => {
     [{ x: Number.POSITIVE_INFINITY, y: 0 }, { x: 0, y: 0 }],
   ])('%o → %o', (tilt, expected) => {
     expect(clampToUnitDisc(tilt)).toEqual(expected);
-  });
-});
-
-describe('tilt and acceleration', () => {
-  it('turns a tilt into G with the pivot value, upright', () => {
-    const sample = tiltToAcceleration({ x: 0.5, y: -1 }, 0.26);
-    expect(sample.x).toBeCloseTo(0.13, 12);
-    expect(sample.y).toBeCloseTo(-0.26, 12);
-    expect(sample.z).toBeCloseTo(-Math.sqrt(1 - 0.13 ** 2 - 0.26 ** 2), 12);
-    expect(accelerationToTilt(sample, 0.26)).toEqual({ x: expect.closeTo(0.5, 12), y: expect.closeTo(-1, 12) });
   });
 });
 

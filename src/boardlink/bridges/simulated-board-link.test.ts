@@ -76,6 +76,18 @@ describe('the board link service over the simulated board', () => {
     expect(of('BLEBaseService.Error')).toEqual([]);
   });
 
+  it('hears the app\'s own disconnect once', () => {
+    const { link, of } = linkOverSimulatedBoard();
+    link.scan('Tiltwise');
+    vi.advanceTimersByTime(5000);
+    const address = link.getDeviceList()[0]!.address;
+    link.connect(address);
+    vi.advanceTimersByTime(1000);
+    link.disconnect(address);
+    vi.advanceTimersByTime(1000);
+    expect(of('BLEBaseService.Disconnected').map(([device]) => device.address)).toEqual([address]);
+  });
+
   it('loses the board when its link drops', () => {
     const { board, link, of } = linkOverSimulatedBoard();
     link.scan('Tiltwise');

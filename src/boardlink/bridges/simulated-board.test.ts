@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOARD_SERVICES, type BlePlugin } from '../ble-plugin';
+import { ACCELEROMETER, BATTERY, BEACON, decodeAccelerometer } from './board-protocol';
 import { createSimulatedBoard, type SimulatedBoard, type SimulatedBoardOptions } from './simulated-board';
 import type { RiderActivity } from './rider-model';
 
@@ -107,8 +108,8 @@ describe('answers arrive later, never during the call', () => {
     ['setUUID', (b, a, s, f) => b.setUUID(a, '12345678-1234-1234-1234-123456789abc', s, f)],
     ['getUUID', (b, a, s, f) => b.getUUID(a, s, f)],
     ['setPeriod', (b, a, s, f) => b.setPeriod(a, ACC, 100, s, f)],
-    ['readCharacteristic', (b, a, s, f) => b.readCharacteristic(a, '2a26', 'string', s, f)],
-    ['changeScanInterval', (b, _a, s, f) => b.changeScanInterval(500, s, f)],
+    ['readCharacteristic', (b, a, s, f) => b.readCharacteristic(a, BATTERY.level, 'uint8', s, f)],
+    ['changeScanInterval', (b, _a, s, f) => b.changeScanInterval(5000, s, f)],
     ['a failing call (unknown address)', (b, _a, s, f) => b.serviceDiscovery('00:00:00:00:00:00', s, f)],
     ['disconnectDevice', (b, a, s, f) => b.disconnectDevice(a, s, f)],
   ];
@@ -171,7 +172,7 @@ describe('scan', () => {
 
   it.each([
     ['a tag lists boards only', 'Tiltwise', ['Tiltwise']],
-    ['a tag is matched without regard to case', 'tiltwise', ['Tiltwise']],
+    ['a tag must begin the name', 'wise', []],
     ['a tag that no device carries lists nothing', 'Nothing', []],
     ['no tag lists every device, also a nameless one', '', ['Tiltwise', 'Pulse Band', '']],
   ])('%s', (_name, tag, expectedPrefixes) => {
@@ -221,21 +222,27 @@ describe('scan', () => {
   it.each([
     ['no board in the room', { boards: 0 }],
     ['Bluetooth off', { bleState: 'OFF' }],
+    ['no Bluetooth Low Energy', { bleState: 'NOT SUPPORTED' }],
   ] as const)('with %s finds nothing and ends', (_name, options) => {
     const board = createSimulatedBoard(options);
     const scan = answers();
     board.scan('Tiltwise', scan.success, scan.failure);
     vi.advanceTimersByTime(10_000);
     expect(scan.ok).toEqual([JSON.stringify([{ scanEnded: true }])]);
+    expect(scan.failed).toEqual([]);
   });
 
-  it('fails where Bluetooth Low Energy is not supported', () => {
-    const board = createSimulatedBoard({ bleState: 'NOT SUPPORTED' });
+  it('runs as long as `changeScanInterval` sets', () => {
+    const board = createSimulatedBoard({ boards: 2 });
+    board.changeScanInterval(1000, () => {}, () => {});
+    vi.advanceTimersByTime(100);
     const scan = answers();
     board.scan('Tiltwise', scan.success, scan.failure);
+    vi.advanceTimersByTime(1100);
+    expect(scan.ok.at(-1)).toBe(JSON.stringify([{ scanEnded: true }]));
+    const ended = scan.ok.length;
     vi.advanceTimersByTime(10_000);
-    expect(scan.ok).toEqual([]);
-    expect(scan.failed).toHaveLength(1);
+    expect(scan.ok.length).toBe(ended);
   });
 
   it('gives the same boards for the same seed, other boards for another seed', () => {
@@ -246,15 +253,37 @@ describe('scan', () => {
 });
 
 describe('link', () => {
-  it('comes up with "Connected" and goes down once with "Disconnect" on both continuations', () => {
+  it('comes up with "Connected"; the app\'s own disconnect is told once, by `disconnectDevice`', () => {
     const board = createSimulatedBoard();
     const { address, link } = connect(board);
     const bye = answers();
     board.disconnectDevice(address, bye.success, bye.failure);
     vi.advanceTimersByTime(1000);
-    expect(link.ok).toEqual(['Connected', 'Disconnect']);
+    expect(link.ok).toEqual(['Connected']);
     expect(bye.ok).toEqual(['Disconnect']);
     expect(board.boards()[0]!.link).toBe('idle');
+  });
+
+  it('ends every stream on a lost link with "Notification Disabled", before the "Disconnect"', () => {
+    const board = createSimulatedBoard();
+    const told: string[] = [];
+    const scan = answers();
+    board.scan('Tiltwise', scan.success, scan.failure);
+    vi.advanceTimersByTime(5000);
+    const address = board.boards()[0]!.address;
+    board.connectDevice(address, (text) => void told.push(`link: ${text}`), () => {});
+    vi.advanceTimersByTime(1000);
+    board.enableAccelerometerSensorWithMode(address, 4, () => {}, () => {});
+    board.enableNotification(address, ACC, (text) => void told.push(`stream: ${text.startsWith('[') ? 'sample' : text}`), () => {});
+    vi.advanceTimersByTime(100);
+    board.dropLink(address);
+    vi.advanceTimersByTime(1000);
+    expect(told.filter((entry) => entry !== 'stream: sample')).toEqual([
+      'link: Connected',
+      'stream: Notification Enabled',
+      'stream: Notification Disabled',
+      'link: Disconnect',
+    ]);
   });
 
   it('drops on purpose: "Disconnect" on the connect continuation, and the samples stop', () => {
@@ -262,9 +291,9 @@ describe('link', () => {
     const { address, link } = connect(board);
     const flow = streamAccelerometer(board, address);
     expect(board.dropLink(address)).toBe(true);
-    const sent = flow.ok.length;
+    const sent = samplesOf(flow.ok).length;
     vi.advanceTimersByTime(2000);
-    expect(flow.ok.length).toBe(sent);
+    expect(samplesOf(flow.ok).length).toBe(sent);
     expect(link.ok).toEqual(['Connected', 'Disconnect']);
     expect(board.dropLink(address)).toBe(false);
   });
@@ -434,14 +463,14 @@ describe('sensors and notifications', () => {
     expect(flow.ok.length).toBeGreaterThan(stopped + 10);
   });
 
-  it('ends the flow with "Notification Disabled" on both continuations', () => {
+  it('ends the flow on `disableNotification`, which alone tells it', () => {
     const board = createSimulatedBoard();
     const { address } = connect(board);
     const flow = streamAccelerometer(board, address);
     const off = answers();
     board.disableNotification(address, ACC, off.success, off.failure);
     vi.advanceTimersByTime(200);
-    expect(flow.ok.at(-1)).toBe('Notification Disabled');
+    expect(flow.ok).not.toContain('Notification Disabled');
     expect(off.ok).toEqual(['Notification Disabled']);
     const sent = flow.ok.length;
     vi.advanceTimersByTime(1000);
@@ -513,8 +542,8 @@ describe('sensors and notifications', () => {
 
   it.each([
     [4, 1 / 1024],
-    [1, 1 / 64],
-    [3, 1 / 16],
+    [1, 2 / 32768],
+    [3, 8 / 32768],
   ])('in accelerometer mode %i gives values in steps of %f G', (mode, step) => {
     const board = createSimulatedBoard();
     const { address } = connect(board);
@@ -531,11 +560,18 @@ describe('sensors and notifications', () => {
   it.each([
     ['an unknown accelerometer mode', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.enableAccelerometerSensorWithMode(a, 5, () => {}, f)],
     ['an unknown service', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.enableSensor(a, '0000180f-0000-1000-8000-00805f9b34fb', () => {}, f)],
-    ['a period out of range', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.setPeriod(a, ACC, 0, () => {}, f)],
+    ['switching the battery on (it is only read)', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.enableSensor(a, BAT, () => {}, f)],
+    ['notifications of a service without samples', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.enableNotification(a, BEACON.service, () => {}, f)],
+    ['a period below 10 ms', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.setPeriod(a, ACC, 4, () => {}, f)],
+    ['a period beyond 2550 ms', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.setPeriod(a, ACC, 3000, () => {}, f)],
     ['a period for the battery', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.setPeriod(a, BAT, 100, () => {}, f)],
     ['a vibration count that is no whole number', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.triggerVibration(a, 1.5, () => {}, f)],
-    ['an unknown characteristic', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, 'ffff', 'string', () => {}, f)],
-    ['a scan interval out of range', (b: BlePlugin, _a: string, f: (e: unknown) => void) => b.changeScanInterval(-1, () => {}, f)],
+    ['vibrating no times', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.triggerVibration(a, 0, () => {}, f)],
+    ['an unknown characteristic', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, 'ffff', 'hex', () => {}, f)],
+    ['a write-only characteristic', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, ACCELEROMETER.config, 'uint8', () => {}, f)],
+    ['a value type that does not fit the bytes', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, BATTERY.level, 'uint16', () => {}, f)],
+    ['an unknown value type', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, BATTERY.level, 'string', () => {}, f)],
+    ['a scan length out of range', (b: BlePlugin, _a: string, f: (e: unknown) => void) => b.changeScanInterval(500, () => {}, f)],
   ])('fails %s', (_name, call) => {
     const board = createSimulatedBoard();
     const { address } = connect(board);
@@ -564,9 +600,9 @@ describe('beacon values and other operations', () => {
     board.getMinorID(address, minor.success, minor.failure);
     vi.advanceTimersByTime(1000);
     expect(steps).toHaveLength(4);
-    expect(parsed(read.ok[0]!)).toEqual([{ UUID: uuid }, { MajorID: 7 }, { MinorID: 300 }, { Confirm: 1 }]);
-    expect(parsed(major.ok[0]!)).toEqual([{ MajorID: 7 }]);
-    expect(parsed(minor.ok[0]!)).toEqual([{ MinorID: 300 }]);
+    expect(parsed(read.ok[0]!)).toEqual([{ uuid }]);
+    expect(parsed(major.ok[0]!)).toEqual([{ majorId: 7 }]);
+    expect(parsed(minor.ok[0]!)).toEqual([{ minorId: 300 }]);
   });
 
   it.each([
@@ -588,18 +624,30 @@ describe('beacon values and other operations', () => {
     expect(after.ok).toEqual(before.ok);
   });
 
-  it('counts vibrations and reads device information', () => {
+  it('counts vibrations', () => {
     const board = createSimulatedBoard();
     const { address } = connect(board);
     board.triggerVibration(address, 3, () => {}, () => {});
-    const firmware = answers();
-    const name = answers();
-    board.readCharacteristic(address, '00002a26-0000-1000-8000-00805f9b34fb', 'string', firmware.success, firmware.failure);
-    board.readCharacteristic(address, '2A00', 'string', name.success, name.failure);
+    board.triggerVibration(address, 2, () => {}, () => {});
     vi.advanceTimersByTime(1000);
-    expect(board.boards()[0]!.vibrations).toBe(3);
-    expect(parsed(firmware.ok[0]!)[0]).toMatchObject({ value: expect.stringMatching(/^\d+\.\d+\.\d+$/) });
-    expect(parsed(name.ok[0]!)[0]).toMatchObject({ value: board.boards()[0]!.name });
+    expect(board.boards()[0]!.vibrations).toBe(5);
+  });
+
+  it('reads characteristics as the board profile lays out their bytes', () => {
+    const board = createSimulatedBoard({ batteryLevel: 64 });
+    const { address } = connect(board);
+    board.setMajorID(address, 0x1234, () => {}, () => {});
+    const reads = [answers(), answers(), answers()];
+    board.readCharacteristic(address, BATTERY.level, 'uint8', reads[0]!.success, reads[0]!.failure);
+    board.readCharacteristic(address, BEACON.major.toUpperCase(), 'uint16', reads[1]!.success, reads[1]!.failure);
+    board.readCharacteristic(address, ACCELEROMETER.data, 'hex', reads[2]!.success, reads[2]!.failure);
+    vi.advanceTimersByTime(1000);
+    expect(parsed(reads[0]!.ok[0]!)).toEqual([{ Uuid: BATTERY.level, value: 64 }]);
+    expect(parsed(reads[1]!.ok[0]!)).toEqual([{ Uuid: BEACON.major, value: 0x1234 }]);
+    const hex = (parsed(reads[2]!.ok[0]!)[0] as { value: string }).value;
+    const bytes = new DataView(Uint8Array.from(hex.match(/../g)!.map((pair) => parseInt(pair, 16))).buffer);
+    const sample = decodeAccelerometer(bytes, 4);
+    expect(sample?.z).toBeLessThan(-0.9);
   });
 });
 

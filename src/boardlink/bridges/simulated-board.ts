@@ -2,51 +2,71 @@
  * The simulated board: a `BlePlugin` that plays one or more balance boards in the room,
  * for the app without a real board (`npm start`, the browser journeys) and for tests.
  *
- * It answers as the real bridge does: the same operations with the same arguments, data as
- * JSON arrays in text, `scan`, `connectDevice` and `enableNotification` answering many times,
- * and every answer a little later (never during the call). Timing uses the global timers and
- * `Date.now()`, so tests drive it with fake timers.
+ * It answers as the GATT bridge does over a real board (`gatt-bridge.ts`, whose profile
+ * `board-protocol.ts` it follows): the same operations with the same arguments, the same
+ * texts, data as JSON arrays in text, `scan`, `connectDevice` and `enableNotification`
+ * answering many times, and every answer a little later (never during the call). Timing uses
+ * the global timers and `Date.now()`, so tests drive it with fake timers.
  *
- * - A scan reports each board whose name carries the tag (boards named "Tiltwise 3F2A" and
- *   the like, from the last bytes of their address), a few hundred ms apart, and ends by
+ * - A scan reports each board whose name begins with the tag (boards named "Tiltwise 3F2A"
+ *   and the like, from the last bytes of their address), a few hundred ms apart, and ends by
  *   itself after a few seconds with `[{"scanEnded":true}]`; `stopScan` ends it early the same
- *   way. A connected board does not advertise. Other devices in the room are reported only
+ *   way. A board with a link does not advertise. Other devices in the room are reported only
  *   to a scan without a tag.
- * - A link comes up 300 to 800 ms after `connectDevice` ("Connected") and goes down with
- *   `disconnectDevice`, `dropLink` or Bluetooth being switched off ("Disconnect", once, on
- *   the continuation of the `connectDevice` that brought it up; `disconnectDevice` also
- *   answers "Disconnect" itself). The link's operations queue up like GATT requests: each
+ * - A link comes up 300 to 800 ms after `connectDevice` ("Connected"). When the board drops
+ *   it (`dropLink`, Bluetooth switched off) the `connectDevice` continuation answers
+ *   "Disconnect"; when the app disconnects, only `disconnectDevice` answers "Disconnect", so
+ *   one link going down is told once. Either way every notification stream on the link first
+ *   answers "Notification Disabled". Requests on a link queue up like GATT requests: each
  *   answers after the one before it, in the order asked.
  * - While a sensor is on and its notifications are on, one sample text per period (20 ms by
  *   default) flows on the `enableNotification` continuation. Switching the sensor off stops
  *   the flow and keeps the subscription; a new `enableNotification` for the same service
- *   replaces the old subscription; `disableNotification` and a lost link end it.
- * - Accelerometer samples come from a seeded rider model (`rider-model.ts`), so the same seed
- *   and the same calls give the same samples.
+ *   replaces the old subscription; `disableNotification` ends it and alone tells so.
+ * - Samples come from a seeded rider model (`rider-model.ts`) and hold exactly the values the
+ *   real board's bytes decode to, so the same seed and the same calls give the same samples.
  *
  * Controls beyond the bridge (for tests, journeys and the demo control) choose what the rider
- * does, tilt the board by hand, drop a link, switch Bluetooth off, set the battery and make
+ * does, hold the board by hand, drop a link, switch Bluetooth off, set the battery and make
  * chosen operations fail.
  */
 
-import { ACCELEROMETER_MODE_RUN, BOARD_SERVICES, type BlePlugin, type OnBridgeFailure, type OnBridgeResult } from '../ble-plugin';
+import type { BlePlugin, OnBridgeFailure, OnBridgeResult } from '../ble-plugin';
 import type { MotionSample } from '../../foundation/records';
+import {
+  ACCELEROMETER,
+  BATTERY,
+  BATTERY_LEVEL_UNKNOWN,
+  BEACON,
+  BOARD_PROFILE_SERVICES,
+  DEFAULT_ACCELEROMETER_MODE,
+  encodeBeaconUuid,
+  encodeConfirm,
+  encodePeriod,
+  encodeUint16,
+  encodeVibration,
+  GYROSCOPE,
+  hexOf,
+  isAccelerometerMode,
+  MAGNETOMETER,
+  motionSensorOf,
+  normalUuid,
+  type AccelerometerMode,
+  type MotionSensorKind,
+} from './board-protocol';
 import { clampToUnitDisc, createRiderModel, type AutomaticActivity, type RiderActivity, type RiderModel, type Tilt } from './rider-model';
 import { createSeededRandom, mixSeed, type SeededRandom } from './seeded-random';
 import {
   accelerometerReading,
   BOARD_PIVOT,
+  encodeMotionSample,
   gyroscopeReading,
-  isAccelerometerMode,
   magnetometerReading,
-  type AccelerometerMode,
   type GyroscopeBias,
   type MagnetometerOffset,
 } from './simulated-sensors';
 
 export type BleState = 'ON' | 'OFF' | 'NOT SUPPORTED';
-
-export const BLE_STATES: readonly BleState[] = ['ON', 'OFF', 'NOT SUPPORTED'];
 
 export type { AutomaticActivity } from './rider-model';
 
@@ -57,7 +77,7 @@ export interface SimulatedBoardOptions {
   seed?: number;
   /** Boards in the room, 0 to 4; default 1. */
   boards?: number;
-  /** Samples per second of each motion sensor until `setPeriod` changes it, 1 to 200; default 50. */
+  /** Samples per second of each motion sensor until `setPeriod` changes it, 1 to 100; default 50. */
   sampleRateHz?: number;
   /** Battery charge in percent at the start (-1: the board knows no level); default 87. */
   batteryLevel?: number;
@@ -67,7 +87,7 @@ export interface SimulatedBoardOptions {
   pivot?: number;
   /** The name the boards advertise before their number; default "Tiltwise". */
   namePrefix?: string;
-  /** How long a scan runs unless stopped, in ms; default 4000. */
+  /** How long a scan runs unless stopped, in ms (`changeScanInterval` changes it); default 4000. */
   scanDurationMs?: number;
   /** How long the battery takes to lose one percent, in ms; default 600000 (ten minutes). */
   batteryMsPerPercent?: number;
@@ -118,39 +138,39 @@ export interface SimulatedBoard extends BlePlugin {
   failNext(operation: BridgeOperation, times?: number): void;
 }
 
-// ---- The board's services and characteristics ------------------------------------------
+// ---- The board's services ---------------------------------------------------------------
 
-const ACCELEROMETER = BOARD_SERVICES.accelerometer;
-const MAGNETOMETER = BOARD_SERVICES.magnetometer;
-const GYROSCOPE = BOARD_SERVICES.gyroscope;
-const BATTERY = BOARD_SERVICES.battery;
+/** The services that carry samples: the motion sensors and the battery. */
+const SAMPLE_SERVICES: ReadonlySet<string> = new Set<string>([ACCELEROMETER.service, MAGNETOMETER.service, GYROSCOPE.service, BATTERY.service]);
+const MOTION_SERVICES: ReadonlySet<string> = new Set<string>([ACCELEROMETER.service, MAGNETOMETER.service, GYROSCOPE.service]);
 
-const BOARD_SERVICE_UUIDS: ReadonlySet<string> = new Set<string>([ACCELEROMETER, MAGNETOMETER, GYROSCOPE, BATTERY]);
-const MOTION_SERVICE_UUIDS: ReadonlySet<string> = new Set<string>([ACCELEROMETER, MAGNETOMETER, GYROSCOPE]);
-
-/** The board's GATT table, in handle order. */
+/**
+ * The board's services as discovery lists them: the standard ones the device has besides
+ * (which the link service leaves aside), then the board's own, in profile order.
+ */
 const SERVICE_LIST_TEXT = JSON.stringify([
   { Service: 'Generic Access', Uuid: '00001800-0000-1000-8000-00805f9b34fb' },
-  { Service: 'Generic Attribute', Uuid: '00001801-0000-1000-8000-00805f9b34fb' },
   { Service: 'Device Information', Uuid: '0000180a-0000-1000-8000-00805f9b34fb' },
-  { Service: 'Accelerometer', Uuid: ACCELEROMETER },
-  { Service: 'Magnetometer', Uuid: MAGNETOMETER },
-  { Service: 'Gyroscope', Uuid: GYROSCOPE },
-  { Service: 'Battery', Uuid: BATTERY },
+  ...BOARD_PROFILE_SERVICES.map((service) => ({ Service: service.name, Uuid: service.uuid })),
 ]);
 
-const BLUETOOTH_BASE_SUFFIX = '-0000-1000-8000-00805f9b34fb';
+/** The characteristics that can be read. */
+const READABLE: ReadonlySet<string> = new Set<string>([
+  ACCELEROMETER.data,
+  MAGNETOMETER.data,
+  GYROSCOPE.data,
+  BATTERY.level,
+  BEACON.uuid,
+  BEACON.major,
+  BEACON.minor,
+]);
 
-/** A 16-bit assigned number ("2a29") or its full form, as the full lower-case form. */
-function fullUuid(uuid: string): string {
-  const text = uuid.trim().toLowerCase();
-  return /^[0-9a-f]{4}$/.test(text) ? `0000${text}${BLUETOOTH_BASE_SUFFIX}` : text;
-}
+/** The answer of operations whose content nobody reads, as the GATT bridge gives it. */
+const DONE = 'OK';
 
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-const FIRMWARE_REVISION = '1.4.2';
-const MODEL_NUMBER = 'TW-1';
+/** Shortest and longest scan that `changeScanInterval` accepts (ms), as the GATT bridge has it. */
+const SCAN_MS_MIN = 1000;
+const SCAN_MS_MAX = 60_000;
 
 // ---- Timing -------------------------------------------------------------------------------
 
@@ -164,15 +184,14 @@ const REQUEST_MIN_MS = 15;
 const REQUEST_MAX_MS = 40;
 const SCAN_FIRST_REPORT_MIN_MS = 300;
 const SCAN_FIRST_REPORT_MAX_MS = 600;
-const DEFAULT_SCAN_INTERVAL_MS = 400;
 /** A scan with Bluetooth off finds nothing and ends soon. */
 const SCAN_WITHOUT_RADIO_MS = 300;
 /** How often a battery subscription looks for a new level. */
 const BATTERY_CHECK_MS = 60_000;
 /** The longest stretch of time the rider is simulated after a pause in which nobody looked. */
 const MAX_CATCH_UP_MS = 2000;
-const PERIOD_MIN_MS = 5;
-const PERIOD_MAX_MS = 10_000;
+/** Time between scan reports. */
+const SCAN_REPORT_GAP_MS = 400;
 
 const DEFAULTS = {
   seed: 1,
@@ -225,6 +244,7 @@ interface Board {
   busyUntil: number;
   readonly sensors: Set<string>;
   accelerometerMode: AccelerometerMode;
+  /** Sampling periods written, by service. */
   readonly periods: Map<string, number>;
   readonly subscriptions: Map<string, Subscription>;
   vibrations: number;
@@ -266,22 +286,39 @@ function isWholeIn(value: unknown, low: number, high: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
 }
 
+/** Scans filter on the name's beginning, as the real scan does. */
 function nameCarriesTag(name: string, tag: string): boolean {
-  return tag === '' || name.toLowerCase().includes(tag.toLowerCase());
+  return name.startsWith(tag);
 }
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** A characteristic's bytes read as the value type asked for, as the GATT bridge reads them. */
+function readAs(value: DataView, type: unknown): number | string | undefined {
+  switch (type) {
+    case 'uint8':
+      return value.byteLength === 1 ? value.getUint8(0) : undefined;
+    case 'uint16':
+      return value.byteLength === 2 ? value.getUint16(0, true) : undefined;
+    case 'int16':
+      return value.byteLength === 2 ? value.getInt16(0, true) : undefined;
+    case 'hex':
+      return hexOf(value);
+    default:
+      return undefined;
+  }
+}
+
 export function createSimulatedBoard(options: SimulatedBoardOptions = {}): SimulatedBoard {
   const seed = Number.isFinite(options.seed) ? Math.trunc(options.seed!) : DEFAULTS.seed;
   const boardCount = isWholeIn(options.boards, 0, MAX_BOARDS) ? options.boards : DEFAULTS.boards;
-  const rate = options.sampleRateHz !== undefined && options.sampleRateHz >= 1 && options.sampleRateHz <= 200 ? options.sampleRateHz : DEFAULTS.sampleRateHz;
+  const rate = options.sampleRateHz !== undefined && options.sampleRateHz >= 1 && options.sampleRateHz <= 100 ? options.sampleRateHz : DEFAULTS.sampleRateHz;
   const defaultPeriodMs = Math.round(1000 / rate);
   const pivot = options.pivot !== undefined && options.pivot > 0 && options.pivot < 1 ? options.pivot : DEFAULTS.pivot;
   const namePrefix = options.namePrefix ?? DEFAULTS.namePrefix;
-  const scanDurationMs = options.scanDurationMs !== undefined && options.scanDurationMs > 0 ? options.scanDurationMs : DEFAULTS.scanDurationMs;
+  let scanDurationMs = options.scanDurationMs !== undefined && options.scanDurationMs > 0 ? options.scanDurationMs : DEFAULTS.scanDurationMs;
   const batteryMsPerPercent =
     options.batteryMsPerPercent !== undefined && options.batteryMsPerPercent > 0 ? options.batteryMsPerPercent : DEFAULTS.batteryMsPerPercent;
   const onContinuationError = options.onContinuationError ?? ((error: unknown) => console.error('A board bridge continuation failed:', error));
@@ -293,7 +330,6 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
   let automatic: AutomaticActivity = options.activity ?? 'idle';
   let heldByHand = false;
   let manual: Tilt = { x: 0, y: 0 };
-  let scanIntervalMs = DEFAULT_SCAN_INTERVAL_MS;
   let scan: Scan | undefined;
   let batteryBase = Number.isFinite(options.batteryLevel) ? options.batteryLevel! : DEFAULTS.batteryLevel;
   let batteryBaseTime = Date.now();
@@ -325,7 +361,7 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       link: 'idle',
       busyUntil: 0,
       sensors: new Set(),
-      accelerometerMode: ACCELEROMETER_MODE_RUN,
+      accelerometerMode: DEFAULT_ACCELEROMETER_MODE,
       periods: new Map(),
       subscriptions: new Map(),
       vibrations: 0,
@@ -404,9 +440,9 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
   }
 
   function serviceOf(uuid: unknown, allowed: ReadonlySet<string>, failure: OnBridgeFailure): string | undefined {
-    const normalized = typeof uuid === 'string' ? uuid.trim().toLowerCase() : '';
+    const normalized = typeof uuid === 'string' ? normalUuid(uuid) : '';
     if (allowed.has(normalized)) return normalized;
-    failLater(failure, `No such service: ${textOf(uuid)}`);
+    failLater(failure, `No such service here: ${textOf(uuid)}`);
     return undefined;
   }
 
@@ -438,20 +474,42 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
     return JSON.stringify([{ Name: 'Battery', level: batteryLevel() }]);
   }
 
-  function motionSample(board: Board, service: string): MotionSample {
+  function motionSample(board: Board, kind: MotionSensorKind): MotionSample {
     syncRider(board);
     const { rider } = board;
-    if (service === GYROSCOPE) {
+    if (kind === 'gyroscope') {
       return gyroscopeReading(rider.tilt(), rider.tiltRate(), rider.yawRate(), pivot, board.gyroscopeBias, board.gyroscopeNoise);
     }
-    if (service === MAGNETOMETER) {
+    if (kind === 'magnetometer') {
       return magnetometerReading(rider.tilt(), rider.yaw(), pivot, board.magnetometerOffset, board.magnetometerNoise);
     }
     return accelerometerReading(rider.tilt(), pivot, board.accelerometerMode, board.accelerometerNoise);
   }
 
   function dataText(board: Board, service: string): string {
-    return service === BATTERY ? batteryText() : JSON.stringify([motionSample(board, service)]);
+    const sensor = motionSensorOf(service);
+    return sensor === undefined ? batteryText() : JSON.stringify([motionSample(board, sensor.kind)]);
+  }
+
+  /** The bytes a readable characteristic of the board holds now (a motion sensor's data is a fresh sample). */
+  function characteristicBytes(board: Board, characteristic: string): DataView | undefined {
+    for (const sensor of [ACCELEROMETER, MAGNETOMETER, GYROSCOPE]) {
+      if (characteristic === sensor.data) return encodeMotionSample(sensor.kind, motionSample(board, sensor.kind), board.accelerometerMode);
+    }
+    switch (characteristic) {
+      case BATTERY.level: {
+        const level = batteryLevel();
+        return new DataView(Uint8Array.of(level < 0 ? BATTERY_LEVEL_UNKNOWN : level).buffer);
+      }
+      case BEACON.uuid:
+        return encodeBeaconUuid(board.beacon.uuid);
+      case BEACON.major:
+        return encodeUint16(board.beacon.majorId);
+      case BEACON.minor:
+        return encodeUint16(board.beacon.minorId);
+      default:
+        return undefined;
+    }
   }
 
   /** Starts, restarts or stops the flow of one subscription after any change that bears on it. */
@@ -463,7 +521,7 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       subscription.timer = undefined;
     }
     if (board.link !== 'connected') return;
-    if (service === BATTERY) {
+    if (service === BATTERY.service) {
       subscription.timer = setInterval(() => {
         const level = batteryLevel();
         if (level === subscription.lastLevel) return;
@@ -487,19 +545,26 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
 
   // ---- The link -------------------------------------------------------------------------
 
-  /** Takes a board's link down at once; its listener hears "Disconnect" a moment later. */
-  function takeDown(board: Board): void {
+  /**
+   * Takes a board's link down at once: the flows stop now, and a moment later every stream
+   * answers "Notification Disabled" and, for a drop the app did not ask for, the link's
+   * listener "Disconnect".
+   */
+  function takeDown(board: Board, tellListener: boolean): void {
     if (board.connectTimer !== undefined) clearTimeout(board.connectTimer);
     board.connectTimer = undefined;
     const wasConnected = board.link === 'connected';
-    for (const service of [...board.subscriptions.keys()]) endSubscription(board, service);
+    const streams = [...board.subscriptions.keys()].map((service) => endSubscription(board, service)!);
     board.sensors.clear();
     board.link = 'idle';
     board.busyUntil = 0;
     const listener = board.linkListener;
     board.linkListener = undefined;
     board.connectFailure = undefined;
-    if (wasConnected && listener !== undefined) later(0, () => deliver(listener, 'Disconnect'));
+    later(0, () => {
+      for (const stream of streams) deliver(stream.success, 'Notification Disabled');
+      if (wasConnected && tellListener && listener !== undefined) deliver(listener, 'Disconnect');
+    });
   }
 
   function endScan(current: Scan, reportEnd: boolean): void {
@@ -513,6 +578,7 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
     const current: Scan = { success, timers: [] };
     scan = current;
     const schedule = (ms: number, action: () => void) => current.timers.push(setTimeout(action, ms));
+    // Without a working radio the scan finds nothing.
     if (ble !== 'ON') {
       schedule(SCAN_WITHOUT_RADIO_MS, () => endScan(current, true));
       return;
@@ -524,18 +590,19 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (i < bystanders.length) advertisers.push(bystanders[i]!);
     }
     let at = timing.between(SCAN_FIRST_REPORT_MIN_MS, SCAN_FIRST_REPORT_MAX_MS);
+    const endAt = scanDurationMs;
     for (const advertiser of advertisers) {
       if (!nameCarriesTag(advertiser.name, tag)) continue;
-      if (at >= scanDurationMs) break;
+      if (at >= endAt) break;
       const rssi = advertiser.rssi + timing.wholeBetween(-4, 4);
       schedule(at, () => {
         const board = boardAt(advertiser.address);
         if (board !== undefined && board.link !== 'idle') return; // a board with a link does not advertise
         deliver(current.success, JSON.stringify([{ name: advertiser.name, address: advertiser.address, rssi }]));
       });
-      at += scanIntervalMs * timing.between(0.75, 1.5);
+      at += SCAN_REPORT_GAP_MS * timing.between(0.75, 1.5);
     }
-    schedule(scanDurationMs, () => endScan(current, true));
+    schedule(endAt, () => endScan(current, true));
   }
 
   // ---- The bridge ---------------------------------------------------------------------
@@ -548,15 +615,13 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
 
     scan(tagName, success, failure) {
       if (failsOnRequest('scan', failure)) return;
-      if (ble === 'NOT SUPPORTED') return failLater(failure, 'Bluetooth Low Energy is not supported');
       startScan(typeof tagName === 'string' ? tagName : '', success);
     },
 
     stopScan(_none, success, failure) {
       if (failsOnRequest('stopScan', failure)) return;
-      if (ble === 'NOT SUPPORTED') return failLater(failure, 'Bluetooth Low Energy is not supported');
       if (scan !== undefined) endScan(scan, true);
-      later(0, () => deliver(success, 'Scan Stopped'));
+      later(0, () => deliver(success, DONE));
     },
 
     connectDevice(address, success, failure) {
@@ -591,15 +656,13 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (board === undefined) return failLater(failure, `No such device: ${textOf(address)}`);
       if (board.link === 'connected') {
         request(board, () => {
-          takeDown(board);
+          takeDown(board, false);
           later(0, () => deliver(success, 'Disconnect'));
         });
         return;
       }
-      // Calling off an attempt under way: the link never came up, so only this call answers.
-      if (board.link === 'connecting') {
-        takeDown(board);
-      }
+      // Calling off an attempt under way: the link never came up.
+      if (board.link === 'connecting') takeDown(board, false);
       later(timing.between(REQUEST_MIN_MS, REQUEST_MAX_MS), () => deliver(success, 'Disconnect'));
     },
 
@@ -613,12 +676,14 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
     enableSensor(address, serviceUuid, success, failure) {
       if (failsOnRequest('enableSensor', failure)) return;
       const board = linkedBoard(address, failure);
-      const service = board && serviceOf(serviceUuid, BOARD_SERVICE_UUIDS, failure);
+      const service = board && serviceOf(serviceUuid, MOTION_SERVICES, failure);
       if (board === undefined || service === undefined) return;
       onLink(board, failure, () => {
+        // Switched on without a mode, the accelerometer starts in the run's mode.
+        if (service === ACCELEROMETER.service) board.accelerometerMode = DEFAULT_ACCELEROMETER_MODE;
         board.sensors.add(service);
         refreshFlow(board, service);
-        deliver(success, 'Sensor Enabled');
+        deliver(success, DONE);
       });
     },
 
@@ -629,35 +694,35 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (!isAccelerometerMode(mode)) return failLater(failure, `No such accelerometer mode: ${textOf(mode)}`);
       onLink(board, failure, () => {
         board.accelerometerMode = mode;
-        board.sensors.add(ACCELEROMETER);
-        refreshFlow(board, ACCELEROMETER);
-        deliver(success, 'Sensor Enabled');
+        board.sensors.add(ACCELEROMETER.service);
+        refreshFlow(board, ACCELEROMETER.service);
+        deliver(success, DONE);
       });
     },
 
     disableSensor(address, serviceUuid, success, failure) {
       if (failsOnRequest('disableSensor', failure)) return;
       const board = linkedBoard(address, failure);
-      const service = board && serviceOf(serviceUuid, BOARD_SERVICE_UUIDS, failure);
+      const service = board && serviceOf(serviceUuid, MOTION_SERVICES, failure);
       if (board === undefined || service === undefined) return;
       onLink(board, failure, () => {
         board.sensors.delete(service);
         refreshFlow(board, service);
-        deliver(success, 'Sensor Disabled');
+        deliver(success, DONE);
       });
     },
 
     enableNotification(address, serviceUuid, success, failure) {
       if (failsOnRequest('enableNotification', failure)) return;
       const board = linkedBoard(address, failure);
-      const service = board && serviceOf(serviceUuid, BOARD_SERVICE_UUIDS, failure);
+      const service = board && serviceOf(serviceUuid, SAMPLE_SERVICES, failure);
       if (board === undefined || service === undefined) return;
       onLink(board, failure, () => {
         endSubscription(board, service);
         const subscription: Subscription = { success };
         board.subscriptions.set(service, subscription);
         deliver(success, 'Notification Enabled');
-        if (service === BATTERY && board.subscriptions.get(service) === subscription) {
+        if (service === BATTERY.service && board.subscriptions.get(service) === subscription) {
           subscription.lastLevel = batteryLevel();
           deliver(success, batteryText());
         }
@@ -668,11 +733,11 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
     disableNotification(address, serviceUuid, success, failure) {
       if (failsOnRequest('disableNotification', failure)) return;
       const board = linkedBoard(address, failure);
-      const service = board && serviceOf(serviceUuid, BOARD_SERVICE_UUIDS, failure);
+      const service = board && serviceOf(serviceUuid, SAMPLE_SERVICES, failure);
       if (board === undefined || service === undefined) return;
       onLink(board, failure, () => {
-        const ended = endSubscription(board, service);
-        if (ended !== undefined) deliver(ended.success, 'Notification Disabled');
+        // The stream answers no more; its end is told here, once.
+        endSubscription(board, service);
         deliver(success, 'Notification Disabled');
       });
     },
@@ -680,7 +745,7 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
     readEnabledSensor(address, serviceUuid, success, failure) {
       if (failsOnRequest('readEnabledSensor', failure)) return;
       const board = linkedBoard(address, failure);
-      const service = board && serviceOf(serviceUuid, BOARD_SERVICE_UUIDS, failure);
+      const service = board && serviceOf(serviceUuid, SAMPLE_SERVICES, failure);
       if (board === undefined || service === undefined) return;
       onLink(board, failure, () => deliver(success, dataText(board, service)));
     },
@@ -689,10 +754,10 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (failsOnRequest('triggerVibration', failure)) return;
       const board = linkedBoard(address, failure);
       if (board === undefined) return;
-      if (!isWholeIn(times, 0, 10)) return failLater(failure, `Cannot vibrate ${textOf(times)} times`);
+      if (encodeVibration(times) === undefined) return failLater(failure, `Cannot vibrate ${textOf(times)} times`);
       onLink(board, failure, () => {
         board.vibrations += times;
-        deliver(success, 'Vibration Triggered');
+        deliver(success, DONE);
       });
     },
 
@@ -700,10 +765,10 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (failsOnRequest('setUUID', failure)) return;
       const board = linkedBoard(address, failure);
       if (board === undefined) return;
-      if (typeof uuid !== 'string' || !UUID_PATTERN.test(uuid)) return failLater(failure, `Not a UUID: ${textOf(uuid)}`);
+      if (encodeBeaconUuid(uuid) === undefined) return failLater(failure, `Not a UUID: ${textOf(uuid)}`);
       onLink(board, failure, () => {
         board.beacon.uuid = uuid.toLowerCase();
-        deliver(success, 'UUID Set');
+        deliver(success, DONE);
       });
     },
 
@@ -711,10 +776,10 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (failsOnRequest('setMajorID', failure)) return;
       const board = linkedBoard(address, failure);
       if (board === undefined) return;
-      if (!isWholeIn(majorId, 0, 0xffff)) return failLater(failure, `Not a major id: ${textOf(majorId)}`);
+      if (encodeUint16(majorId) === undefined) return failLater(failure, `Not a major id: ${textOf(majorId)}`);
       onLink(board, failure, () => {
         board.beacon.majorId = majorId;
-        deliver(success, 'MajorID Set');
+        deliver(success, DONE);
       });
     },
 
@@ -722,10 +787,10 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (failsOnRequest('setMinorID', failure)) return;
       const board = linkedBoard(address, failure);
       if (board === undefined) return;
-      if (!isWholeIn(minorId, 0, 0xffff)) return failLater(failure, `Not a minor id: ${textOf(minorId)}`);
+      if (encodeUint16(minorId) === undefined) return failLater(failure, `Not a minor id: ${textOf(minorId)}`);
       onLink(board, failure, () => {
         board.beacon.minorId = minorId;
-        deliver(success, 'MinorID Set');
+        deliver(success, DONE);
       });
     },
 
@@ -733,10 +798,10 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (failsOnRequest('setConfirm', failure)) return;
       const board = linkedBoard(address, failure);
       if (board === undefined) return;
-      if (!isWholeIn(confirm, 0, 0xff)) return failLater(failure, `Not a confirm value: ${textOf(confirm)}`);
+      if (encodeConfirm(confirm) === undefined) return failLater(failure, `Not a confirm value: ${textOf(confirm)}`);
       onLink(board, failure, () => {
         board.beacon.confirm = confirm;
-        deliver(success, 'Confirm Set');
+        deliver(success, DONE);
       });
     },
 
@@ -744,38 +809,35 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (failsOnRequest('getUUID', failure)) return;
       const board = linkedBoard(address, failure);
       if (board === undefined) return;
-      onLink(board, failure, () => {
-        const { uuid, majorId, minorId, confirm } = board.beacon;
-        deliver(success, JSON.stringify([{ UUID: uuid }, { MajorID: majorId }, { MinorID: minorId }, { Confirm: confirm }]));
-      });
+      onLink(board, failure, () => deliver(success, JSON.stringify([{ uuid: board.beacon.uuid }])));
     },
 
     getMajorID(address, success, failure) {
       if (failsOnRequest('getMajorID', failure)) return;
       const board = linkedBoard(address, failure);
       if (board === undefined) return;
-      onLink(board, failure, () => deliver(success, JSON.stringify([{ MajorID: board.beacon.majorId }])));
+      onLink(board, failure, () => deliver(success, JSON.stringify([{ majorId: board.beacon.majorId }])));
     },
 
     getMinorID(address, success, failure) {
       if (failsOnRequest('getMinorID', failure)) return;
       const board = linkedBoard(address, failure);
       if (board === undefined) return;
-      onLink(board, failure, () => deliver(success, JSON.stringify([{ MinorID: board.beacon.minorId }])));
+      onLink(board, failure, () => deliver(success, JSON.stringify([{ minorId: board.beacon.minorId }])));
     },
 
     setPeriod(address, serviceUuid, periodMs, success, failure) {
       if (failsOnRequest('setPeriod', failure)) return;
       const board = linkedBoard(address, failure);
-      const service = board && serviceOf(serviceUuid, MOTION_SERVICE_UUIDS, failure);
+      const service = board && serviceOf(serviceUuid, MOTION_SERVICES, failure);
       if (board === undefined || service === undefined) return;
-      if (typeof periodMs !== 'number' || !(periodMs >= PERIOD_MIN_MS && periodMs <= PERIOD_MAX_MS)) {
-        return failLater(failure, `Period out of range: ${textOf(periodMs)}`);
-      }
+      const units = encodePeriod(periodMs)?.getUint8(0);
+      if (units === undefined) return failLater(failure, `Period out of range: ${textOf(periodMs)}`);
       onLink(board, failure, () => {
-        board.periods.set(service, Math.round(periodMs));
+        // The board counts its period in 10 ms units.
+        board.periods.set(service, units * 10);
         refreshFlow(board, service);
-        deliver(success, 'Period Set');
+        deliver(success, DONE);
       });
     },
 
@@ -783,36 +845,24 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (failsOnRequest('readCharacteristic', failure)) return;
       const board = linkedBoard(address, failure);
       if (board === undefined) return;
-      const characteristic = typeof uuid === 'string' ? fullUuid(uuid) : '';
-      const values: Readonly<Record<string, string | number>> = {
-        [fullUuid('2a00')]: board.name,
-        [fullUuid('2a29')]: namePrefix,
-        [fullUuid('2a24')]: MODEL_NUMBER,
-        [fullUuid('2a25')]: board.address.replaceAll(':', ''),
-        [fullUuid('2a26')]: FIRMWARE_REVISION,
-        [fullUuid('2a19')]: Math.max(0, batteryLevel()),
-      };
-      if (!Object.hasOwn(values, characteristic)) return failLater(failure, `No such characteristic: ${textOf(uuid)}`);
+      const characteristic = typeof uuid === 'string' ? normalUuid(uuid) : '';
+      if (!READABLE.has(characteristic)) return failLater(failure, `No readable characteristic ${textOf(uuid)}`);
       onLink(board, failure, () => {
-        const raw = characteristic === fullUuid('2a19') ? Math.max(0, batteryLevel()) : values[characteristic]!;
-        // "hex" asks for the bytes, anything else for the value itself.
-        const value =
-          type === 'hex'
-            ? typeof raw === 'number'
-              ? hexByte(raw)
-              : [...new TextEncoder().encode(raw)].map(hexByte).join('')
-            : raw;
-        deliver(success, JSON.stringify([{ Uuid: characteristic, value }]));
+        const value = characteristicBytes(board, characteristic)!;
+        const read = readAs(value, type);
+        if (read === undefined) deliver(failure, `${hexOf(value) ?? '?'} is no ${textOf(type)}`);
+        else deliver(success, JSON.stringify([{ Uuid: characteristic, value: read }]));
       });
     },
 
     changeScanInterval(intervalMs, success, failure) {
       if (failsOnRequest('changeScanInterval', failure)) return;
-      if (typeof intervalMs !== 'number' || !(intervalMs >= 20 && intervalMs <= 10_000)) {
-        return failLater(failure, `Scan interval out of range: ${textOf(intervalMs)}`);
+      // As over a real board: how long a scan runs.
+      if (typeof intervalMs !== 'number' || !(intervalMs >= SCAN_MS_MIN && intervalMs <= SCAN_MS_MAX)) {
+        return failLater(failure, `Scan length out of range: ${textOf(intervalMs)}`);
       }
-      scanIntervalMs = intervalMs;
-      later(BLE_CHECK_MS, () => deliver(success, 'Scan Interval Set'));
+      scanDurationMs = intervalMs;
+      later(BLE_CHECK_MS, () => deliver(success, DONE));
     },
   };
 
@@ -873,7 +923,7 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
     dropLink(address) {
       const board = boardAt(address);
       if (board === undefined || board.link !== 'connected') return false;
-      takeDown(board);
+      takeDown(board, true);
       return true;
     },
 
@@ -884,7 +934,7 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       if (state === 'ON') return;
       for (const board of boards) {
         const attempt = board.link === 'connecting' ? board.connectFailure : undefined;
-        if (board.link !== 'idle') takeDown(board);
+        if (board.link !== 'idle') takeDown(board, true);
         if (attempt !== undefined) later(0, () => deliver(attempt, 'Bluetooth is off'));
       }
     },

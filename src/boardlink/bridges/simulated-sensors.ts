@@ -4,32 +4,39 @@
  *
  * Accelerometer, in G: x = tilt·p left-right, y = tilt·p front-back (p the pivot value, the
  * horizontal acceleration at which the edge meets the floor), z = −√(1 − x² − y²) while the
- * board is upright. Its mode sets range and resolution: 1 is ±2 G, 2 is ±4 G, 3 is ±8 G, all
- * with 8 bits; 4 is ±2 G with 12 bits, the mode every run uses.
+ * board is upright.
  * Gyroscope, in degrees per second: how fast the board rolls (y), pitches (x) and turns (z).
  * Magnetometer, in µT: the earth's field (20 µT north, 44 µT down) seen from the tilted,
  * turned board, plus the board's own fixed offset.
+ *
+ * Range and resolution are those of the board's profile (`board-protocol.ts`): the
+ * accelerometer's mode 1, 2 and 3 give ±2, ±4 and ±8 G in 16 bits, mode 4 (every run's) ±2 G
+ * in 12 bits; the magnetometer counts 0.1 µT and the gyroscope 0.01 °/s in 16 bits. So a
+ * simulated sample holds exactly the values that the real board's bytes decode to.
  */
 
 import type { MotionSample } from '../../foundation/records';
+import type { AccelerometerMode, MotionSensorKind } from './board-protocol';
 import type { Tilt } from './rider-model';
 import type { SeededRandom } from './seeded-random';
 
 /** The board's pivot value in G. */
 export const BOARD_PIVOT = 0.26;
 
-export type AccelerometerMode = 1 | 2 | 3 | 4;
-
-export function isAccelerometerMode(value: unknown): value is AccelerometerMode {
-  return value === 1 || value === 2 || value === 3 || value === 4;
+/** One count of each sensor's converter, and how many bits it has. */
+interface Resolution {
+  readonly unit: number;
+  readonly bits: number;
 }
 
-const RANGES: Readonly<Record<AccelerometerMode, { readonly rangeG: number; readonly bits: number }>> = {
-  1: { rangeG: 2, bits: 8 },
-  2: { rangeG: 4, bits: 8 },
-  3: { rangeG: 8, bits: 8 },
-  4: { rangeG: 2, bits: 12 },
+const ACCELEROMETER_RESOLUTION: Readonly<Record<AccelerometerMode, Resolution>> = {
+  1: { unit: 2 / 32768, bits: 16 },
+  2: { unit: 4 / 32768, bits: 16 },
+  3: { unit: 8 / 32768, bits: 16 },
+  4: { unit: 1 / 1024, bits: 12 },
 };
+const GYROSCOPE_RESOLUTION: Resolution = { unit: 0.01, bits: 16 };
+const MAGNETOMETER_RESOLUTION: Resolution = { unit: 0.1, bits: 16 };
 
 /** Standard deviations of the sensor noise. */
 const ACCELEROMETER_NOISE_G = 0.003;
@@ -53,27 +60,44 @@ export function accelerationToTilt(sample: MotionSample, pivot: number = BOARD_P
   return { x: sample.x / pivot, y: sample.y / pivot };
 }
 
-/** A value as the sensor's converter gives it: within its range, in whole steps. */
-function quantize(value: number, rangeG: number, bits: number): number {
-  const stepG = (2 * rangeG) / 2 ** bits;
-  const counts = Math.round(value / stepG);
-  const limit = 2 ** (bits - 1);
-  return Math.min(limit - 1, Math.max(-limit, counts)) * stepG;
+/** The converter's count for a value: whole, within its bits. */
+function counts(value: number, resolution: Resolution): number {
+  const limit = 2 ** (resolution.bits - 1);
+  return Math.min(limit - 1, Math.max(-limit, Math.round(value / resolution.unit)));
 }
 
-/** Rounds to a number of decimals for the texts of the gyroscope and magnetometer. */
-function rounded(value: number, decimals: number): number {
-  const factor = 10 ** decimals;
-  return Math.round(value * factor) / factor;
+/** A value as the converter gives it; dividing by the inverse of the unit keeps decimal units exact. */
+function quantize(value: number, resolution: Resolution): number {
+  const count = counts(value, resolution);
+  const perUnit = Math.round(1 / resolution.unit);
+  return Math.abs(perUnit * resolution.unit - 1) < 1e-12 ? count / perUnit : count * resolution.unit;
+}
+
+function resolutionOf(kind: MotionSensorKind, mode: AccelerometerMode): Resolution {
+  if (kind === 'gyroscope') return GYROSCOPE_RESOLUTION;
+  if (kind === 'magnetometer') return MAGNETOMETER_RESOLUTION;
+  return ACCELEROMETER_RESOLUTION[mode];
+}
+
+/**
+ * The six bytes the board sends for a sample (X, Y, Z as int16 little-endian; in accelerometer
+ * mode 4 the 12-bit count sits in the top 12 bits).
+ */
+export function encodeMotionSample(kind: MotionSensorKind, sample: MotionSample, mode: AccelerometerMode): DataView {
+  const resolution = resolutionOf(kind, mode);
+  const shift = resolution.bits === 12 ? 16 : 1;
+  const view = new DataView(new ArrayBuffer(6));
+  [sample.x, sample.y, sample.z].forEach((value, index) => view.setInt16(2 * index, counts(value, resolution) * shift, true));
+  return view;
 }
 
 export function accelerometerReading(tilt: Tilt, pivot: number, mode: AccelerometerMode, noise: SeededRandom): MotionSample {
   const clean = tiltToAcceleration(tilt, pivot);
-  const { rangeG, bits } = RANGES[mode];
+  const resolution = ACCELEROMETER_RESOLUTION[mode];
   return {
-    x: quantize(clean.x + ACCELEROMETER_NOISE_G * noise.normal(), rangeG, bits),
-    y: quantize(clean.y + ACCELEROMETER_NOISE_G * noise.normal(), rangeG, bits),
-    z: quantize(clean.z + ACCELEROMETER_NOISE_G * noise.normal(), rangeG, bits),
+    x: quantize(clean.x + ACCELEROMETER_NOISE_G * noise.normal(), resolution),
+    y: quantize(clean.y + ACCELEROMETER_NOISE_G * noise.normal(), resolution),
+    z: quantize(clean.z + ACCELEROMETER_NOISE_G * noise.normal(), resolution),
   };
 }
 
@@ -103,9 +127,9 @@ export function gyroscopeReading(
   noise: SeededRandom,
 ): MotionSample {
   return {
-    x: rounded(-leanAngleRate(tilt.y, tiltRate.y, pivot) * DEGREES_PER_RADIAN + bias.x + GYROSCOPE_NOISE_DPS * noise.normal(), 2),
-    y: rounded(leanAngleRate(tilt.x, tiltRate.x, pivot) * DEGREES_PER_RADIAN + bias.y + GYROSCOPE_NOISE_DPS * noise.normal(), 2),
-    z: rounded(yawRate * DEGREES_PER_RADIAN + bias.z + GYROSCOPE_NOISE_DPS * noise.normal(), 2),
+    x: quantize(-leanAngleRate(tilt.y, tiltRate.y, pivot) * DEGREES_PER_RADIAN + bias.x + GYROSCOPE_NOISE_DPS * noise.normal(), GYROSCOPE_RESOLUTION),
+    y: quantize(leanAngleRate(tilt.x, tiltRate.x, pivot) * DEGREES_PER_RADIAN + bias.y + GYROSCOPE_NOISE_DPS * noise.normal(), GYROSCOPE_RESOLUTION),
+    z: quantize(yawRate * DEGREES_PER_RADIAN + bias.z + GYROSCOPE_NOISE_DPS * noise.normal(), GYROSCOPE_RESOLUTION),
   };
 }
 
@@ -128,8 +152,8 @@ export function magnetometerReading(tilt: Tilt, yaw: number, pivot: number, offs
   const y2 = fy * Math.cos(pitch) - z1 * Math.sin(pitch);
   const z2 = fy * Math.sin(pitch) + z1 * Math.cos(pitch);
   return {
-    x: rounded(x1 + offset.x + MAGNETOMETER_NOISE_UT * noise.normal(), 2),
-    y: rounded(y2 + offset.y + MAGNETOMETER_NOISE_UT * noise.normal(), 2),
-    z: rounded(z2 + offset.z + MAGNETOMETER_NOISE_UT * noise.normal(), 2),
+    x: quantize(x1 + offset.x + MAGNETOMETER_NOISE_UT * noise.normal(), MAGNETOMETER_RESOLUTION),
+    y: quantize(y2 + offset.y + MAGNETOMETER_NOISE_UT * noise.normal(), MAGNETOMETER_RESOLUTION),
+    z: quantize(z2 + offset.z + MAGNETOMETER_NOISE_UT * noise.normal(), MAGNETOMETER_RESOLUTION),
   };
 }
