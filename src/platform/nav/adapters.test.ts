@@ -1,0 +1,164 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
+import type { Nav } from './contract';
+import { createLateNav } from './late';
+import { createRecordingNav } from './recording';
+import { createRouterNav } from './router';
+
+const page = { render: () => null };
+
+function router(history: RouterHistory = createMemoryHistory()) {
+  return createRouter({
+    history,
+    routes: [
+      { path: '/', redirect: '/app/main' },
+      { path: '/app/main', name: 'app.main', component: page },
+      { path: '/app/pairing', name: 'app.pairing', component: page },
+      { path: '/app/exercisesMenu/:type', name: 'app.exercisesMenu', component: page },
+      { path: '/app/details/:id/:showButton?', name: 'app.details', component: page },
+    ],
+  });
+}
+
+/** Lets the router finish the navigations asked for. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function started(history?: RouterHistory) {
+  const r = router(history);
+  await r.push('/');
+  await r.isReady();
+  const log = vi.fn();
+  return { router: r, nav: createRouterNav(r, { log }), log };
+}
+
+const where = (r: ReturnType<typeof router>) => ({ name: r.currentRoute.value.name, params: r.currentRoute.value.params });
+
+interface GoCase {
+  state: string;
+  params: Record<string, string> | undefined;
+  name: string;
+  expected: Record<string, string>;
+}
+
+describe('navigation over the router', () => {
+  it.each<GoCase>([
+    { state: 'app.pairing', params: undefined, name: 'app.pairing', expected: {} },
+    { state: 'app.exercisesMenu', params: { type: 'combo' }, name: 'app.exercisesMenu', expected: { type: 'combo' } },
+    { state: 'app.details', params: { id: 'E001', showButton: 'true' }, name: 'app.details', expected: { id: 'E001', showButton: 'true' } },
+    { state: 'app.details', params: { id: 'T001' }, name: 'app.details', expected: { id: 'T001' } },
+  ])('goes to $state with $params', async ({ state, params, name, expected }) => {
+    const { router: r, nav, log } = await started();
+    nav.go(state, params);
+    await settle();
+    expect(where(r)).toEqual({ name, params: expected });
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each<{ case: string; state: string; params: Record<string, string> | undefined }>([
+    { case: 'an unknown state', state: 'app.nowhere', params: undefined },
+    { case: 'a screen without the parameter its address needs', state: 'app.exercisesMenu', params: undefined },
+  ])('goes home for $case, and logs it', async ({ state, params }) => {
+    const { router: r, nav, log } = await started();
+    nav.go('app.pairing');
+    await settle();
+    nav.go(state, params);
+    await settle();
+    expect(where(r).name).toBe('app.main');
+    expect(log).toHaveBeenCalledOnce();
+  });
+
+  it('goes back one step', async () => {
+    const { router: r, nav } = await started();
+    nav.go('app.pairing');
+    await settle();
+    nav.go('app.exercisesMenu', { type: 'basic' });
+    await settle();
+    nav.back();
+    await settle();
+    expect(where(r).name).toBe('app.pairing');
+  });
+
+  it('goes home instead of leaving the app when the history has no step back', async () => {
+    const memory = createMemoryHistory();
+    // A browser history says where "back" leads; on the first screen nowhere.
+    const firstScreen: RouterHistory = Object.create(memory, { state: { get: () => ({ ...memory.state, back: null }) } });
+    const back = vi.spyOn(memory, 'go');
+    const { router: r, nav } = await started(firstScreen);
+    r.push('/app/pairing');
+    await settle();
+    nav.back();
+    await settle();
+    expect(back).not.toHaveBeenCalled();
+    expect(where(r).name).toBe('app.main');
+  });
+
+  it('logs a navigation that a guard refuses, and never throws', async () => {
+    const { router: r, nav, log } = await started();
+    r.beforeEach((to) => to.name !== 'app.pairing');
+    expect(() => nav.go('app.pairing')).not.toThrow();
+    await settle();
+    expect(where(r).name).toBe('app.main');
+    expect(log).toHaveBeenCalledOnce();
+  });
+});
+
+function target() {
+  const calls: string[] = [];
+  const nav: Nav = {
+    go: (state, params) => void calls.push(params ? `go ${state} ${JSON.stringify(params)}` : `go ${state}`),
+    back: () => void calls.push('back'),
+  };
+  return { nav, calls };
+}
+
+describe('the late nav', () => {
+  it('keeps the calls made before the router exists and hands them over in order when bound', () => {
+    const late = createLateNav();
+    late.go('app.training');
+    late.back();
+    late.go('app.resultsMenu', { from: 'training' });
+    const { nav, calls } = target();
+    late.bind(nav);
+    expect(calls).toEqual(['go app.training', 'back', 'go app.resultsMenu {"from":"training"}']);
+    late.go('app.main');
+    expect(calls.at(-1)).toBe('go app.main');
+  });
+
+  it('logs a target that throws and goes on', () => {
+    const log = vi.fn();
+    const late = createLateNav({ log });
+    late.go('app.pairing');
+    late.go('app.main');
+    const { nav, calls } = target();
+    late.bind({
+      go: (state) => {
+        if (state === 'app.pairing') throw new Error('router gone');
+        nav.go(state);
+      },
+      back: nav.back,
+    });
+    expect(calls).toEqual(['go app.main']);
+    expect(log).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the recording nav', () => {
+  it('records every call, copies the parameters, and hands calls on once bound', () => {
+    const recording = createRecordingNav();
+    const params = { type: 'combo' };
+    recording.go('app.exercisesMenu', params);
+    params.type = 'changed';
+    const { nav, calls } = target();
+    recording.bind(nav);
+    recording.back();
+    recording.go('app.pairing');
+    expect(recording.calls).toEqual([
+      { kind: 'go', state: 'app.exercisesMenu', params: { type: 'combo' } },
+      { kind: 'back' },
+      { kind: 'go', state: 'app.pairing' },
+    ]);
+    expect(recording.states()).toEqual(['app.exercisesMenu', 'app.pairing']);
+    expect(recording.lastGo()).toEqual({ kind: 'go', state: 'app.pairing' });
+    expect(calls).toEqual(['back', 'go app.pairing']);
+  });
+});

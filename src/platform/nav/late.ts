@@ -1,0 +1,37 @@
+import type { LateNav, Nav } from './contract';
+
+type Call = { kind: 'go'; state: string; params?: Readonly<Record<string, string>> } | { kind: 'back' };
+
+/**
+ * A nav that the composition root hands to the services before the router exists. Calls made
+ * before `bind` wait and are handed to the target when it comes, in order; after that every
+ * call goes straight through. Binding again moves to the new target.
+ */
+export function createLateNav(options: { log?: (message: unknown) => void } = {}): LateNav {
+  const log = options.log ?? (() => {});
+  let target: Nav | undefined;
+  const waiting: Call[] = [];
+
+  const deliver = (to: Nav, call: Call): void => {
+    try {
+      if (call.kind === 'go') to.go(call.state, call.params);
+      else to.back();
+    } catch (error) {
+      log({ nav: 'navigation failed', call, error });
+    }
+  };
+
+  const handle = (call: Call): void => {
+    if (target === undefined) waiting.push(call);
+    else deliver(target, call);
+  };
+
+  return {
+    go: (state, params) => handle(params === undefined ? { kind: 'go', state } : { kind: 'go', state, params }),
+    back: () => handle({ kind: 'back' }),
+    bind(next) {
+      target = next;
+      for (const call of waiting.splice(0)) deliver(next, call);
+    },
+  };
+}

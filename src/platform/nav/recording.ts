@@ -1,0 +1,49 @@
+import type { LateNav, Nav } from './contract';
+
+export type NavCall = { readonly kind: 'go'; readonly state: string; readonly params?: Readonly<Record<string, string>> } | { readonly kind: 'back' };
+
+export interface RecordingNav extends LateNav {
+  /** Every call so far, in order. */
+  readonly calls: readonly NavCall[];
+  /** The states gone to, in order (the `go` calls only). */
+  states(): string[];
+  /** The last `go` call, if any. */
+  lastGo(): Extract<NavCall, { kind: 'go' }> | undefined;
+  clearCalls(): void;
+}
+
+/**
+ * Navigation for Node: records every call. Bound to a target (a router nav over a memory
+ * history, say), it also hands every call on.
+ */
+export function createRecordingNav(): RecordingNav {
+  let calls: NavCall[] = [];
+  let target: Nav | undefined;
+  return {
+    get calls() {
+      return calls;
+    },
+    states: () => calls.flatMap((call) => (call.kind === 'go' ? [call.state] : [])),
+    lastGo() {
+      for (let i = calls.length - 1; i >= 0; i--) {
+        const call = calls[i]!;
+        if (call.kind === 'go') return call;
+      }
+      return undefined;
+    },
+    clearCalls() {
+      calls = [];
+    },
+    go(state, params) {
+      calls.push(params === undefined ? { kind: 'go', state } : { kind: 'go', state, params: { ...params } });
+      target?.go(state, params);
+    },
+    back() {
+      calls.push({ kind: 'back' });
+      target?.back();
+    },
+    bind(next) {
+      target = next;
+    },
+  };
+}
