@@ -7,6 +7,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: process.env.TILTWISE_OUT_DIR ?? 'dist',
     emptyOutDir: true,
+    // @ionic/vue is one module: every Ionic component any page uses lands in its chunk.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // Ionic's component modules only register an element when their define function
       // runs, but the package does not say so; telling the bundler lets it drop the

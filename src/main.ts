@@ -18,18 +18,19 @@ import { SIMULATED_BOARD } from './boardlink/pages/simulated-board-control';
 import { installTexts } from './foundation/pages/use-texts';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
+import { createRouterNav } from './platform/nav/router';
 import { createServices } from './services';
 import App from './shell/pages/App.vue';
 import { createAppRouter } from './shell/router';
 
 const native = Capacitor.isNativePlatform();
 
-async function platformForThisDevice(): Promise<Platform> {
+async function platformForThisDevice(log: (message: unknown) => void): Promise<Platform> {
   if (native) {
     const { createCapacitorPlatform } = await import('./platform/capacitor');
-    return createCapacitorPlatform();
+    return createCapacitorPlatform({ log });
   }
-  return createBrowserPlatform();
+  return createBrowserPlatform({ log });
 }
 
 /**
@@ -52,10 +53,12 @@ async function boardForThisRun(log: (message: unknown) => void): Promise<{ bridg
 
 let log: (message: unknown) => void = () => {};
 const board = await boardForThisRun((message) => log(message));
-const services = createServices(await platformForThisDevice(), { bridge: board.bridge });
+const platform = await platformForThisDevice((message) => log(message));
+const services = createServices(platform, { bridge: board.bridge });
 log = services.common.log;
 
 const router = createAppRouter();
+platform.nav.bind(createRouterNav(router, { log: (message) => log(message) }));
 const app = createApp(App).use(IonicVue).use(router);
 installTexts(app, services.language, services.events);
 services.events.on('LanguageChanged', () => {
@@ -66,15 +69,15 @@ if (board.simulated) {
   // The simulated rider moves as the run under way asks of its rider.
   startRiderAutopilot({ board: board.simulated, events: services.events, runItem: () => services.doTraining.currentItem() });
 }
-services.attachNav({
-  go: (state, params) => {
-    const target = router.hasRoute(state) ? { name: state, params: params ?? {} } : { name: 'app.main' };
-    router.push(target).catch((error: unknown) => log(error));
-  },
-});
 await router.isReady();
 app.mount('#app');
-// The home screen resolves the language once the platform is ready.
+
+// The start-up work that the home screen will own: voices and beeps, the data folders, the language.
+services.sounds.init();
+const { dataDir, packageDir } = services.appconfig.getDefaults();
+void (async () => {
+  for (const dir of [dataDir, packageDir]) await services.fileService.checkDir(dir).catch(() => services.fileService.createDir(dir));
+})();
 void services.language.updateLanguage();
 
 declare global {

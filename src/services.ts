@@ -1,6 +1,7 @@
 import { createBLEBaseService, type BLEBaseService } from './boardlink/ble-base-service';
 import type { BlePlugin } from './boardlink/ble-plugin';
 import { createSimulatedBoard } from './boardlink/bridges/simulated-board';
+import { createConnectionSupervisor, type ConnectionSupervisor } from './boardlink/connection-supervisor';
 import { createAppconfig, type Appconfig } from './foundation/appconfig';
 import { createAppEvents, type AppEvents } from './foundation/app-events';
 import { createCommon, type Common } from './foundation/common';
@@ -8,9 +9,14 @@ import { createCredentials, type Credentials } from './foundation/credentials';
 import { createLanguage, type Language } from './foundation/language';
 import { createSettingsStore, type SettingsStore } from './foundation/settings-store';
 import { textTables } from './i18n';
-import { createDoTraining, type DoTraining, type Nav } from './training/do-training';
+import { createDoTraining, type DoTraining } from './training/do-training';
 import { createSounds, type Sounds } from './training/sounds';
 import type { Platform } from './platform/contract';
+import { createCalResult, type CalResult } from './records/cal-result';
+import type { DataServerPort } from './records/data-server-port';
+import { createFileService, type FileService } from './records/file-service';
+import { createHistory, type History } from './records/history';
+import { createWebsql, type Websql } from './records/websql';
 
 /** Every long-lived service of the app, built once and kept until exit. */
 export interface Services {
@@ -23,8 +29,11 @@ export interface Services {
   BLEBaseService: BLEBaseService;
   sounds: Sounds;
   doTraining: DoTraining;
-  /** Hands the services the screen navigation once the router exists. */
-  attachNav(nav: Nav): void;
+  supervisor: ConnectionSupervisor;
+  websql: Websql;
+  fileService: FileService;
+  history: History;
+  calResult: CalResult;
 }
 
 export interface ServiceOptions {
@@ -32,6 +41,8 @@ export interface ServiceOptions {
   debugLog?: boolean;
   /** The board bridge; the simulated board when none is given. */
   bridge?: BlePlugin;
+  /** The data server's statistics upload; until a client is given, pushes are logged and dropped. */
+  dataServer?: DataServerPort;
 }
 
 /** The composition root: builds the services in dependency order over the given platform. */
@@ -47,7 +58,6 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const common = createCommon({ textFor: language.textFor, debugLog: options.debugLog ?? false });
   log = common.log;
   const BLEBaseService = createBLEBaseService({ bridge: options.bridge ?? createSimulatedBoard(), events, log: (m) => log(m) });
-  let nav: Nav = { go: (state) => log({ nav: 'no screens yet', state }) };
   const sounds = createSounds({ speech: platform.speech, settings, events, language, config, log: (m) => log(m) });
   const doTraining = createDoTraining({
     events,
@@ -55,10 +65,37 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     language,
     sounds,
     config,
-    nav: { go: (state, params) => nav.go(state, params) },
+    nav: platform.nav,
     board: BLEBaseService,
     log: (m) => log(m),
   });
+  const supervisor = createConnectionSupervisor({
+    ble: BLEBaseService,
+    events,
+    settings,
+    config,
+    textFor: language.textFor,
+    sounds,
+    ui: platform.ui,
+    nav: platform.nav,
+    lifecycle: platform.lifecycle,
+    log: (m) => log(m),
+  });
+  const websql = createWebsql({ sql: platform.sql, log: (m) => log(m) });
+  const fileService = createFileService({ files: platform.files, log: (m) => log(m) });
+  const dataServer: DataServerPort = options.dataServer ?? {
+    pushStats: async () => log('statistics push skipped: no data server client'),
+  };
+  const history = createHistory({
+    websql,
+    files: fileService,
+    settings,
+    server: dataServer,
+    ui: { toast: (key, ms) => void platform.ui.toast(language.textFor(key), ms) },
+    config,
+    log: (m) => log(m),
+  });
+  const calResult = createCalResult({ defaultPivot: config.defaultPivot, log: (m) => log(m) });
   return {
     appconfig,
     events,
@@ -69,6 +106,10 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     BLEBaseService,
     sounds,
     doTraining,
-    attachNav: (next) => void (nav = next),
+    supervisor,
+    websql,
+    fileService,
+    history,
+    calResult,
   };
 }

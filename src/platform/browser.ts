@@ -1,4 +1,7 @@
 import type { Platform } from './contract';
+import { createBrowserLifecycle } from './lifecycle/browser';
+import { createLateNav } from './nav/late';
+import { createIonicUi } from './ui/ionic';
 import { createWebCryptoCredentials } from './credentials/web-crypto';
 import { createNavigatorDevice } from './device/navigator';
 import { createOpfsFiles } from './files/opfs';
@@ -7,7 +10,7 @@ import { createWebSpeech } from './speech/web-speech';
 import { createSqliteWasmSql } from './sql/sqlite-wasm';
 
 /** The platform of the app running in a web browser. */
-export async function createBrowserPlatform(): Promise<Platform> {
+export async function createBrowserPlatform(options: { log?: (message: unknown) => void } = {}): Promise<Platform> {
   return {
     settings: createLocalStorageSettings(),
     credentials: createWebCryptoCredentials(),
@@ -15,5 +18,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     speech: createWebSpeech({ root: import.meta.env.BASE_URL }),
     sql: createSqliteWasmSql(),
     files: createOpfsFiles(),
+    ui: createIonicUi({ log: options.log }),
+    nav: createLateNav({ log: options.log }),
+    lifecycle: createBrowserLifecycle({ log: options.log }),
   };
 }

@@ -1,4 +1,7 @@
 import type { Platform } from './contract';
+import { createCapacitorLifecycle } from './lifecycle/capacitor';
+import { createLateNav } from './nav/late';
+import { createIonicUi } from './ui/ionic';
 import { createSecureStorageCredentials } from './credentials/secure-storage';
 import { createCapacitorDevice } from './device/capacitor-device';
 import { createCapacitorFiles } from './files/capacitor-files';
@@ -7,7 +10,7 @@ import { createCapacitorSpeech } from './speech/capacitor-speech';
 import { createCapacitorSql } from './sql/capacitor-sqlite';
 
 /** The platform of the app packaged for Android and iOS. */
-export async function createCapacitorPlatform(): Promise<Platform> {
+export async function createCapacitorPlatform(options: { log?: (message: unknown) => void } = {}): Promise<Platform> {
   return {
     settings: await createPreferencesSettings((error) => console.error('settings write failed', error)),
     credentials: createSecureStorageCredentials(),
@@ -15,5 +18,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     speech: createCapacitorSpeech({ root: import.meta.env.BASE_URL }),
     sql: createCapacitorSql(),
     files: createCapacitorFiles(),
+    ui: createIonicUi({ log: options.log }),
+    nav: createLateNav({ log: options.log }),
+    lifecycle: createCapacitorLifecycle({ log: options.log }),
   };
 }

@@ -1,9 +1,12 @@
 import type { CredentialsPort } from './credentials/contract';
 import type { DevicePort } from './device/contract';
 import type { FilesPort } from './files/contract';
+import type { Lifecycle } from './lifecycle/contract';
+import type { LateNav } from './nav/contract';
 import type { SettingsPort } from './settings/contract';
 import type { SpeechPort } from './speech/contract';
 import type { SqlPort } from './sql/contract';
+import type { Ui } from './ui/contract';
 
 /** Every seam between the app's services and the platform it runs on. */
 export interface Platform {
@@ -13,4 +16,8 @@ export interface Platform {
   speech: SpeechPort;
   sql: SqlPort;
   files: FilesPort;
+  ui: Ui;
+  /** Bound to the router once it exists; calls made before wait and are handed over in order. */
+  nav: LateNav;
+  lifecycle: Lifecycle;
 }

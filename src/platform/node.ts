@@ -5,6 +5,9 @@ import type { Platform } from './contract';
 import { createMemoryCredentials } from './credentials/memory';
 import { createFixedDevice } from './device/fixed';
 import { createNodeFiles } from './files/node-fs';
+import { createFakeLifecycle, type FakeLifecycle } from './lifecycle/fake';
+import { createRecordingNav, type RecordingNav } from './nav/recording';
+import { createRecordingUi, type RecordingUi, type RecordingUiOptions } from './ui/recording';
 import { createMemorySettings } from './settings/memory';
 import { createBetterSqlitePort } from './sql/better-sqlite';
 import { createRecordingSpeech, type RecordingSpeech, type RecordingSpeechOptions } from './speech/recording';
@@ -21,9 +24,17 @@ export interface NodePlatformOptions {
   platformName?: string;
   /** How the recording voice reports the end of a text (at once by default). */
   speech?: RecordingSpeechOptions;
+  /** How the recording dialogs answer. */
+  ui?: RecordingUiOptions;
 }
 
-export type NodePlatform = Platform & { device: ReturnType<typeof createFixedDevice>; speech: RecordingSpeech };
+export type NodePlatform = Platform & {
+  device: ReturnType<typeof createFixedDevice>;
+  speech: RecordingSpeech;
+  ui: RecordingUi;
+  nav: RecordingNav;
+  lifecycle: FakeLifecycle;
+};
 
 /** The platform for running the app's services headless: tests, benchmarks and tools. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -40,5 +51,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     speech: createRecordingSpeech(options.speech),
     sql: createBetterSqlitePort(options.dir),
     files: createNodeFiles(options.dir ? join(options.dir, 'files') : mkdtempSync(join(tmpdir(), 'tiltwise-files-'))),
+    ui: createRecordingUi(options.ui),
+    nav: createRecordingNav(),
+    lifecycle: createFakeLifecycle(),
   };
 }

@@ -130,10 +130,7 @@ describe('the GATT bridge in a browser, against an emulated board', () => {
     expect(await payloadOf('BLEBaseService.SensorEnabled')).toEqual([address, BOARD_SERVICES.accelerometer]);
     expect(board.writes()).toEqual([{ uuid: ACCELEROMETER.config, bytes: [0x04] }]);
 
-    await page.evaluate(
-      ({ address, uuid }) => window.tiltwise!.BLEBaseService.enableNotification(address, uuid),
-      { address, uuid: BOARD_SERVICES.accelerometer },
-    );
+    // The connection supervisor asks for the notifications of every sensor that comes on.
     expect(await payloadOf('BLEBaseService.NotificationEnabled')).toEqual([address, BOARD_SERVICES.accelerometer]);
     expect(board.operations).toContainEqual({ uuid: ACCELEROMETER.data, type: 'subscribe-to-notifications' });
 
