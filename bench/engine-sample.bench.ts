@@ -1,18 +1,17 @@
 /**
- * Per-sample cost of the run engine during play: from a "BLEBaseService.DataUpdated" emit to
- * the "Training.Position" listener (tilt scale, position, movement check, recorded entry),
- * beside a bare JSON.parse of the same sample's bridge text, measured in the same run.
+ * Per-sample cost of a board sample during play, the whole way: from the data text that the
+ * bridge hands to the notification continuation, through the board link ("DataUpdated") and
+ * the run engine (tilt scale, position, movement check, recorded entry), to the
+ * "Training.Position" listener; beside a bare JSON.parse of the same texts in the same run.
  * Prints the ratio; asserts nothing about time.
  */
 
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { BOARD_SERVICES } from '../src/boardlink/ble-plugin';
 import type { BoardSample } from '../src/foundation/records';
+import { createScriptedBridge } from '../src/boardlink/bridges/scripted-bridge';
 import { createNodePlatform } from '../src/platform/node';
-import { createRecordingSpeech } from '../src/platform/speech/recording';
 import { createServices } from '../src/services';
-import { createDoTraining } from '../src/training/do-training';
-import { createSounds } from '../src/training/sounds';
 
 const SAMPLES_PER_ROUND = 200_000;
 const ROUNDS = 7;
@@ -34,24 +33,15 @@ describe('engine cost per sample', () => {
     vi.useRealTimers();
   });
 
-  it('from DataUpdated to Training.Position, against JSON.parse of the sample text', async () => {
+  it('from the bridge text to Training.Position, against JSON.parse of the sample text', async () => {
     // Only the engine's clocks are faked: performance.now() keeps measuring real time.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const services = createServices(createNodePlatform({ settings: { sensitive: '0.26', useTTS: 'false' } }));
-    const { events, settings, language, appconfig } = services;
-    const config = appconfig.getDefaults();
-    const log = () => {};
-    const sounds = createSounds({ speech: createRecordingSpeech(), settings, events, language, config, log });
-    const engine = createDoTraining({
-      events,
-      settings,
-      language,
-      sounds,
-      config,
-      nav: { go: () => {} },
-      board: { resetIdleTimeout: () => {} },
-      log,
-    });
+    const bridge = createScriptedBridge();
+    const services = createServices(createNodePlatform({ settings: { sensitive: '0.26', useTTS: 'false' } }), { bridge });
+    const { events, doTraining: engine, BLEBaseService } = services;
+    BLEBaseService.enableNotification(ADDRESS, BOARD_SERVICES.accelerometer);
+    const deliver = bridge.last('enableNotification').onSuccess;
+    deliver('Notification Enabled');
     let positions = 0;
     let sink = 0;
     events.on('Training.Position', (position) => {
@@ -65,9 +55,7 @@ describe('engine cost per sample', () => {
       engine.start({ id: 'T001', label: 'Bench' }, 1_000_000, 0, () => {});
       await vi.advanceTimersByTimeAsync(6000);
       const begin = performance.now();
-      for (let i = 0; i < SAMPLES_PER_ROUND; i++) {
-        events.emit('BLEBaseService.DataUpdated', samples[i & (DISTINCT - 1)] as BoardSample, ADDRESS, BOARD_SERVICES.accelerometer);
-      }
+      for (let i = 0; i < SAMPLES_PER_ROUND; i++) deliver(texts[i & (DISTINCT - 1)] as string);
       return ((performance.now() - begin) * 1e6) / SAMPLES_PER_ROUND;
     };
 
@@ -95,7 +83,7 @@ describe('engine cost per sample', () => {
     const perParse = median(parseNs);
     console.log(
       [
-        `engine, DataUpdated → Training.Position: ${perSample.toFixed(0)} ns per sample (median of ${ROUNDS} rounds of ${SAMPLES_PER_ROUND})`,
+        `bridge text → Training.Position:       ${perSample.toFixed(0)} ns per sample (median of ${ROUNDS} rounds of ${SAMPLES_PER_ROUND})`,
         `JSON.parse of the sample text:          ${perParse.toFixed(0)} ns per sample`,
         `ratio engine / JSON.parse:               ${(perSample / perParse).toFixed(2)}`,
       ].join('\n'),
