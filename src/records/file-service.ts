@@ -1,4 +1,5 @@
 import type { FileEntry, FilesPort } from '../platform/files/contract';
+import { messageOf } from '../foundation/values';
 
 export type { FileEntry } from '../platform/files/contract';
 
@@ -29,7 +30,6 @@ export interface FileService {
   listFiles(dir: string): Promise<string[]>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createFileService(deps: { files: FilesPort; log: (message: unknown) => void }): FileService {
   const { files, log } = deps;

@@ -4,6 +4,7 @@ import type { SettingsStore } from '../foundation/settings-store';
 import type { DataServerPort } from './data-server-port';
 import type { FileService } from './file-service';
 import type { HistoryInput, IdRow, RowsCallback, Websql } from './websql';
+import { messageOf, toNumber } from '../foundation/values';
 
 export type AggregateKey = 'hourScoreData' | 'hourMinutesData' | 'dayScoreData' | 'dayMinutesData' | 'yearScoreData' | 'yearMinutesData';
 type ScoreKey = 'hourScoreData' | 'dayScoreData' | 'yearScoreData';
@@ -102,17 +103,7 @@ export interface History {
   deleteAll(callback: (answer: 'DELETED') => void): Promise<void>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** A finite number, or a decimal text of one; anything else is null. */
-function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
-}
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 

@@ -1,5 +1,6 @@
 import type { HistoryRow } from '../foundation/records';
 import type { SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql/contract';
+import { messageOf, toNumber } from '../foundation/values';
 
 export const DATABASE_NAME = 'TiltwiseBalance.db';
 
@@ -105,17 +106,7 @@ export interface Websql {
   rowsInRange(start: number, end: number): Promise<HistoryRow[]>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** A decimal text counts as its number; anything else that is not a finite number is missing. */
-function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
-}
 
 function toText(value: unknown): string | null {
   if (typeof value === 'string') return value;
