@@ -2,6 +2,10 @@ import { createBLEBaseService, type BLEBaseService } from './boardlink/ble-base-
 import type { BlePlugin } from './boardlink/ble-plugin';
 import { createSimulatedBoard } from './boardlink/bridges/simulated-board';
 import { createConnectionSupervisor, type ConnectionSupervisor } from './boardlink/connection-supervisor';
+import { createPremiumContent, type PremiumContent } from './catalogue/premium-content';
+import { createPrepare, type Prepare } from './catalogue/prepare';
+import { createTrainings, type Trainings } from './catalogue/trainings';
+import { createWorkouts, type Workouts } from './catalogue/workouts';
 import { createAppconfig, type Appconfig } from './foundation/appconfig';
 import { createAppEvents, type AppEvents } from './foundation/app-events';
 import { createCommon, type Common } from './foundation/common';
@@ -34,6 +38,10 @@ export interface Services {
   fileService: FileService;
   history: History;
   calResult: CalResult;
+  premiumContent: PremiumContent;
+  trainings: Trainings;
+  workouts: Workouts;
+  prepare: Prepare;
 }
 
 export interface ServiceOptions {
@@ -96,6 +104,11 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     log: (m) => log(m),
   });
   const calResult = createCalResult({ defaultPivot: config.defaultPivot, log: (m) => log(m) });
+  const premiumContent = createPremiumContent({ language, common, config, log: (m) => log(m) });
+  const catalogueDeps = { language, common, premiumContent, doTraining, history, settings, nav: platform.nav, log: (m: unknown) => log(m) };
+  const trainings = createTrainings(catalogueDeps);
+  const workouts = createWorkouts({ ...catalogueDeps, trainings });
+  const prepare = createPrepare({ trainings, workouts, nav: platform.nav, log: (m) => log(m) });
   return {
     appconfig,
     events,
@@ -111,5 +124,9 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     fileService,
     history,
     calResult,
+    premiumContent,
+    trainings,
+    workouts,
+    prepare,
   };
 }
