@@ -4,6 +4,7 @@ import { createSimulatedBoard } from './boardlink/bridges/simulated-board';
 import { createConnectionSupervisor, type ConnectionSupervisor } from './boardlink/connection-supervisor';
 import { createPremiumContent, type PremiumContent } from './catalogue/premium-content';
 import { createPrepare, type Prepare } from './catalogue/prepare';
+import { createPrograms, type Programs } from './catalogue/programs';
 import { createTrainings, type Trainings } from './catalogue/trainings';
 import { createWorkouts, type Workouts } from './catalogue/workouts';
 import { createAppconfig, type Appconfig } from './foundation/appconfig';
@@ -42,6 +43,7 @@ export interface Services {
   trainings: Trainings;
   workouts: Workouts;
   prepare: Prepare;
+  programs: Programs;
 }
 
 export interface ServiceOptions {
@@ -109,6 +111,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const trainings = createTrainings(catalogueDeps);
   const workouts = createWorkouts({ ...catalogueDeps, trainings });
   const prepare = createPrepare({ trainings, workouts, nav: platform.nav, log: (m) => log(m) });
+  const programs = createPrograms({ language, common, premiumContent, prepare, history, settings, nav: platform.nav, log: (m) => log(m) });
   return {
     appconfig,
     events,
@@ -128,5 +131,6 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     trainings,
     workouts,
     prepare,
+    programs,
   };
 }
