@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -14,14 +14,18 @@ import type { BlePlugin } from './boardlink/ble-plugin';
 import { chooseBoard } from './boardlink/bridges/board-choice';
 import { startRiderAutopilot } from './boardlink/bridges/simulated-rider-autopilot';
 import { createSimulatedBoard, type SimulatedBoard } from './boardlink/bridges/simulated-board';
+import { createPairingCtrl, PAIRING_CTRL } from './boardlink/pages/pairing-ctrl';
 import { SIMULATED_BOARD } from './boardlink/pages/simulated-board-control';
+import { STATUS_SOURCE } from './boardlink/pages/status-indicator';
 import { installTexts } from './foundation/pages/use-texts';
+import { createIonicBackButton } from './platform/back-button/ionic';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
 import { createRouterNav } from './platform/nav/router';
 import { createServices } from './services';
 import App from './shell/pages/App.vue';
 import { createAppRouter } from './shell/router';
+import { TRAINING_DEPS } from './training/pages/training-ctrl';
 
 const native = Capacitor.isNativePlatform();
 
@@ -64,6 +68,36 @@ installTexts(app, services.language, services.events);
 services.events.on('LanguageChanged', () => {
   document.documentElement.lang = services.language.currentLanguageId();
 });
+
+// What the pages get: each screen's controller or the services it is made from.
+const backButton = createIonicBackButton({ log: (message) => log(message) });
+const screenPorts = { ui: platform.ui, nav: platform.nav, lifecycle: platform.lifecycle, backButton, log: (message: unknown) => log(message) };
+app.provide(STATUS_SOURCE, services.supervisor);
+app.provide(
+  PAIRING_CTRL,
+  createPairingCtrl({
+    ...screenPorts,
+    ble: services.BLEBaseService,
+    events: services.events,
+    settings: services.settings,
+    supervisor: services.supervisor,
+    config: services.appconfig.getDefaults(),
+    textFor: services.language.textFor,
+    track: reactive,
+  }),
+);
+app.provide(TRAINING_DEPS, {
+  ...screenPorts,
+  prepare: services.prepare,
+  doTraining: services.doTraining,
+  ble: services.BLEBaseService,
+  sounds: services.sounds,
+  events: services.events,
+  settings: services.settings,
+  textFor: services.language.textFor,
+  timeToClock: services.common.timeToClock,
+});
+
 if (board.simulated) {
   app.provide(SIMULATED_BOARD, board.simulated);
   // The simulated rider moves as the run under way asks of its rider.

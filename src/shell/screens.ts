@@ -15,6 +15,8 @@ export const HOME_STATE = 'app.main';
 
 export const screens: readonly Screen[] = [
   { state: HOME_STATE, path: 'main', page: () => import('./pages/MainPage.vue') },
+  { state: 'app.pairing', path: 'pairing', page: () => import('../boardlink/pages/PairingPage.vue') },
+  { state: 'app.training', path: 'training', page: () => import('../training/pages/TrainingPage.vue') },
 ];
 
 export function routesFor(table: readonly Screen[]): RouteRecordRaw[] {
