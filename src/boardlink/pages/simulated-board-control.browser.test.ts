@@ -10,7 +10,7 @@ afterEach(() => {
   for (const unmount of mounted.splice(0)) unmount();
 });
 
-function mount() {
+async function mount() {
   const board = createSimulatedBoard();
   board.setActivity('two-legged');
   const host = document.createElement('div');
@@ -21,6 +21,9 @@ function mount() {
     app.unmount();
     host.remove();
   });
+  // The control starts folded away; open it as the user would.
+  host.querySelector<HTMLElement>('[data-testid="simulated-board-expand"]')?.click();
+  await nextTick();
   const pad = host.querySelector<SVGSVGElement>('[data-testid="simulated-board-pad"]');
   if (!pad) throw new Error('no pad');
   return { board, host, pad };
@@ -40,7 +43,7 @@ function pointer(target: Element, type: string, xFraction: number, yFraction: nu
 
 describe('simulated board control in the page', () => {
   it('holds the board where the pad is dragged, and lets go with the release button', async () => {
-    const { board, host, pad } = mount();
+    const { board, host, pad } = await mount();
     pointer(pad, 'pointerdown', 0.5, 0.5);
     pointer(pad, 'pointermove', 0.75, 0.5);
     pointer(pad, 'pointerup', 0.75, 0.5);
@@ -52,8 +55,8 @@ describe('simulated board control in the page', () => {
     expect(board.activity()).toBe('two-legged');
   });
 
-  it('nudges the board with the arrow keys', () => {
-    const { board, pad } = mount();
+  it('nudges the board with the arrow keys', async () => {
+    const { board, pad } = await mount();
     pad.focus();
     pad.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', shiftKey: true, bubbles: true }));
     expect(board.activity()).toBe('manual');

@@ -197,7 +197,7 @@ export function createSimulatedBoardControl(deps: SimulatedBoardControlDeps): Si
   const track = deps.track ?? (<T extends object>(state: T) => state);
 
   const state = track<SimulatedBoardControlState>({
-    expanded: true,
+    expanded: false,
     dot: { x: 0, y: 0 },
     target: undefined,
     held: false,
