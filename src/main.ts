@@ -24,6 +24,11 @@ import type { Platform } from './platform/contract';
 import { createRouterNav } from './platform/nav/router';
 import { createServices } from './services';
 import App from './shell/pages/App.vue';
+import { DETAILS_DEPS } from './shell/pages/details-ctrl';
+import { EXERCISES_LIST_DEPS } from './shell/pages/exercises-list-ctrl';
+import { EXERCISES_MENU_DEPS } from './shell/pages/exercises-menu-ctrl';
+import { TESTS_MENU_DEPS } from './shell/pages/tests-menu-ctrl';
+import { TRAINING_DETAILS_DEPS } from './shell/pages/training-details-ctrl';
 import { createAppRouter } from './shell/router';
 import { TRAINING_DEPS } from './training/pages/training-ctrl';
 
@@ -97,6 +102,17 @@ app.provide(TRAINING_DEPS, {
   textFor: services.language.textFor,
   timeToClock: services.common.timeToClock,
 });
+const menuDeps = {
+  ...screenPorts,
+  trainings: services.trainings,
+  workouts: services.workouts,
+  programs: services.programs,
+  prepare: services.prepare,
+  settings: services.settings,
+  textFor: services.language.textFor,
+  assetBase: import.meta.env.BASE_URL,
+};
+for (const key of [TESTS_MENU_DEPS, EXERCISES_MENU_DEPS, EXERCISES_LIST_DEPS, TRAINING_DETAILS_DEPS, DETAILS_DEPS]) app.provide(key, menuDeps);
 
 if (board.simulated) {
   app.provide(SIMULATED_BOARD, board.simulated);

@@ -17,6 +17,12 @@ export const screens: readonly Screen[] = [
   { state: HOME_STATE, path: 'main', page: () => import('./pages/MainPage.vue') },
   { state: 'app.pairing', path: 'pairing', page: () => import('../boardlink/pages/PairingPage.vue') },
   { state: 'app.training', path: 'training', page: () => import('../training/pages/TrainingPage.vue') },
+  { state: 'app.testsMenu', path: 'testsMenu', page: () => import('./pages/TestsMenuPage.vue') },
+  { state: 'app.exercisesMenu', path: 'exercisesMenu/:type', page: () => import('./pages/ExercisesMenuPage.vue') },
+  { state: 'app.exercisesList', path: 'exercisesList/:type', page: () => import('./pages/ExercisesListPage.vue') },
+  { state: 'app.trainingDetails', path: 'trainingDetails/:type', page: () => import('./pages/TrainingDetailsPage.vue') },
+  // `showButton` is absent when the description offers no Start.
+  { state: 'app.details', path: 'details/:id/:showButton?', page: () => import('./pages/DetailsPage.vue') },
 ];
 
 export function routesFor(table: readonly Screen[]): RouteRecordRaw[] {

@@ -1,0 +1,127 @@
+/**
+ * `DetailsCtrl`: the description of one test or exercise: its name, category, demonstration
+ * video (looping, muted) or picture, and instructions; opened with `showButton` "true" it
+ * offers Start, which makes the entry the item about to run and opens the training details.
+ *
+ * Media that cannot be played falls back step by step: a video that fails gives way to the
+ * picture, a picture that fails to nothing. The screen holds the phone's back button while
+ * it is shown.
+ *
+ * Plain TypeScript, testable in Node: navigation and the back button go through ports, and
+ * `track` (Vue's `reactive` in the app) makes the state the page shows follow.
+ */
+
+import type { InjectionKey } from 'vue';
+import type { Prepare } from '../../catalogue/prepare';
+import type { Trainings } from '../../catalogue/trainings';
+import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
+import type { Nav } from '../../platform/nav/contract';
+import { assetUrl, guarded, pictureOf, type AssetBase } from './menu-rows';
+import { TRAINING_DETAILS_STATE } from './tests-menu-ctrl';
+
+export type DetailsMedia =
+  | { readonly kind: 'video'; readonly src: string; readonly poster: string | undefined }
+  | { readonly kind: 'picture'; readonly src: string };
+
+export interface DetailsState {
+  /** An entry was found for the id. */
+  found: boolean;
+  label: string;
+  category: string;
+  text: string;
+  /** What the media band shows; undefined for nothing. */
+  media: DetailsMedia | undefined;
+  showButton: boolean;
+}
+
+/** The screen's parameters as the address gives them. */
+export interface DetailsParams {
+  readonly id?: string;
+  readonly showButton?: string;
+}
+
+export interface DetailsCtrl {
+  readonly state: DetailsState;
+  /** The shown video or picture could not be loaded: fall back to the next best. */
+  mediaFailed(): void;
+  /** Start (shown only with `showButton` "true"). */
+  start(): void;
+  /** The back arrow, and the phone's back button. */
+  back(): void;
+  enter(params: DetailsParams): void;
+  leave(): void;
+}
+
+export interface DetailsDeps {
+  trainings: Pick<Trainings, 'getTrainingById'>;
+  prepare: Pick<Prepare, 'setCurrent'>;
+  nav: Pick<Nav, 'go' | 'back'>;
+  backButton: BackButton;
+  assetBase?: AssetBase;
+  log?: (message: unknown) => void;
+}
+
+export interface DetailsCtrlDeps extends DetailsDeps {
+  track?: (state: DetailsState) => DetailsState;
+}
+
+export const DETAILS_DEPS: InjectionKey<DetailsDeps> = Symbol('description screen');
+
+export function createDetailsCtrl(deps: DetailsCtrlDeps): DetailsCtrl {
+  const { trainings, prepare, nav, backButton } = deps;
+  const track = deps.track ?? ((state: DetailsState) => state);
+  const { attempt } = guarded(deps.log, 'details');
+
+  const s = track({ found: false, label: '', category: '', text: '', media: undefined, showButton: false });
+  let shownId: string | undefined;
+  let picture: string | undefined;
+  let giveBack: (() => void) | undefined;
+
+  const back = () => attempt('going back', () => nav.back());
+
+  return {
+    state: s,
+
+    mediaFailed() {
+      const media = s.media;
+      if (media?.kind === 'video' && picture !== undefined) s.media = { kind: 'picture', src: picture };
+      else s.media = undefined;
+    },
+
+    start() {
+      if (!s.showButton || shownId === undefined) return;
+      const id = shownId;
+      attempt('starting', () => {
+        prepare.setCurrent(id);
+        nav.go(TRAINING_DETAILS_STATE, { type: 'Training' });
+      });
+    },
+
+    back,
+
+    enter(params) {
+      giveBack?.();
+      giveBack = attempt('taking the back button', () => backButton.take(SCREEN_BACK_PRIORITY, back));
+      const id = params.id !== undefined && params.id !== '' ? params.id : undefined;
+      const entry = id === undefined ? undefined : attempt('looking the entry up', () => trainings.getTrainingById(id));
+      shownId = entry?.id;
+      picture = entry ? pictureOf(entry, deps.assetBase) : undefined;
+      s.found = entry !== undefined;
+      s.label = entry?.label ?? '';
+      s.category = entry?.category ?? '';
+      s.text = entry?.text ?? '';
+      s.media = entry?.video
+        ? { kind: 'video', src: assetUrl(entry.video, deps.assetBase), poster: picture }
+        : picture !== undefined
+          ? { kind: 'picture', src: picture }
+          : undefined;
+      // Nothing to start when the id named no entry.
+      s.showButton = entry !== undefined && params.showButton === 'true';
+    },
+
+    leave() {
+      giveBack?.();
+      giveBack = undefined;
+    },
+  };
+}
