@@ -22,6 +22,8 @@ import { createIonicBackButton } from './platform/back-button/ionic';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
 import { createRouterNav } from './platform/nav/router';
+import { RESULTS_DEPS } from './records/pages/results-ctrl';
+import { RESULTS_MENU_DEPS } from './records/pages/results-menu-ctrl';
 import { createServices } from './services';
 import App from './shell/pages/App.vue';
 import { DETAILS_DEPS } from './shell/pages/details-ctrl';
@@ -113,6 +115,26 @@ const menuDeps = {
   assetBase: import.meta.env.BASE_URL,
 };
 for (const key of [TESTS_MENU_DEPS, EXERCISES_MENU_DEPS, EXERCISES_LIST_DEPS, TRAINING_DETAILS_DEPS, DETAILS_DEPS]) app.provide(key, menuDeps);
+app.provide(RESULTS_MENU_DEPS, {
+  ...screenPorts,
+  history: services.history,
+  programs: services.programs,
+  prepare: services.prepare,
+  trainings: services.trainings,
+  files: services.fileService,
+  calResult: services.calResult,
+  config: services.appconfig.getDefaults(),
+  textFor: services.language.textFor,
+});
+app.provide(RESULTS_DEPS, {
+  ...screenPorts,
+  calResult: services.calResult,
+  prepare: services.prepare,
+  trainings: services.trainings,
+  common: services.common,
+  settings: services.settings,
+  textFor: services.language.textFor,
+});
 
 if (board.simulated) {
   app.provide(SIMULATED_BOARD, board.simulated);

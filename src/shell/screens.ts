@@ -23,6 +23,9 @@ export const screens: readonly Screen[] = [
   { state: 'app.trainingDetails', path: 'trainingDetails/:type', page: () => import('./pages/TrainingDetailsPage.vue') },
   // `showButton` is absent when the description offers no Start.
   { state: 'app.details', path: 'details/:id/:showButton?', page: () => import('./pages/DetailsPage.vue') },
+  // `from` ("training", "workout", "program") changes nothing on the screen.
+  { state: 'app.resultsMenu', path: 'resultsMenu/:from?', page: () => import('../records/pages/ResultsMenuPage.vue') },
+  { state: 'app.results', path: 'results', page: () => import('../records/pages/ResultsPage.vue') },
 ];
 
 export function routesFor(table: readonly Screen[]): RouteRecordRaw[] {

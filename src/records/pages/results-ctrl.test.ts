@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HistoryRow, ResultRecord } from '../../foundation/records';
+import { SCREEN_BACK_PRIORITY } from '../../platform/back-button/contract';
+import { createRecordingBackButton } from '../../platform/back-button/recording';
+import { createNodePlatform } from '../../platform/node';
+import { createServices } from '../../services';
+import { ANALYZING_TOAST_MS, createResultsCtrl, DOTS_DELAY_MS } from './results-ctrl';
+import { DARK_GREY, LIGHT_GREEN, LIGHT_GREY, STRONG_GREEN, ZONE_RADII } from './results-figures';
+import { createResultsMenuCtrl } from './results-menu-ctrl';
+
+const PIVOT = 0.26;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup(options: { settings?: Record<string, string> } = {}) {
+  const platform = createNodePlatform({ settings: { sensitive: String(PIVOT), ...options.settings } });
+  const services = createServices(platform);
+  const backButton = createRecordingBackButton();
+  const ctrl = createResultsCtrl({
+    calResult: services.calResult,
+    prepare: services.prepare,
+    trainings: services.trainings,
+    common: services.common,
+    settings: services.settings,
+    textFor: services.language.textFor,
+    ui: platform.ui,
+    nav: platform.nav,
+    backButton,
+  });
+  return { platform, services, ctrl, state: ctrl.state, backButton };
+}
+
+type Harness = ReturnType<typeof setup>;
+
+/** A raw accelerometer sample of the board tilted to (x, y) as the results screen draws it (−x right, +y back). */
+const sample = (x: number, y: number) => ({ x: (x * PIVOT).toFixed(6), y: (-y * PIVOT).toFixed(6) });
+
+/** A run of these samples made the current analysis, as the results menu or the diary does. */
+function analyse(h: Harness, samples: ReadonlyArray<{ x: string; y: string }>, extra: { id?: string; score?: number; support?: number } = {}) {
+  h.services.calResult.addData(extra.id ?? 'T001', extra.score, samples, 30, String(PIVOT), 'T001-20260512100000000.json', extra.support);
+}
+
+/** Sector i's middle direction at half the board's radius: angle 45·i − 135° clockwise from the front. */
+function inSector(area: number) {
+  if (area === 8) return sample(0, 0);
+  const radians = ((45 * area - 135) * Math.PI) / 180;
+  return sample(-0.5 * Math.sin(radians), -0.5 * Math.cos(radians));
+}
+
+function samplesInSectors(counts: readonly number[]) {
+  return counts.flatMap((count, area) => new Array<ReturnType<typeof sample>>(count).fill(inSector(area)));
+}
+
+/** Both entry steps, as the page calls them. */
+function enter(h: Harness) {
+  h.ctrl.willEnter();
+  h.ctrl.enter();
+}
+
+describe('the results screen’s heading and lines', () => {
+  it.each([
+    { score: 62, heading: 'Good (62/100)' },
+    { score: 47, heading: 'OK (47/100)' },
+    { score: -4, heading: 'Quite poor (0/100)' },
+    { score: 100, heading: 'Excellent (100/100)' },
+    { score: undefined, heading: '' },
+    { score: 'undefined' as unknown as number, heading: '' },
+  ])('score $score: "$heading"', ({ score, heading }) => {
+    const h = setup();
+    analyse(h, [], score === undefined ? {} : { score });
+    enter(h);
+    expect(h.state.heading).toBe(heading);
+  });
+
+  it.each([
+    { support: undefined, shown: undefined },
+    { support: 0, shown: undefined },
+    { support: '0' as unknown as number, shown: undefined },
+    { support: 3, shown: 3 },
+  ])('support $support: the support line with $shown', ({ support, shown }) => {
+    const h = setup();
+    analyse(h, [], support === undefined ? {} : { support });
+    enter(h);
+    expect(h.state.support).toBe(shown);
+    if (shown !== undefined) expect(h.services.language.textFor('SCREEN_RESULTS_SUPPORT', { support: shown })).toBe('Support was used 3 times');
+  });
+
+  it('takes the title from the run’s catalogue entry; back and the back button return', () => {
+    const h = setup();
+    analyse(h, [], { id: 'E001' });
+    enter(h);
+    expect(h.state.title).toBe('2-Legged Left / Right');
+    expect(h.backButton.held()).toEqual([SCREEN_BACK_PRIORITY]);
+    h.backButton.press();
+    h.ctrl.back();
+    expect(h.platform.nav.calls).toEqual([{ kind: 'back' }, { kind: 'back' }]);
+    h.ctrl.leave();
+    expect(h.backButton.held()).toEqual([]);
+  });
+
+  it('shows the result file’s name in R&D mode only', () => {
+    const plain = setup();
+    analyse(plain, []);
+    enter(plain);
+    expect(plain.state.fileName).toBeUndefined();
+    const rd = setup({ settings: { rdmode: 'true' } });
+    analyse(rd, []);
+    enter(rd);
+    expect(rd.state.fileName).toBe('T001-20260512100000000.json');
+  });
+});
+
+describe('the sectors view', () => {
+  it.each([
+    { case: 'one sample in each slice and two in the centre', counts: [1, 1, 1, 1, 1, 1, 1, 1, 2], percent: [10, 10, 10, 10, 10, 10, 10, 10, 20] },
+    { case: 'one sample in areas 2, 5 and 7', counts: [0, 0, 1, 0, 0, 1, 0, 1, 0], percent: [0, 0, 34, 0, 0, 33, 0, 33, 0] },
+    { case: 'no samples', counts: [0, 0, 0, 0, 0, 0, 0, 0, 0], percent: [0, 0, 0, 0, 0, 0, 0, 0, 0] },
+    { case: 'all in front', counts: [0, 0, 0, 7, 0, 0, 0, 0, 0], percent: [0, 0, 0, 100, 0, 0, 0, 0, 0] },
+    { case: 'thirds over left, centre and right', counts: [0, 1, 0, 0, 0, 1, 0, 0, 1], percent: [0, 34, 0, 0, 0, 33, 0, 0, 33] },
+    { case: 'eighths and a centre of zero', counts: [1, 1, 1, 1, 1, 1, 1, 1, 0], percent: [13, 13, 13, 13, 12, 12, 12, 12, 0] },
+  ])('$case: $percent', ({ counts, percent }) => {
+    const h = setup();
+    analyse(h, samplesInSectors(counts));
+    expect(h.services.calResult.getResult().pieResult).toEqual(counts);
+    enter(h);
+    expect(h.state.view).toBe('Sectors');
+    expect(h.state.sectors.map((area) => area.percent)).toEqual(percent);
+  });
+
+  it.each([
+    { percent: 41, fill: STRONG_GREEN },
+    { percent: 40, fill: LIGHT_GREEN },
+    { percent: 16, fill: LIGHT_GREEN },
+    { percent: 15, fill: LIGHT_GREY },
+    { percent: 0, fill: LIGHT_GREY },
+  ])('an area of $percent % is filled $fill', ({ percent, fill }) => {
+    const h = setup();
+    analyse(h, samplesInSectors([0, 0, 0, percent, 0, 0, 0, 0, 100 - percent]));
+    enter(h);
+    expect(h.state.sectors[3]).toMatchObject({ percent, fill });
+  });
+
+  it('puts area 3 at the top, 5 on the right, 7 at the bottom, 1 on the left and 8 in the centre', () => {
+    const h = setup();
+    analyse(h, []);
+    enter(h);
+    const at = (area: number) => h.state.sectors[area]!.label;
+    expect(at(3).x).toBeCloseTo(0);
+    expect(at(3).y).toBeLessThan(-50);
+    expect(at(5).x).toBeGreaterThan(50);
+    expect(at(5).y).toBeCloseTo(0);
+    expect(at(7).y).toBeGreaterThan(50);
+    expect(at(1).x).toBeLessThan(-50);
+    expect(at(8)).toEqual({ x: 0, y: 0 });
+    expect(h.state.sectors[8]!.path).toBe('');
+    // Slice 3 runs from −22.5° to 22.5°: its outer edge starts up and to the left.
+    expect(h.state.sectors[3]!.path.startsWith('M-38.27 -92.39A100 100 0 0 1 38.27 -92.39')).toBe(true);
+  });
+});
+
+describe('the zones view', () => {
+  it('writes each zone’s share on the vertical axis and draws every sample dot and the mean ring', async () => {
+    const h = setup();
+    // Analysis points (0.1, 0.2) and (−0.5, 0): drawn at (−10, 20) and (50, 0).
+    analyse(h, [sample(0.1, 0.2), sample(-0.5, 0)]);
+    enter(h);
+    expect(h.platform.ui.toasts()).toEqual([{ text: 'Analyzing results...', durationMs: ANALYZING_TOAST_MS }]);
+    h.ctrl.select('Zones');
+    expect(h.state.view).toBe('Zones');
+    expect(h.state.zones).toEqual([
+      { zone: 0, percent: 50, y: 4 },
+      { zone: 1, percent: 0, y: -32 },
+      { zone: 2, percent: 50, y: -57 },
+      { zone: 3, percent: 0, y: -82 },
+    ]);
+    expect(h.state.mean?.x).toBeCloseTo(20);
+    expect(h.state.mean?.y).toBeCloseTo(10);
+
+    expect(h.ctrl.dots()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(DOTS_DELAY_MS - 1);
+    expect(h.state.dotsPath).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.ctrl.dots()).toEqual([
+      { x: -10, y: 20 },
+      { x: 50, y: 0 },
+    ]);
+    expect(h.state.dotsPath).toBe('M-10 20h0M50 0h0');
+    expect(ZONE_RADII).toEqual([25, 50, 75, 100]);
+  });
+
+  it('rounds each dot to the nearest whole unit and keeps points past the edge on it', async () => {
+    const h = setup();
+    analyse(h, [sample(0.123, -0.456), sample(3, 4), sample(-0.004, 0.004)]);
+    enter(h);
+    await vi.advanceTimersByTimeAsync(DOTS_DELAY_MS);
+    expect(h.ctrl.dots()).toEqual([
+      { x: -12, y: -46 },
+      { x: -60, y: 80 },
+      { x: 0, y: 0 },
+    ]);
+    expect(h.ctrl.dots().every((dot) => !Object.is(dot.x, -0) && !Object.is(dot.y, -0))).toBe(true);
+  });
+
+  it('draws thousands of samples as one path with a segment per place, not per sample', async () => {
+    const h = setup();
+    const samples = Array.from({ length: 6000 }, (_, i) => sample(0.3 * Math.sin(i / 50), 0.3 * Math.cos(i / 70)));
+    analyse(h, samples);
+    enter(h);
+    await vi.advanceTimersByTimeAsync(DOTS_DELAY_MS);
+    expect(h.ctrl.dots()).toHaveLength(6000);
+    const segments = h.state.dotsPath.split('M').length - 1;
+    const places = new Set(h.ctrl.dots().map((dot) => `${dot.x},${dot.y}`)).size;
+    expect(segments).toBe(places);
+    expect(segments).toBeLessThan(6000);
+  });
+
+  it('a run without samples: 0 % in every zone, no dots and no mean ring', async () => {
+    const h = setup();
+    analyse(h, []);
+    enter(h);
+    h.ctrl.select('Zones');
+    await vi.advanceTimersByTimeAsync(DOTS_DELAY_MS);
+    expect(h.state.zones.map((zone) => zone.percent)).toEqual([0, 0, 0, 0]);
+    expect([h.state.dotsPath, h.state.mean]).toEqual(['', undefined]);
+  });
+});
+
+describe('the distribution view', () => {
+  it('shows front, back, left and right, the larger side of each picture in green', () => {
+    const h = setup();
+    // Mean (−0.2, 0.1): 10 % more back than front, 20 % more right than left.
+    analyse(h, [sample(0.1, 0.2), sample(-0.5, 0)]);
+    enter(h);
+    h.ctrl.select('Distribution');
+    expect(h.state.split).toEqual({
+      frontBack: [
+        { side: 'front', percent: 45, labelKey: 'SCREEN_RESULTS_FRONT', fill: LIGHT_GREY, textColour: DARK_GREY },
+        { side: 'back', percent: 55, labelKey: 'SCREEN_RESULTS_BACK', fill: STRONG_GREEN, textColour: LIGHT_GREY },
+      ],
+      leftRight: [
+        { side: 'left', percent: 40, labelKey: 'SCREEN_RESULTS_LEFT', fill: LIGHT_GREY, textColour: DARK_GREY },
+        { side: 'right', percent: 60, labelKey: 'SCREEN_RESULTS_RIGHT', fill: STRONG_GREEN, textColour: LIGHT_GREY },
+      ],
+    });
+  });
+
+  it('50 on both sides highlights both', () => {
+    const h = setup();
+    analyse(h, [sample(0.3, 0.3), sample(-0.3, -0.3)]);
+    enter(h);
+    h.ctrl.select('Distribution');
+    const sides = [...h.state.split!.frontBack, ...h.state.split!.leftRight];
+    expect(sides.map((side) => [side.percent, side.fill])).toEqual(new Array(4).fill([50, STRONG_GREEN]));
+  });
+
+  it('a run without samples shows 0 % on every side, none highlighted', () => {
+    const h = setup();
+    analyse(h, []);
+    enter(h);
+    h.ctrl.select('Distribution');
+    const sides = [...h.state.split!.frontBack, ...h.state.split!.leftRight];
+    expect(sides.map((side) => [side.percent, side.fill, side.textColour])).toEqual(new Array(4).fill([0, LIGHT_GREY, DARK_GREY]));
+  });
+});
+
+describe('views across visits', () => {
+  it('switches views, and a second run entered after the zones view opens on its sectors', async () => {
+    const h = setup();
+    analyse(h, samplesInSectors([0, 0, 0, 1, 0, 0, 0, 0, 0]));
+    enter(h);
+    h.ctrl.select('Zones');
+    h.ctrl.select('Distribution');
+    h.ctrl.select('Zones');
+    expect(h.state.view).toBe('Zones');
+    await vi.advanceTimersByTimeAsync(DOTS_DELAY_MS);
+    h.ctrl.leave();
+    expect([h.state.sectors, h.state.zones, h.state.split, h.state.mean, h.state.dotsPath, h.ctrl.dots()]).toEqual([[], [], undefined, undefined, '', []]);
+
+    analyse(h, samplesInSectors([0, 0, 0, 0, 0, 0, 0, 1, 0]), { id: 'T002' });
+    enter(h);
+    expect(h.state.view).toBe('Sectors');
+    expect(h.state.sectors.map((area) => area.percent)).toEqual([0, 0, 0, 0, 0, 0, 0, 100, 0]);
+    expect(h.state.title).toBe(h.services.prepare.getTrainingById('T002')?.label);
+  });
+
+  it('leaving before the dots are built never builds them', async () => {
+    const h = setup();
+    analyse(h, [sample(0.1, 0.1)]);
+    enter(h);
+    h.ctrl.leave();
+    await vi.advanceTimersByTimeAsync(DOTS_DELAY_MS * 2);
+    expect(h.ctrl.dots()).toEqual([]);
+  });
+});
+
+describe('opened from the results menu', () => {
+  it('a single test of 62 with support 3 opens as OK (47/100)', async () => {
+    vi.useRealTimers();
+    const h = setup();
+    const { history, fileService, appconfig } = h.services;
+    const { dataDir } = appconfig.getDefaults();
+    await fileService.createDir(dataDir);
+    const startTime = new Date(2026, 4, 12, 10, 0, 0).getTime();
+    const record: ResultRecord = {
+      version: '2.6.3',
+      startTime,
+      id: 'T001',
+      type: 'TEST',
+      duration: 30,
+      avgBalanceScore: '62',
+      sensitive: String(PIVOT),
+      array: [sample(0.1, 0.2), sample(-0.5, 0)],
+      mag: [],
+      gyr: [],
+    };
+    await history.addTestHistory(record);
+    await new Promise<HistoryRow[]>((resolve) => history.prepareHistoryByStartTime(startTime, resolve));
+    const menu = createResultsMenuCtrl({
+      history,
+      programs: h.services.programs,
+      prepare: h.services.prepare,
+      trainings: h.services.trainings,
+      files: fileService,
+      calResult: h.services.calResult,
+      config: { dataDir },
+      textFor: h.services.language.textFor,
+      ui: h.platform.ui,
+      nav: h.platform.nav,
+      backButton: h.backButton,
+    });
+    menu.enter();
+    menu.pickSupport(3);
+    await menu.open(0);
+    menu.leave();
+    expect(h.platform.nav.lastGo()?.state).toBe('app.results');
+
+    enter(h);
+    expect(h.state.heading).toBe('OK (47/100)');
+    expect(h.state.title).toBe('2-Legged Balance');
+  });
+});

@@ -1,0 +1,246 @@
+/**
+ * `ResultsCtrl`: one run in detail. It shows the run's name, its score with the grade's
+ * word, how often support was used, and in three views how the board's tilt was spread:
+ * over eight directions and the centre ("Sectors"), over four zones with every sample drawn
+ * and the mean position ("Zones"), and between front and back and left and right
+ * ("Distribution").
+ *
+ * Whoever opens the screen has made the run's analysis the current one first (the results
+ * menu and the diary read the result file and hand it to the analysis); the screen reads it
+ * on every entry, starts on the sectors view and clears its drawings when it is left.
+ *
+ * A run holds thousands of samples: their dots are built once per entry, a moment after the
+ * screen is shown, into a single path, so the page draws one element for all of them.
+ *
+ * Plain TypeScript, testable in Node: overlays, navigation and the back button go through
+ * ports, and `track` (Vue's `reactive` in the app) makes the state the page shows follow.
+ */
+
+import type { InjectionKey } from 'vue';
+import type { SettingsStore } from '../../foundation/settings-store';
+import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
+import type { Nav } from '../../platform/nav/contract';
+import type { Ui } from '../../platform/ui/contract';
+import type { Analysis, CalResult } from '../cal-result';
+import {
+  dotsPath,
+  meanMarker,
+  sampleDot,
+  sectorFigures,
+  splitFigure,
+  zoneLabels,
+  type DrawnPoint,
+  type SectorArea,
+  type SplitFigure,
+  type ZoneLabel,
+} from './results-figures';
+import type { ResultsMenuPreparation, ScoreGrades } from './results-menu-ctrl';
+
+export type ResultsView = 'Sectors' | 'Zones' | 'Distribution';
+
+/** The three view controls, left to right. */
+export const RESULTS_VIEWS: ReadonlyArray<{ readonly view: ResultsView; readonly key: string }> = [
+  { view: 'Sectors', key: 'SCREEN_RESULTS_SECTOR' },
+  { view: 'Zones', key: 'SCREEN_RESULTS_ZONE' },
+  { view: 'Distribution', key: 'SCREEN_RESULTS_SPLIT' },
+];
+
+export const ANALYZING_TOAST_MS = 400;
+/** The sample dots are built this long after the screen is shown. */
+export const DOTS_DELAY_MS = 200;
+
+/** What the screen shows. */
+export interface ResultsState {
+  /** The run's name. */
+  title: string;
+  /** "Good (62/100)"; "" without a score. */
+  heading: string;
+  /** The support count for "Support was used {{support}} times"; absent hides the line. */
+  support: number | string | undefined;
+  view: ResultsView;
+  /** The nine areas of the sectors view, in sector order; empty until drawn. */
+  sectors: readonly SectorArea[];
+  /** The four zones' percentages; empty until drawn. */
+  zones: readonly ZoneLabel[];
+  /** The mean position's ring; absent until drawn and for a run without samples. */
+  mean: DrawnPoint | undefined;
+  split: SplitFigure | undefined;
+  /** Every sample dot as one path; "" until built. */
+  dotsPath: string;
+  /** The result file's name, in R&D mode only. */
+  fileName: string | undefined;
+}
+
+export interface ResultsCtrl {
+  readonly state: ResultsState;
+  /** The sample dots built, one per sample of the run, in sample order. */
+  dots(): readonly DrawnPoint[];
+  /** A view control: selects the view and draws it anew from the analysis. */
+  select(view: ResultsView): void;
+  /** The title bar's back control, and the phone's back button. */
+  back(): void;
+  /** Before the screen is shown: the current analysis, the heading and the sectors view. */
+  willEnter(): void;
+  /** Once the screen is shown: the toast, then the sample dots. */
+  enter(): void;
+  leave(): void;
+}
+
+export interface ResultsDeps {
+  calResult: Pick<CalResult, 'getResult'>;
+  prepare: Pick<ResultsMenuPreparation, 'getTrainingById'>;
+  trainings: ScoreGrades;
+  common: { largestReminderRounding(fractions: readonly number[]): readonly number[] };
+  settings: Pick<SettingsStore, 'isTrue'>;
+  textFor: (key: string) => string;
+  ui: Pick<Ui, 'toast'>;
+  nav: Pick<Nav, 'back'>;
+  backButton: BackButton;
+  log?: (message: unknown) => void;
+}
+
+export interface ResultsCtrlDeps extends ResultsDeps {
+  /** Makes the state observable (Vue's `reactive`); the state as it is by default. */
+  track?: (state: ResultsState) => ResultsState;
+}
+
+export const RESULTS_DEPS: InjectionKey<ResultsDeps> = Symbol('results screen');
+
+/** The heading of a score: the grade's word and the score of 100, a negative score as 0; "" without a score. */
+export function scoreHeading(score: unknown, grades: ScoreGrades): string {
+  if (score === undefined || score === null || score === 'undefined') return '';
+  const value = typeof score === 'number' ? score : Number(score);
+  if (!Number.isFinite(value)) return '';
+  return `${grades.getBalanceScoreDescription(value).text} (${Math.max(0, value)}/100)`;
+}
+
+/** The support count to mention: absent for none (absent, 0 or "0"). */
+export function supportToShow(support: unknown): number | string | undefined {
+  if (support === undefined || support === null || String(support) === '0') return undefined;
+  return typeof support === 'number' || typeof support === 'string' ? support : undefined;
+}
+
+export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
+  const { calResult, prepare, trainings, common, settings, textFor, ui, nav, backButton } = deps;
+  const track = deps.track ?? ((state: ResultsState) => state);
+
+  function log(message: unknown): void {
+    try {
+      deps.log?.(message);
+    } catch {
+      // The debug log never breaks the screen.
+    }
+  }
+
+  function attempt<T>(what: string, call: () => T, fallback: T): T {
+    try {
+      return call();
+    } catch (error) {
+      log({ results: `${what} failed`, error });
+      return fallback;
+    }
+  }
+
+  const rounding = (fractions: readonly number[]) => common.largestReminderRounding(fractions);
+
+  const s = track({
+    title: '',
+    heading: '',
+    support: undefined,
+    view: 'Sectors',
+    sectors: [],
+    zones: [],
+    mean: undefined,
+    split: undefined,
+    dotsPath: '',
+    fileName: undefined,
+  });
+
+  let analysis: Analysis | undefined;
+  let dots: readonly DrawnPoint[] = [];
+  let dotsTimer: ReturnType<typeof setTimeout> | undefined;
+  let giveBackButton: (() => void) | undefined;
+
+  function draw(view: ResultsView): void {
+    s.view = view;
+    const current = analysis;
+    if (!current) return;
+    attempt(
+      `drawing ${view}`,
+      () => {
+        if (view === 'Sectors') s.sectors = sectorFigures(current.pieResult, rounding);
+        else if (view === 'Zones') {
+          s.zones = zoneLabels(current.circleResult, rounding);
+          s.mean = current.entry.length > 0 ? meanMarker(current.splitAvg) : undefined;
+        } else s.split = splitFigure(current.direction);
+      },
+      undefined,
+    );
+  }
+
+  function buildDots(): void {
+    dotsTimer = undefined;
+    const entry = analysis?.entry ?? [];
+    dots = entry.map(sampleDot);
+    s.dotsPath = dotsPath(dots);
+  }
+
+  function clearDrawings(): void {
+    if (dotsTimer !== undefined) clearTimeout(dotsTimer);
+    dotsTimer = undefined;
+    dots = [];
+    s.dotsPath = '';
+    s.sectors = [];
+    s.zones = [];
+    s.mean = undefined;
+    s.split = undefined;
+  }
+
+  function back(): void {
+    attempt('navigation', () => nav.back(), undefined);
+  }
+
+  function giveBack(): void {
+    giveBackButton?.();
+    giveBackButton = undefined;
+  }
+
+  return {
+    state: s,
+
+    dots: () => dots,
+
+    select: draw,
+
+    back,
+
+    willEnter() {
+      clearDrawings();
+      analysis = attempt('reading the analysis', () => calResult.getResult(), undefined);
+      s.title = attempt('label', () => prepare.getTrainingById(analysis?.id)?.label, undefined) ?? '';
+      giveBack();
+      giveBackButton = backButton.take(SCREEN_BACK_PRIORITY, back);
+      s.heading = attempt('heading', () => scoreHeading(analysis?.score, trainings), '');
+      s.support = supportToShow(analysis?.support);
+      draw('Sectors');
+      s.fileName = settings.isTrue('rdmode') ? analysis?.fileName : undefined;
+    },
+
+    enter() {
+      attempt(
+        'toast',
+        () => {
+          ui.toast(textFor('TOAST_ANALYZING_RESULTS'), ANALYZING_TOAST_MS).catch((error: unknown) => log(error));
+        },
+        undefined,
+      );
+      if (dotsTimer !== undefined) clearTimeout(dotsTimer);
+      dotsTimer = setTimeout(() => attempt('building the dots', buildDots, undefined), DOTS_DELAY_MS);
+    },
+
+    leave() {
+      giveBack();
+      clearDrawings();
+    },
+  };
+}

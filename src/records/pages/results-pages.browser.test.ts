@@ -1,0 +1,151 @@
+import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
+import { createRouter, createMemoryHistory } from '@ionic/vue-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h } from 'vue';
+import { createAppconfig } from '../../foundation/appconfig';
+import { createAppEvents } from '../../foundation/app-events';
+import { largestReminderRounding } from '../../foundation/common';
+import { createLanguage } from '../../foundation/language';
+import { installTexts } from '../../foundation/pages/use-texts';
+import type { HistoryRow } from '../../foundation/records';
+import { createSettingsStore } from '../../foundation/settings-store';
+import { textTables } from '../../i18n';
+import { createRecordingBackButton } from '../../platform/back-button/recording';
+import { createFixedDevice } from '../../platform/device/fixed';
+import { createRouterNav } from '../../platform/nav/router';
+import { createLocalStorageSettings } from '../../platform/settings/local-storage';
+import { createRecordingUi } from '../../platform/ui/recording';
+import { createCalResult } from '../cal-result';
+import ResultsMenuPage from './ResultsMenuPage.vue';
+import ResultsPage from './ResultsPage.vue';
+import { RESULTS_DEPS } from './results-ctrl';
+import { RESULTS_MENU_DEPS } from './results-menu-ctrl';
+
+const mounted: (() => void)[] = [];
+
+afterEach(() => {
+  for (const unmount of mounted.splice(0)) unmount();
+});
+
+const PIVOT = 0.26;
+const sample = (x: number, y: number) => ({ x: (x * PIVOT).toFixed(6), y: (-y * PIVOT).toFixed(6) });
+
+/** Both results screens in an Ionic app over a memory router, with the services they need faked. */
+async function mountScreens() {
+  localStorage.clear();
+  const settings = createSettingsStore(createLocalStorageSettings());
+  const events = createAppEvents();
+  const config = createAppconfig().getDefaults();
+  const language = createLanguage({ tables: textTables, settings, events, device: createFixedDevice(), config });
+  const ui = createRecordingUi();
+  const backButton = createRecordingBackButton();
+  const calResult = createCalResult({ defaultPivot: PIVOT, log: () => {} });
+  const samples = Array.from({ length: 3000 }, (_, i) => sample(0.4 * Math.sin(i / 40), 0.3 * Math.cos(i / 55)));
+  const list: HistoryRow[] = [{ startTime: 1, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: 62, sensitive: PIVOT, resultsFilename: 'T001-1.json' }];
+  const stored: HistoryRow[][] = [];
+  const grade = (score: number | string | undefined) => (Number(score) >= 55 ? { text: 'Good', color: '#9fef00' } : { text: 'OK', color: '#efef00' });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', redirect: '/app/main' },
+      { path: '/app/resultsMenu/:from?', name: 'app.resultsMenu', component: ResultsMenuPage },
+      { path: '/app/results', name: 'app.results', component: ResultsPage },
+      { path: '/app/main', name: 'app.main', component: { render: () => h('div') } },
+    ],
+  });
+  const nav = createRouterNav(router);
+  const app = createApp({ render: () => h(IonApp, () => h(IonRouterOutlet)) })
+    .use(IonicVue, { animated: false })
+    .use(router);
+  installTexts(app, language, events);
+  const labels = (id: string | undefined) => (id === 'T001' ? { label: '2-Legged Balance' } : undefined);
+  app.provide(RESULTS_MENU_DEPS, {
+    history: {
+      getResult: () => list,
+      updateTestHistory: async (rows) => void stored.push(rows.map((row) => ({ ...row }))),
+    },
+    programs: {
+      getResultSummary: () => ({ score: 62, duration: 30 }),
+      getInProgramState: () => 'OutProgram',
+      getStopMode: () => 'CONTINUING',
+      init: () => undefined,
+      startNextTraining: () => {},
+      leaveProgram: () => {},
+    },
+    prepare: { restart: () => {}, getTrainingById: labels },
+    trainings: { getBalanceScoreDescription: grade },
+    files: {
+      checkFile: async () => ({ name: 'T001-1.json', size: 1 }) as never,
+      readFile: async () => JSON.stringify({ id: 'T001', array: samples }),
+    },
+    calResult,
+    config,
+    textFor: language.textFor,
+    ui,
+    nav,
+    backButton,
+  });
+  app.provide(RESULTS_DEPS, {
+    calResult,
+    prepare: { getTrainingById: labels },
+    trainings: { getBalanceScoreDescription: grade },
+    common: { largestReminderRounding },
+    settings,
+    textFor: language.textFor,
+    ui,
+    nav,
+    backButton,
+  });
+  const host = document.createElement('div');
+  host.style.height = '800px';
+  document.body.append(host);
+  await router.push('/app/resultsMenu/training');
+  await router.isReady();
+  app.mount(host);
+  mounted.push(() => {
+    app.unmount();
+    host.remove();
+  });
+  return { host, list, stored, router };
+}
+
+const shown = (host: HTMLElement, testId: string) => {
+  const elements = [...host.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
+  return elements.find((element) => !element.closest('.ion-page-hidden'));
+};
+
+describe('the results screens in the page', () => {
+  it('the menu’s gauge and run list, then the run’s sectors, zones and split', async () => {
+    const { host, list, stored, router } = await mountScreens();
+    await vi.waitFor(() => expect(shown(host, 'results-menu-score')?.textContent?.trim()).toBe('62'));
+    expect(shown(host, 'results-menu-grade')?.textContent?.trim()).toBe('Good');
+    expect(shown(host, 'results-menu-gauge')?.querySelectorAll('path')).toHaveLength(2);
+    expect(shown(host, 'results-menu-support')).toBeDefined();
+    expect(shown(host, 'results-menu-runs')?.textContent).toContain('2-Legged Balance');
+    expect(shown(host, 'results-menu-button')?.textContent?.trim()).toBe('Restart');
+    expect(list[0]).toMatchObject({ support: 0, adjustedScore: 62 });
+
+    shown(host, 'results-menu-runs')?.querySelector<HTMLElement>('ion-item')?.click();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('app.results'));
+    expect(stored).toHaveLength(1);
+    await vi.waitFor(() => expect(shown(host, 'results-heading')?.textContent?.trim()).toBe('Good (62/100)'));
+    expect(shown(host, 'results-title')?.textContent?.trim()).toBe('2-Legged Balance');
+    const sectors = shown(host, 'results-sectors');
+    expect(sectors?.querySelectorAll('path')).toHaveLength(8);
+    expect(sectors?.querySelectorAll('circle')).toHaveLength(1);
+    const percents = [...(sectors?.querySelectorAll('text') ?? [])].map((text) => Number.parseInt(text.textContent ?? '', 10));
+    expect(percents.reduce((sum, percent) => sum + percent, 0)).toBe(100);
+
+    const controls = shown(host, 'results-views')?.querySelectorAll<HTMLElement>('ion-segment-button');
+    controls?.[1]?.click();
+    await vi.waitFor(() => expect(shown(host, 'results-zones')).toBeDefined());
+    // 3000 samples, one path for all their dots.
+    await vi.waitFor(() => expect(shown(host, 'results-zones')?.querySelector('path.dots')?.getAttribute('d')?.length).toBeGreaterThan(100));
+    expect(shown(host, 'results-zones')?.querySelectorAll('path')).toHaveLength(1);
+    expect(shown(host, 'results-zones')?.querySelectorAll('circle')).toHaveLength(5);
+
+    controls?.[2]?.click();
+    await vi.waitFor(() => expect(shown(host, 'results-split')?.querySelectorAll('svg')).toHaveLength(2));
+    expect(shown(host, 'results-split')?.textContent).toMatch(/Front.*Back.*Left.*Right/s);
+  });
+});
