@@ -26,12 +26,15 @@ import { RESULTS_DEPS } from './records/pages/results-ctrl';
 import { RESULTS_MENU_DEPS } from './records/pages/results-menu-ctrl';
 import { createServices } from './services';
 import App from './shell/pages/App.vue';
+import { APP_DEPS } from './shell/pages/app-ctrl';
 import { DETAILS_DEPS } from './shell/pages/details-ctrl';
 import { EXERCISES_LIST_DEPS } from './shell/pages/exercises-list-ctrl';
 import { EXERCISES_MENU_DEPS } from './shell/pages/exercises-menu-ctrl';
+import { MAIN_DEPS } from './shell/pages/main-ctrl';
 import { TESTS_MENU_DEPS } from './shell/pages/tests-menu-ctrl';
 import { TRAINING_DETAILS_DEPS } from './shell/pages/training-details-ctrl';
 import { createAppRouter } from './shell/router';
+import { shellDeps } from './shell/shell-deps';
 import { TRAINING_DEPS } from './training/pages/training-ctrl';
 
 const native = Capacitor.isNativePlatform();
@@ -80,6 +83,9 @@ services.events.on('LanguageChanged', () => {
 const backButton = createIonicBackButton({ log: (message) => log(message) });
 const screenPorts = { ui: platform.ui, nav: platform.nav, lifecycle: platform.lifecycle, backButton, log: (message: unknown) => log(message) };
 app.provide(STATUS_SOURCE, services.supervisor);
+const shell = shellDeps(services, platform, backButton, (message) => log(message));
+app.provide(APP_DEPS, shell.app);
+app.provide(MAIN_DEPS, shell.main);
 app.provide(
   PAIRING_CTRL,
   createPairingCtrl({
@@ -143,14 +149,6 @@ if (board.simulated) {
 }
 await router.isReady();
 app.mount('#app');
-
-// The start-up work that the home screen will own: voices and beeps, the data folders, the language.
-services.sounds.init();
-const { dataDir, packageDir } = services.appconfig.getDefaults();
-void (async () => {
-  for (const dir of [dataDir, packageDir]) await services.fileService.checkDir(dir).catch(() => services.fileService.createDir(dir));
-})();
-void services.language.updateLanguage();
 
 declare global {
   interface Window {

@@ -46,7 +46,7 @@ describe('opening the app', () => {
 
   it('re-labels texts at once when the language is switched', async () => {
     await openApp('/app/main');
-    const greeting = page.getByTestId('home-greeting');
+    const greeting = page.getByTestId('home-random');
     const english = await greeting.textContent();
     await page.evaluate(() => window.tiltwise!.language.changeLanguage('fi-FI'));
     await expect.poll(() => greeting.textContent()).not.toBe(english);

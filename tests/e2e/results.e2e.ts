@@ -17,6 +17,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await context?.close();
   context = await browser.newContext({ locale: 'en-US' });
+  // A user who has seen the introduction once: it would cover the screens.
+  await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
   page = await context.newPage();
   faults = watchForFaults(page);
 });

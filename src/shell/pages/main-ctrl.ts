@@ -1,0 +1,200 @@
+/**
+ * `MainCtrl`: the home screen, the hub of the app. Four buttons lead to workouts, programs,
+ * tests and the diary; a fifth starts a randomly chosen easy or intermediate exercise. The
+ * phone's back button leaves the app, but only while this screen is shown.
+ *
+ * Being created also does the start-up work that needs the platform, once it is ready and
+ * the shell's own ready work is done: the sounds, the data and packages folders, the
+ * language, the downloaded content packages and, until it has been completed once, the
+ * introduction. Every creation writes the default pivot to "sensitive".
+ *
+ * Plain TypeScript, testable in Node: navigation, the back button and leaving the app go
+ * through ports, and `track` (Vue's `reactive` in the app) makes the state follow.
+ */
+
+import type { InjectionKey } from 'vue';
+import type { ProgramRecord } from '../../catalogue/catalogue-records';
+import type { Prepare } from '../../catalogue/prepare';
+import type { PremiumContent } from '../../catalogue/premium-content';
+import type { Programs } from '../../catalogue/programs';
+import type { Trainings } from '../../catalogue/trainings';
+import type { AppConfig } from '../../foundation/appconfig';
+import type { Common } from '../../foundation/common';
+import type { Language } from '../../foundation/language';
+import type { SettingsStore } from '../../foundation/settings-store';
+import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
+import type { Lifecycle } from '../../platform/lifecycle/contract';
+import type { Nav } from '../../platform/nav/contract';
+import type { FileService } from '../../records/file-service';
+import type { Sounds } from '../../training/sounds';
+import type { AppCtrl } from './app-ctrl';
+
+/** Categories that Random Exercise draws from. */
+export const RANDOM_CATEGORIES: readonly string[] = ['EASY', 'INTERMEDIATE'];
+
+export interface MainState {
+  /** The running program as last reported; undefined when none runs (or before the first answer). */
+  currentProgram: ProgramRecord | undefined;
+}
+
+export interface MainCtrl {
+  readonly state: MainState;
+  /** Workouts. */
+  exercises(): void;
+  /** Programs: the program choice, or the running program's overview. */
+  program(): void;
+  /** Tests. */
+  freestyle(): void;
+  diary(): void;
+  /** Random Exercise. */
+  randomWorkout(): void;
+  enter(): void;
+  leave(): void;
+}
+
+/**
+ * The content packages as the home screen uses them. Rebuilding the list of downloaded
+ * packages at start belongs to the packages service; until it offers it, start-up skips it.
+ */
+export type HomePackages = PremiumContent & {
+  updateDownloadedPackages?: () => void | Promise<void>;
+};
+
+/** What the composition root hands to the home screen's pages. */
+export interface MainDeps {
+  settings: Pick<SettingsStore, 'read' | 'write'>;
+  config: Pick<AppConfig, 'defaultPivot' | 'dataDir' | 'packageDir'>;
+  sounds: Pick<Sounds, 'init'>;
+  fileService: Pick<FileService, 'checkDir' | 'createDir'>;
+  language: Pick<Language, 'updateLanguage'>;
+  premiumContent: HomePackages;
+  programs: Pick<Programs, 'getCurrentProgram'>;
+  trainings: Pick<Trainings, 'getExercisesTemplate'>;
+  common: Pick<Common, 'getCategoryByLabel'>;
+  prepare: Pick<Prepare, 'setCurrent'>;
+  nav: Pick<Nav, 'go'>;
+  lifecycle: Pick<Lifecycle, 'exitApp'>;
+  backButton: BackButton;
+  log?: (message: unknown) => void;
+}
+
+export interface MainCtrlDeps extends MainDeps {
+  /** The shell: when the platform is ready, and the introduction. */
+  shell: Pick<AppCtrl, 'whenPlatformReady' | 'startTutorial'>;
+  /** A number in [0, 1): Math.random by default. */
+  random?: () => number;
+  /** Makes the state observable (Vue's `reactive`); the state as it is by default. */
+  track?: (state: MainState) => MainState;
+}
+
+export const MAIN_DEPS: InjectionKey<MainDeps> = Symbol('home screen');
+
+export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
+  const { settings, config, sounds, fileService, language, premiumContent, programs, trainings, common, prepare, nav, lifecycle, backButton, shell } = deps;
+  const random = deps.random ?? Math.random;
+  const track = deps.track ?? ((state: MainState) => state);
+
+  function log(message: unknown): void {
+    try {
+      deps.log?.(message);
+    } catch {
+      // The debug log never breaks the screen.
+    }
+  }
+
+  function guard(what: string, call: () => unknown): void {
+    try {
+      const result = call();
+      if (result instanceof Promise) result.catch((error: unknown) => log({ home: `${what} failed`, error }));
+    } catch (error) {
+      log({ home: `${what} failed`, error });
+    }
+  }
+
+  const s = track({ currentProgram: undefined });
+  let giveBackButton: (() => void) | undefined;
+  /** Counts entries: an answer about the current program is taken only for the latest entry. */
+  let asked = 0;
+
+  function giveBack(): void {
+    giveBackButton?.();
+    giveBackButton = undefined;
+  }
+
+  function go(state: string, params?: Readonly<Record<string, string>>): void {
+    giveBack();
+    guard('navigation', () => nav.go(state, params));
+  }
+
+  /** A folder that cannot be made is not reported here; later file work fails in its own place. */
+  function ensureFolder(dir: string): void {
+    guard(`folder ${dir}`, () => fileService.checkDir(dir).catch(() => fileService.createDir(dir)));
+  }
+
+  async function platformReadyWork(): Promise<void> {
+    guard('sounds', () => sounds.init());
+    // Started one after the other; neither waits for the other's outcome.
+    ensureFolder(config.dataDir);
+    ensureFolder(config.packageDir);
+    try {
+      await language.updateLanguage();
+    } catch (error) {
+      log({ home: 'the language could not be resolved', error });
+    }
+    const updateDownloadedPackages = premiumContent.updateDownloadedPackages;
+    if (typeof updateDownloadedPackages === 'function') {
+      guard('downloaded packages', () => updateDownloadedPackages.call(premiumContent));
+    }
+    // else: the packages service cannot rebuild its list of downloaded packages yet; nothing to do.
+    if (settings.read('tutorial') !== 'completed') guard('introduction', () => shell.startTutorial(0));
+  }
+
+  // Created: every start runs with the default pivot; the ready work waits for the platform.
+  guard('pivot', () => settings.write('sensitive', config.defaultPivot));
+  shell.whenPlatformReady(platformReadyWork);
+
+  return {
+    state: s,
+
+    exercises: () => go('app.exercisesMenu', { type: 'combo' }),
+
+    program() {
+      if (s.currentProgram === undefined) go('app.programDetails');
+      else go('app.programContent', { type: 'results' });
+    },
+
+    freestyle: () => go('app.testsMenu'),
+
+    diary: () => go('app.diary'),
+
+    randomWorkout() {
+      let exercises: readonly { readonly id: string; readonly category: string }[] = [];
+      guard('exercise list', () => {
+        exercises = trainings.getExercisesTemplate();
+      });
+      // Drawing only among the easy and intermediate ones gives each of them the same chance
+      // as drawing again until one comes up, and ends even when the list has none.
+      const eligible = exercises.filter((entry) => RANDOM_CATEGORIES.includes(common.getCategoryByLabel(entry.category)));
+      if (eligible.length === 0) {
+        log({ home: 'no easy or intermediate exercise to draw from' });
+        return;
+      }
+      const drawn = eligible[Math.min(eligible.length - 1, Math.floor(random() * eligible.length))]!;
+      guard('current item', () => prepare.setCurrent(drawn.id));
+      go('app.trainingDetails', { type: 'Random' });
+    },
+
+    enter() {
+      giveBack();
+      giveBackButton = backButton.take(SCREEN_BACK_PRIORITY, () => lifecycle.exitApp());
+      const entry = ++asked;
+      guard('current program', () =>
+        programs.getCurrentProgram((program) => {
+          if (entry === asked) s.currentProgram = program;
+        }),
+      );
+    },
+
+    leave: giveBack,
+  };
+}

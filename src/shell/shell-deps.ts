@@ -1,0 +1,56 @@
+/**
+ * What the composition root hands to the shell and the home screen, taken from the services
+ * and the platform: one place, so that App.vue and the home page get exactly what their
+ * controllers ask for.
+ */
+
+import type { BackButton } from '../platform/back-button/contract';
+import type { Platform } from '../platform/contract';
+import type { Services } from '../services';
+import type { AppDeps } from './pages/app-ctrl';
+import type { MainDeps } from './pages/main-ctrl';
+
+export interface ShellDeps {
+  app: AppDeps;
+  main: MainDeps;
+}
+
+export function shellDeps(
+  services: Services,
+  platform: Pick<Platform, 'device' | 'ui' | 'nav' | 'lifecycle'>,
+  backButton: BackButton,
+  log: (message: unknown) => void,
+): ShellDeps {
+  const config = services.appconfig.getDefaults();
+  return {
+    app: {
+      config,
+      settings: services.settings,
+      credentials: services.credentials,
+      language: services.language,
+      supervisor: services.supervisor,
+      ble: services.BLEBaseService,
+      device: platform.device,
+      ui: platform.ui,
+      nav: platform.nav,
+      backButton,
+      log,
+    },
+    main: {
+      settings: services.settings,
+      config,
+      sounds: services.sounds,
+      fileService: services.fileService,
+      language: services.language,
+      premiumContent: services.premiumContent,
+      programs: services.programs,
+      trainings: services.trainings,
+      common: services.common,
+      prepare: services.prepare,
+      nav: platform.nav,
+      lifecycle: platform.lifecycle,
+      backButton,
+      log,
+    },
+  };
+}
