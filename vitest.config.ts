@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { SCRATCH_FOLDER } from './tests/setup/scratch-folder';
 import { chromiumLaunchArgs, findChromium } from './tools/chromium.mjs';
 
 // Node tests run everywhere; adapters of the browser run the same contract suites in
@@ -16,7 +17,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
-          env: { TZ: 'Europe/Helsinki' },
+          env: { TZ: 'Europe/Helsinki', TMPDIR: SCRATCH_FOLDER },
+          globalSetup: ['tests/setup/scratch-folder.ts'],
         },
       },
       {
@@ -40,8 +42,32 @@ export default defineConfig({
           name: 'bench',
           environment: 'node',
           include: ['bench/**/*.bench.ts'],
+          exclude: ['bench/**/*.browser.bench.ts'],
           testTimeout: 600_000,
           fileParallelism: false,
+        },
+      },
+      {
+        // The same, in Chromium on the browser's adapters.
+        extends: true,
+        test: {
+          name: 'bench-browser',
+          include: ['bench/**/*.browser.bench.ts'],
+          env: { BENCH_ROWS: process.env.BENCH_ROWS ?? '' },
+          testTimeout: 1_800_000,
+          hookTimeout: 1_800_000,
+          fileParallelism: false,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: { executablePath: findChromium(), args: chromiumLaunchArgs() },
+              // A profile on disk, as the app has: a fresh context keeps OPFS in memory, where every write is far slower.
+              persistentContext: 'node_modules/.cache/tiltwise-bench-chromium',
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
         },
       },
       {

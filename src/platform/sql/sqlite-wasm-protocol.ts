@@ -1,20 +1,41 @@
-import type { SqlRow, SqlValue } from './contract';
+import type { SqlValue } from './contract';
 
 /**
  * The messages between `sqlite-wasm.ts` (page) and `sqlite-wasm.worker.ts` (worker).
  * The page sends one request at a time and waits for its reply, so the worker answers
  * in the order the work was issued. Types only: nothing here runs.
+ *
+ * What crosses is kept flat, because the structured clone of a message costs per object
+ * in it: a batch carries its statements as runs of one text with their parameters one
+ * after another, and rows come back as their column names once and then every value.
  */
 
 export interface WireStatement {
   sql: string;
+  params: readonly SqlValue[];
+}
+
+/**
+ * `count` statements of one text, one after another in the batch; each takes
+ * `params.length / count` parameters, and `params` holds the first statement's, then the
+ * second's, and so on.
+ */
+export interface WireRun {
+  sql: string;
+  count: number;
   params: SqlValue[];
+}
+
+/** A statement's rows: row r's value of column c is `values[r * columns.length + c]`. */
+export interface WireRows {
+  columns: string[];
+  values: SqlValue[];
 }
 
 export type SqlRequest =
   | { id: number; kind: 'open'; name: string; storage: string }
   | { id: number; kind: 'run'; db: number; statement: WireStatement }
-  | { id: number; kind: 'batch'; db: number; statements: WireStatement[] }
+  | { id: number; kind: 'batch'; db: number; runs: WireRun[] }
   | { id: number; kind: 'close'; db: number };
 
 /**
@@ -24,5 +45,5 @@ export type SqlRequest =
 export type SqlFailureKind = 'busy' | 'already-open' | 'sql';
 
 export type SqlReply =
-  | { id: number; ok: true; db?: number; rows?: SqlRow[]; changes?: number }
+  | { id: number; ok: true; db?: number; rows?: WireRows; changes?: number }
   | { id: number; ok: false; error: string; failure: SqlFailureKind };

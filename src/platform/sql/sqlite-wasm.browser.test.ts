@@ -140,6 +140,47 @@ describe('SQLite WebAssembly in OPFS', () => {
     await db.close();
   });
 
+  it('runs a long batch of one text between others in order, with every kind of value as given', async () => {
+    const db = await createSqliteWasmSql({ storage: freshStorage() }).open('TiltwiseBalance.db');
+    await db.run({ sql: 'CREATE TABLE t (k INTEGER PRIMARY KEY, n, s TEXT)' });
+    const texts = ['T001', '', 'Tasapaino ä ö – 👣', 'x'.repeat(5000), 'ä'.repeat(3000), 'nul\u0000inside', "O'Brien ?"];
+    const numbers = [0, -1, 2_147_483_647, 2_147_483_648, -2_147_483_649, 1_774_735_200_123, 0.26, -1.5e300, 2 ** 70];
+    const insert = 'INSERT INTO t (k, n, s) VALUES (?, ?, ?)';
+    const expected = new Map<number, { n: number | null; s: string | null }>();
+    const statements = [];
+    for (let k = 1; k <= 3000; k += 1) {
+      const row = { n: k % 11 === 0 ? null : (numbers[k % numbers.length] ?? 0), s: k % 13 === 0 ? null : (texts[k % texts.length] ?? '') };
+      statements.push({ sql: insert, params: [k, row.n, row.s] });
+      expected.set(k, row);
+      // Another text now and then, which has to see the rows before it.
+      if (k % 500 === 0) {
+        statements.push({ sql: 'UPDATE t SET s = ? WHERE k = ?', params: [`changed ${k}`, k - 1] });
+        expected.set(k - 1, { ...expected.get(k - 1)!, s: `changed ${k}` });
+      }
+    }
+    await db.batch(statements);
+    const { rows } = await db.run({ sql: 'SELECT k, n, s, typeof(n) AS kind FROM t ORDER BY k' });
+    expect(rows).toHaveLength(3000);
+    expect(rows.map(({ k, n, s }) => [k, n, s])).toEqual([...expected].map(([k, { n, s }]) => [k, n, s]));
+    // Whole numbers that fit 64 bits are stored as integers, the others as reals.
+    const kinds = new Map(rows.map((row) => [row.n, row.kind]));
+    expect(kinds.get(1_774_735_200_123)).toBe('integer');
+    expect(kinds.get(-2_147_483_649)).toBe('integer');
+    expect(kinds.get(0.26)).toBe('real');
+    expect(kinds.get(2 ** 70)).toBe('real');
+
+    // A statement of the run with a parameter too few fails the whole batch.
+    await expect(
+      db.batch([
+        { sql: insert, params: [5001, 1, 'a'] },
+        { sql: insert, params: [5002, 2] },
+        { sql: insert, params: [5003, 3, 'c'] },
+      ]),
+    ).rejects.toThrow(/parameter/);
+    expect((await db.run({ sql: 'SELECT count(*) AS n FROM t WHERE k > 5000' })).rows).toEqual([{ n: 0 }]);
+    await db.close();
+  });
+
   it('gives integers beyond 2^53 as numbers, never as BigInt', async () => {
     const db = await createSqliteWasmSql({ storage: freshStorage() }).open('TiltwiseBalance.db');
     const { rows } = await db.run({ sql: 'SELECT 9007199254740993 AS above, 9223372036854775807 AS largest, -9223372036854775808 AS smallest' });

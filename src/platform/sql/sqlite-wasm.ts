@@ -1,5 +1,5 @@
-import type { SqlDatabase, SqlPort, SqlResult, SqlStatement } from './contract';
-import type { SqlReply, SqlRequest, WireStatement } from './sqlite-wasm-protocol';
+import type { SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from './contract';
+import type { SqlReply, SqlRequest, WireRows, WireRun, WireStatement } from './sqlite-wasm-protocol';
 
 /**
  * Browser SQL: SQLite compiled to WebAssembly, in a dedicated Worker, with its databases
@@ -52,8 +52,45 @@ function checkedDatabaseName(name: string): string {
   return name;
 }
 
+/** Copied when the call is made: a caller may change its array before the request goes out. */
 function wire(statement: SqlStatement): WireStatement {
   return { sql: statement.sql, params: [...(statement.params ?? [])] };
+}
+
+/**
+ * A batch as the worker takes it (copied, as `wire` copies): neighbours with one text and
+ * one number of parameters become one run, which the worker binds and steps on one
+ * prepared statement.
+ */
+function runs(statements: readonly SqlStatement[]): WireRun[] {
+  const list: WireRun[] = [];
+  let last: WireRun | undefined;
+  let width = 0;
+  for (const { sql, params = [] } of statements) {
+    if (last && last.sql === sql && params.length === width) {
+      for (const value of params) last.params.push(value);
+      last.count += 1;
+    } else {
+      last = { sql, count: 1, params: [...params] };
+      width = params.length;
+      list.push(last);
+    }
+  }
+  return list;
+}
+
+/** The worker's flat rows as objects, a member per column in the statement's order. */
+function rowObjects(rows: WireRows | undefined): SqlRow[] {
+  if (!rows) return [];
+  const { columns, values } = rows;
+  const width = columns.length;
+  const objects: SqlRow[] = [];
+  for (let start = 0; start < values.length; start += width) {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < width; i += 1) row[columns[i]!] = values[start + i] as SqlValue;
+    objects.push(row);
+  }
+  return objects;
 }
 
 export function createSqliteWasmSql(options: SqliteWasmOptions = {}): SqlPort {
@@ -126,11 +163,11 @@ export function createSqliteWasmSql(options: SqliteWasmOptions = {}): SqlPort {
       async run(statement): Promise<SqlResult> {
         if (closed) return closedError();
         const { reply } = await send(link, { kind: 'run', db, statement: wire(statement) });
-        return { rows: reply.rows ?? [], changes: reply.changes ?? 0 };
+        return { rows: rowObjects(reply.rows), changes: reply.changes ?? 0 };
       },
       async batch(statements): Promise<void> {
         if (closed) return closedError();
-        await send(link, { kind: 'batch', db, statements: statements.map(wire) });
+        await send(link, { kind: 'batch', db, runs: runs(statements) });
       },
       async close() {
         if (closed) return;

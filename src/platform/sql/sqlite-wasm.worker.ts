@@ -9,17 +9,70 @@
  * failure instead of a corrupted file. When its last database closes the worker pauses
  * the pool, which lets the handles go.
  */
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static, type SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './contract';
-import type { SqlFailureKind, SqlReply, SqlRequest, WireStatement } from './sqlite-wasm-protocol';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './contract';
+import type { SqlFailureKind, SqlReply, SqlRequest, WireRows, WireRun, WireStatement } from './sqlite-wasm-protocol';
 
 type Failure = Error & { failure: SqlFailureKind };
 
 const failure = (message: string, kind: SqlFailureKind): Failure => Object.assign(new Error(message), { failure: kind });
 const isFailure = (error: unknown): error is Failure => error instanceof Error && 'failure' in error;
 
+/**
+ * The engine's own C functions, called straight: their wrappers in the library check and
+ * convert every argument on every call (a text is copied into a fresh allocation), which
+ * for 50,000 rows of a dozen values costs several times the work of SQLite itself.
+ * Statements are prepared, finalized and reported on through the library as before.
+ */
+interface EngineCalls {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  /** The text's UTF-8 bytes at `text`; with the destructor SQLITE_TRANSIENT SQLite copies them at once. */
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  /** A pointer to the value's UTF-8 bytes; `sqlite3_column_bytes` after it tells how many. */
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const CALLS: readonly (keyof EngineCalls)[] = [
+  'sqlite3_bind_null',
+  'sqlite3_bind_int',
+  'sqlite3_bind_int64',
+  'sqlite3_bind_double',
+  'sqlite3_bind_text',
+  'sqlite3_step',
+  'sqlite3_reset',
+  'sqlite3_clear_bindings',
+  'sqlite3_column_type',
+  'sqlite3_column_double',
+  'sqlite3_column_text',
+  'sqlite3_column_bytes',
+];
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  calls: EngineCalls;
+  /** Where a text is put for binding: reused for every one, grown when one does not fit. */
+  scratch: { at: number; size: number };
+}
+
+async function loadEngine(): Promise<Engine> {
+  const sqlite3 = await sqlite3InitModule();
+  const calls: unknown = sqlite3.wasm.exports;
+  for (const name of CALLS)
+    if (typeof (calls as Record<string, unknown>)[name] !== 'function') throw new Error(`The SQLite engine lacks ${name}.`);
+  return { sqlite3, calls: calls as EngineCalls, scratch: { at: 0, size: 0 } };
+}
+
 // Loading and compiling the engine starts with the worker; requests wait for it.
-const engine: Promise<Sqlite3Static> = sqlite3InitModule();
+const engine: Promise<Engine> = loadEngine();
 engine.catch(() => undefined);
 let pool: SAHPoolUtil | undefined;
 interface OpenDatabase {
@@ -60,7 +113,7 @@ async function installedPool(sqlite3: Sqlite3Static, storage: string): Promise<S
 
 async function open(name: string, storage: string): Promise<number> {
   for (const entry of databases.values()) if (entry.name === name) throw failure(`The database ${name} is already open.`, 'already-open');
-  const sqlite3 = await engine;
+  const { sqlite3 } = await engine;
   const util = await installedPool(sqlite3, storage);
   if (util.vfsName !== storage) throw new Error(`This worker serves the storage ${util.vfsName}, not ${storage}.`);
   // Every database takes a slot of the pool, and so does its journal while a transaction
@@ -97,37 +150,147 @@ function prepared({ db, statements }: OpenDatabase, sql: string): PreparedStatem
   return stmt;
 }
 
-function rowValue(value: unknown, column: string): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new TypeError(`column ${column} holds a BLOB, which this database port does not carry`);
+const INT64_LIMIT = 2 ** 63;
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
+/** Puts the text's UTF-8 bytes into the scratch memory; returns how many there are. */
+function encoded(engine: Engine, text: string): number {
+  const { sqlite3, scratch } = engine;
+  const { wasm } = sqlite3;
+  // At most three bytes for each UTF-16 unit. Never a null pointer, even for no bytes:
+  // SQLite binds a text at address 0 as NULL.
+  const room = text.length * 3;
+  if (scratch.size === 0 || room > scratch.size) {
+    if (scratch.size > 0) wasm.dealloc(scratch.at);
+    scratch.size = 0;
+    const size = Math.max(room, 256);
+    scratch.at = wasm.alloc(size);
+    scratch.size = size;
+  }
+  // Asked for each text: the engine's memory may have grown, which leaves older views empty.
+  const heap = wasm.heap8u();
+  const at = scratch.at;
+  // The app's texts are ASCII; copying their units is much quicker than an encoder call.
+  let i = 0;
+  for (const length = text.length; i < length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) break;
+    heap[at + i] = unit;
+  }
+  if (i === text.length) return i;
+  return encoder.encodeInto(text, heap.subarray(at, at + room)).written;
 }
 
-function execute(sqlite3: Sqlite3Static, entry: OpenDatabase, statement: WireStatement): { rows: SqlRow[]; changes: number } {
-  const { capi } = sqlite3;
-  const { db } = entry;
-  const stmt = prepared(entry, statement.sql);
-  try {
-    if (statement.params.length !== stmt.parameterCount)
-      throw new RangeError(`The statement takes ${stmt.parameterCount} parameter(s); ${statement.params.length} given.`);
-    if (statement.params.length > 0) stmt.bind(statement.params);
-    const before = capi.sqlite3_total_changes(db);
-    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-    const rows: SqlRow[] = [];
-    const values: EngineValue[] = [];
-    while (stmt.step()) {
-      stmt.get(values);
-      const row: Record<string, SqlValue> = {};
-      for (let i = 0; i < columns.length; i += 1) row[columns[i]!] = rowValue(values[i], columns[i]!);
-      rows.push(row);
+/** Binds one value to the statement's parameter `index` (from 1), as the library's own bind would store it. */
+function bindValue(engine: Engine, stmt: number, index: number, value: unknown): number {
+  const { calls } = engine;
+  if (value === null || value === undefined) return calls.sqlite3_bind_null(stmt, index);
+  switch (typeof value) {
+    case 'number':
+      if ((value | 0) === value) return calls.sqlite3_bind_int(stmt, index, value);
+      if (Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT) return calls.sqlite3_bind_int64(stmt, index, BigInt(value));
+      return calls.sqlite3_bind_double(stmt, index, value);
+    case 'string': {
+      const bytes = encoded(engine, value);
+      return calls.sqlite3_bind_text(stmt, index, engine.scratch.at, bytes, engine.sqlite3.capi.SQLITE_TRANSIENT);
     }
-    // total_changes moves only for rows this statement (or its triggers) touched; the
-    // statement's own count is sqlite3_changes, which otherwise still tells the last DML's.
-    const changes = capi.sqlite3_total_changes(db) === before ? 0 : capi.sqlite3_changes(db);
-    return { rows, changes };
-  } finally {
-    stmt.resetNoThrow(true);
+    case 'boolean':
+      return calls.sqlite3_bind_int(stmt, index, value ? 1 : 0);
+    case 'bigint':
+      if (value >= -(2n ** 63n) && value < 2n ** 63n) return calls.sqlite3_bind_int64(stmt, index, value);
+      throw new RangeError(`The integer ${value} does not fit in 64 bits.`);
+    default:
+      throw new TypeError(`A parameter of type ${typeof value} cannot be bound.`);
   }
+}
+
+/** Binds `width` values from `params[from]` on to the statement's parameters. */
+function bindRow(engine: Engine, db: Database, stmt: number, params: readonly unknown[], from: number, width: number): void {
+  for (let i = 0; i < width; i += 1) {
+    const rc = bindValue(engine, stmt, i + 1, params[from + i]);
+    if (rc !== 0) db.checkRc(rc);
+  }
+}
+
+function text(engine: Engine, stmt: number, column: number): string {
+  const { calls } = engine;
+  const at = calls.sqlite3_column_text(stmt, column);
+  const length = calls.sqlite3_column_bytes(stmt, column);
+  const bytes = engine.sqlite3.wasm.heap8u().subarray(at, at + length);
+  // ASCII, as the app's texts are, becomes a string straight; anything else is decoded as UTF-8.
+  for (let i = 0; i < length; i += 1) if (bytes[i]! >= 0x80) return decoder.decode(bytes);
+  return length <= 4096 ? String.fromCharCode.apply(null, bytes as unknown as number[]) : decoder.decode(bytes);
+}
+
+/** Appends the current row's values of each column; integers beyond 2^53 become the nearest number. */
+function readRow(engine: Engine, stmt: number, columns: readonly string[], values: SqlValue[]): void {
+  const { calls, sqlite3 } = engine;
+  const { capi } = sqlite3;
+  for (let column = 0; column < columns.length; column += 1) {
+    switch (calls.sqlite3_column_type(stmt, column)) {
+      case capi.SQLITE_INTEGER:
+      case capi.SQLITE_FLOAT:
+        values.push(calls.sqlite3_column_double(stmt, column));
+        break;
+      case capi.SQLITE_TEXT:
+        values.push(text(engine, stmt, column));
+        break;
+      case capi.SQLITE_BLOB:
+        throw new TypeError(`column ${columns[column]} holds a BLOB, which this database port does not carry`);
+      default:
+        values.push(null);
+    }
+  }
+}
+
+/**
+ * Runs the statement once for each `width` values of `params` (once when it takes none),
+ * collecting the rows when `rows` is given. Every failure of SQLite throws.
+ */
+function steps(engine: Engine, entry: OpenDatabase, sql: string, params: readonly SqlValue[], count: number, rows?: WireRows): void {
+  const { calls, sqlite3 } = engine;
+  const { capi } = sqlite3;
+  const statement = prepared(entry, sql);
+  const stmt = statement.pointer;
+  // The engine's calls take 32-bit addresses, which this build of it has.
+  if (typeof stmt !== 'number') throw new Error('The statement has no address the engine can be called with.');
+  const width = count > 0 ? params.length / count : 0;
+  try {
+    if (width !== statement.parameterCount || !Number.isInteger(width))
+      throw new RangeError(`The statement takes ${statement.parameterCount} parameter(s); ${width} given.`);
+    if (rows) rows.columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+    for (let row = 0; row < count; row += 1) {
+      if (row > 0) calls.sqlite3_reset(stmt);
+      bindRow(engine, entry.db, stmt, params, row * width, width);
+      for (;;) {
+        const rc = calls.sqlite3_step(stmt);
+        if (rc === capi.SQLITE_DONE) break;
+        if (rc !== capi.SQLITE_ROW) entry.db.checkRc(rc);
+        else if (rows) readRow(engine, stmt, rows.columns, rows.values);
+      }
+    }
+  } finally {
+    calls.sqlite3_reset(stmt);
+    calls.sqlite3_clear_bindings(stmt);
+  }
+}
+
+function execute(engine: Engine, entry: OpenDatabase, statement: WireStatement): { rows?: WireRows; changes: number } {
+  const { capi } = engine.sqlite3;
+  const { db } = entry;
+  const before = capi.sqlite3_total_changes(db);
+  const rows: WireRows = { columns: [], values: [] };
+  steps(engine, entry, statement.sql, statement.params, 1, rows);
+  // total_changes moves only for rows this statement (or its triggers) touched; the
+  // statement's own count is sqlite3_changes, which otherwise still tells the last DML's.
+  const changes = capi.sqlite3_total_changes(db) === before ? 0 : capi.sqlite3_changes(db);
+  return rows.columns.length > 0 ? { rows, changes } : { changes };
+}
+
+/** A batch's runs, each on one prepared statement bound and stepped once per statement of it. */
+function executeRuns(engine: Engine, entry: OpenDatabase, runs: readonly WireRun[]): void {
+  for (const run of runs) steps(engine, entry, run.sql, run.params, run.count);
 }
 
 /** Runs `work` inside BEGIN IMMEDIATE … COMMIT; on any failure rolls back and rethrows. */
@@ -149,16 +312,14 @@ async function handle(request: SqlRequest): Promise<Omit<Extract<SqlReply, { ok:
     case 'open':
       return { db: await open(request.name, request.storage) };
     case 'run': {
-      const sqlite3 = await engine;
+      const loaded = await engine;
       const entry = database(request.db);
-      return inTransaction(sqlite3, entry.db, () => execute(sqlite3, entry, request.statement));
+      return inTransaction(loaded.sqlite3, entry.db, () => execute(loaded, entry, request.statement));
     }
     case 'batch': {
-      const sqlite3 = await engine;
+      const loaded = await engine;
       const entry = database(request.db);
-      inTransaction(sqlite3, entry.db, () => {
-        for (const statement of request.statements) execute(sqlite3, entry, statement);
-      });
+      inTransaction(loaded.sqlite3, entry.db, () => executeRuns(loaded, entry, request.runs));
       return {};
     }
     case 'close': {
