@@ -1,4 +1,5 @@
-import { mkdtempSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from './contract';
@@ -36,6 +37,21 @@ export type NodePlatform = Platform & {
   lifecycle: FakeLifecycle;
 };
 
+/** Folders made for platforms without a `dir`; removed when the process ends. */
+const scratchFolders = new Set<string>();
+
+/** A folder of its own for this platform's files, made only when the first file needs it. */
+function scratchFolder(): string {
+  if (scratchFolders.size === 0) {
+    process.once('exit', () => {
+      for (const folder of scratchFolders) rmSync(folder, { recursive: true, force: true });
+    });
+  }
+  const folder = join(tmpdir(), `tiltwise-files-${randomUUID()}`);
+  scratchFolders.add(folder);
+  return folder;
+}
+
 /** The platform for running the app's services headless: tests, benchmarks and tools. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   return {
@@ -50,7 +66,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     }),
     speech: createRecordingSpeech(options.speech),
     sql: createBetterSqlitePort(options.dir),
-    files: createNodeFiles(options.dir ? join(options.dir, 'files') : mkdtempSync(join(tmpdir(), 'tiltwise-files-'))),
+    files: createNodeFiles(options.dir ? join(options.dir, 'files') : scratchFolder()),
     ui: createRecordingUi(options.ui),
     nav: createRecordingNav(),
     lifecycle: createFakeLifecycle(),
