@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ProgramRecord } from '../../catalogue/catalogue-records';
 import { createRecordingBackButton } from '../../platform/back-button/recording';
 import { createNodePlatform } from '../../platform/node';
@@ -92,7 +92,9 @@ describe('home screen set-up', () => {
     const { home, services, shell, platform } = setup({ languageTag: 'fi-FI' });
     const { dataDir, packageDir } = services.appconfig.getDefaults();
     home();
-    await settle();
+    // The folders are made on disk, which can take longer than a few turns on a busy machine;
+    // the introduction opens last, once everything before it is done.
+    await vi.waitFor(() => expect(shell.state.modals[MODAL.tutorial]).toBe(true));
     await expect(services.fileService.checkDir(dataDir)).resolves.toBeUndefined();
     await expect(services.fileService.checkDir(packageDir)).resolves.toBeUndefined();
     expect(services.language.currentLanguageId()).toBe('fi-FI');
