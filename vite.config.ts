@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   plugins: [vue()],
+  // The SQLite engine finds its WebAssembly file next to its own module.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     outDir: process.env.TILTWISE_OUT_DIR ?? 'dist',

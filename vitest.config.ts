@@ -8,6 +8,10 @@ import { chromiumLaunchArgs, findChromium } from './tools/chromium.mjs';
 // Debian's Chromium; journeys drive the built app in Chromium.
 export default defineConfig({
   plugins: [vue()],
+  // The SQLite engine finds its WebAssembly file next to its own module; bundled into
+  // Vite's dependency cache it would also be found late (it is only imported by a
+  // worker), and the reload that follows breaks the test files already running.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     projects: [
       {
