@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import './theme/theme.css';
 
 import type { BlePlugin } from './boardlink/ble-plugin';
 import { chooseBoard } from './boardlink/bridges/board-choice';
