@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 
 import '@ionic/vue/css/core.css';
@@ -73,8 +73,15 @@ const services = createServices(platform, { bridge: board.bridge });
 log = services.common.log;
 
 const router = createAppRouter();
-platform.nav.bind(createRouterNav(router, { log: (message) => log(message) }));
 const app = createApp(App).use(IonicVue).use(router);
+// Ionic keeps its own stack of pages beside the router's history: a new first screen clears it.
+const pages = app.runWithContext(() => useIonRouter());
+platform.nav.bind(
+  createRouterNav(router, {
+    log: (message) => log(message),
+    stack: { navigate: (location, direction, action) => pages.navigate(location, direction, action) },
+  }),
+);
 installTexts(app, services.language, services.events);
 services.events.on('LanguageChanged', () => {
   document.documentElement.lang = services.language.currentLanguageId();

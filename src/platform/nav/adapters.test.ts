@@ -92,6 +92,42 @@ describe('navigation over the router', () => {
     expect(where(r).name).toBe('app.main');
   });
 
+  it('starts the history afresh at a first screen: back from it goes home, and back from a screen opened from it returns to it', async () => {
+    const { router: r, nav } = await started();
+    nav.go('app.pairing');
+    await settle();
+    nav.root('app.exercisesMenu', { type: 'basic' });
+    await settle();
+    expect(where(r)).toEqual({ name: 'app.exercisesMenu', params: { type: 'basic' } });
+    nav.go('app.details', { id: 'E001' });
+    await settle();
+    nav.back();
+    await settle();
+    expect(where(r).name).toBe('app.exercisesMenu');
+    nav.back();
+    await settle();
+    expect(where(r).name).toBe('app.main');
+  });
+
+  it('tells the page stack that a first screen begins, and that going home begins afresh', async () => {
+    const r = router();
+    await r.push('/');
+    await r.isReady();
+    const navigate = vi.fn((location: Parameters<typeof r.replace>[0]) => void r.replace(location));
+    const nav = createRouterNav(r, { stack: { navigate } });
+    nav.go('app.pairing');
+    await settle();
+    nav.root('app.exercisesMenu', { type: 'basic' });
+    await settle();
+    nav.go('app.main');
+    await settle();
+    expect(navigate.mock.calls).toEqual([
+      [{ name: 'app.exercisesMenu', params: { type: 'basic' } }, 'root', 'replace'],
+      [{ name: 'app.main', params: {} }, 'root', 'replace'],
+    ]);
+    expect(where(r).name).toBe('app.main');
+  });
+
   it('logs a navigation that a guard refuses, and never throws', async () => {
     const { router: r, nav, log } = await started();
     r.beforeEach((to) => to.name !== 'app.pairing');
@@ -106,6 +142,7 @@ function target() {
   const calls: string[] = [];
   const nav: Nav = {
     go: (state, params) => void calls.push(params ? `go ${state} ${JSON.stringify(params)}` : `go ${state}`),
+    root: (state) => void calls.push(`root ${state}`),
     back: () => void calls.push('back'),
   };
   return { nav, calls };
@@ -117,9 +154,10 @@ describe('the late nav', () => {
     late.go('app.training');
     late.back();
     late.go('app.resultsMenu', { from: 'training' });
+    late.root('app.settings');
     const { nav, calls } = target();
     late.bind(nav);
-    expect(calls).toEqual(['go app.training', 'back', 'go app.resultsMenu {"from":"training"}']);
+    expect(calls).toEqual(['go app.training', 'back', 'go app.resultsMenu {"from":"training"}', 'root app.settings']);
     late.go('app.main');
     expect(calls.at(-1)).toBe('go app.main');
   });
@@ -135,6 +173,7 @@ describe('the late nav', () => {
         if (state === 'app.pairing') throw new Error('router gone');
         nav.go(state);
       },
+      root: nav.root,
       back: nav.back,
     });
     expect(calls).toEqual(['go app.main']);

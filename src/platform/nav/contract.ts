@@ -8,6 +8,11 @@
 export interface Nav {
   /** Shows the screen of the state with its parameters; an unknown state shows the home screen. */
   go(state: string, params?: Readonly<Record<string, string>>): void;
+  /**
+   * Shows the screen as the first of the navigation history: there is no way back from it
+   * to the screens before, and going back from it shows the home screen.
+   */
+  root(state: string, params?: Readonly<Record<string, string>>): void;
   /** Goes back one step in the navigation history; with nothing to go back to, shows the home screen. */
   back(): void;
 }

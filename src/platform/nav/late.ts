@@ -1,6 +1,6 @@
 import type { LateNav, Nav } from './contract';
 
-type Call = { kind: 'go'; state: string; params?: Readonly<Record<string, string>> } | { kind: 'back' };
+type Call = { kind: 'go' | 'root'; state: string; params?: Readonly<Record<string, string>> } | { kind: 'back' };
 
 /**
  * A nav that the composition root hands to the services before the router exists. Calls made
@@ -14,8 +14,8 @@ export function createLateNav(options: { log?: (message: unknown) => void } = {}
 
   const deliver = (to: Nav, call: Call): void => {
     try {
-      if (call.kind === 'go') to.go(call.state, call.params);
-      else to.back();
+      if (call.kind === 'back') to.back();
+      else to[call.kind](call.state, call.params);
     } catch (error) {
       log({ nav: 'navigation failed', call, error });
     }
@@ -28,6 +28,7 @@ export function createLateNav(options: { log?: (message: unknown) => void } = {}
 
   return {
     go: (state, params) => handle(params === undefined ? { kind: 'go', state } : { kind: 'go', state, params }),
+    root: (state, params) => handle(params === undefined ? { kind: 'root', state } : { kind: 'root', state, params }),
     back: () => handle({ kind: 'back' }),
     bind(next) {
       target = next;

@@ -1,14 +1,16 @@
 import type { LateNav, Nav } from './contract';
 
-export type NavCall = { readonly kind: 'go'; readonly state: string; readonly params?: Readonly<Record<string, string>> } | { readonly kind: 'back' };
+export type NavCall =
+  | { readonly kind: 'go' | 'root'; readonly state: string; readonly params?: Readonly<Record<string, string>> }
+  | { readonly kind: 'back' };
 
 export interface RecordingNav extends LateNav {
   /** Every call so far, in order. */
   readonly calls: readonly NavCall[];
-  /** The states gone to, in order (the `go` calls only). */
+  /** The states gone to, in order (the `go` and `root` calls). */
   states(): string[];
-  /** The last `go` call, if any. */
-  lastGo(): Extract<NavCall, { kind: 'go' }> | undefined;
+  /** The last `go` or `root` call, if any. */
+  lastGo(): Exclude<NavCall, { kind: 'back' }> | undefined;
   clearCalls(): void;
 }
 
@@ -23,11 +25,11 @@ export function createRecordingNav(): RecordingNav {
     get calls() {
       return calls;
     },
-    states: () => calls.flatMap((call) => (call.kind === 'go' ? [call.state] : [])),
+    states: () => calls.flatMap((call) => (call.kind === 'back' ? [] : [call.state])),
     lastGo() {
       for (let i = calls.length - 1; i >= 0; i--) {
         const call = calls[i]!;
-        if (call.kind === 'go') return call;
+        if (call.kind !== 'back') return call;
       }
       return undefined;
     },
@@ -37,6 +39,10 @@ export function createRecordingNav(): RecordingNav {
     go(state, params) {
       calls.push(params === undefined ? { kind: 'go', state } : { kind: 'go', state, params: { ...params } });
       target?.go(state, params);
+    },
+    root(state, params) {
+      calls.push(params === undefined ? { kind: 'root', state } : { kind: 'root', state, params: { ...params } });
+      target?.root(state, params);
     },
     back() {
       calls.push({ kind: 'back' });

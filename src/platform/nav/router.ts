@@ -1,23 +1,35 @@
 import type { RouteLocationRaw, Router } from 'vue-router';
 import { HOME_STATE, type Nav } from './contract';
 
+/** The screen framework's own stack of pages, told when a screen starts a new history. */
+export interface PageStack {
+  navigate(location: RouteLocationRaw, direction: 'root', action: 'replace'): void;
+}
+
 export interface RouterNavOptions {
   /** Told about navigations that could not happen; default: nothing. */
   log?: (message: unknown) => void;
+  /** Where pages are stacked, if not in the router alone (Ionic's page stack). */
+  stack?: PageStack;
 }
 
 /**
  * Navigation over the app's router: the screen table's state names are the route names.
  * An unknown state, or one whose parameters do not fill its address, shows the home screen.
  */
-export function createRouterNav(router: Pick<Router, 'hasRoute' | 'resolve' | 'push' | 'back' | 'options'>, options: RouterNavOptions = {}): Nav {
+export function createRouterNav(
+  router: Pick<Router, 'hasRoute' | 'resolve' | 'push' | 'replace' | 'back' | 'options' | 'currentRoute'>,
+  options: RouterNavOptions = {},
+): Nav {
   const log = options.log ?? (() => {});
   const home: RouteLocationRaw = { name: HOME_STATE };
+  // The address of the screen that began the history: going back from it goes home.
+  let first: string | undefined;
 
-  const push = (to: RouteLocationRaw, state: string): void => {
+  const push = (to: RouteLocationRaw, state: string, how: 'push' | 'replace' = 'push'): void => {
     let pushed: ReturnType<Router['push']>;
     try {
-      pushed = router.push(to);
+      pushed = how === 'push' ? router.push(to) : router.replace(to);
     } catch (error) {
       log({ nav: 'navigation failed', state, error });
       return;
@@ -47,11 +59,38 @@ export function createRouterNav(router: Pick<Router, 'hasRoute' | 'resolve' | 'p
     }
   };
 
+  const root = (state: string, params: Readonly<Record<string, string>> | undefined): void => {
+    const to = locationOf(state, params);
+    try {
+      first = router.resolve(to).fullPath;
+    } catch {
+      first = undefined;
+    }
+    if (!options.stack) {
+      push(to, state, 'replace');
+      return;
+    }
+    try {
+      options.stack.navigate(to, 'root', 'replace');
+    } catch (error) {
+      log({ nav: 'navigation failed', state, error });
+    }
+  };
+
   return {
     go(state, params) {
-      push(locationOf(state, params), state);
+      const to = locationOf(state, params);
+      // Nothing behind the home screen is ever shown again (its back button leaves the
+      // app), so going home starts the history afresh instead of stacking pages.
+      if (to === home || state === HOME_STATE) root(HOME_STATE, undefined);
+      else push(to, state);
     },
+    root,
     back() {
+      if (first !== undefined && router.currentRoute.value.fullPath === first) {
+        if (router.currentRoute.value.name !== HOME_STATE) root(HOME_STATE, undefined);
+        return;
+      }
       // A browser history knows whether there is a step back (`back` is null on the first
       // screen, where going back would leave the app); a memory history does not say.
       const historyState = router.options.history.state;

@@ -113,16 +113,16 @@ describe('side menu', () => {
     expect(menuKeys(ctrl)).toEqual(keys);
   });
 
-  it('leads to the screens with their parameters and opens the pages over them', async () => {
+  it('leads to the screens, each beginning the history afresh, with their parameters, and opens the pages over them', async () => {
     const { ctrl, platform } = await setup({ settings: { rdmode: 'true' } });
     ctrl.start();
     await settle();
     for (const entry of ctrl.state.menu) ctrl.choose(entry);
     expect(platform.nav.calls).toEqual([
-      { kind: 'go', state: 'app.main' },
-      { kind: 'go', state: 'app.exercisesMenu', params: { type: 'basic' } },
-      { kind: 'go', state: 'app.premiumContent', params: { from: ':menu' } },
-      { kind: 'go', state: 'app.settings', params: { from: ':menu' } },
+      { kind: 'root', state: 'app.main' },
+      { kind: 'root', state: 'app.exercisesMenu', params: { type: 'basic' } },
+      { kind: 'root', state: 'app.premiumContent', params: { from: ':menu' } },
+      { kind: 'root', state: 'app.settings', params: { from: ':menu' } },
     ]);
     expect(ctrl.state.modals).toMatchObject({ [MODAL.help]: true, [MODAL.feedback]: true, [MODAL.about]: true, [MODAL.login]: true });
   });

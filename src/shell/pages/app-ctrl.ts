@@ -169,7 +169,7 @@ export interface AppDeps {
   ble: Pick<BLEBaseService, 'getConnectedDeviceList' | 'disconnect'>;
   device: Pick<DevicePort, 'platformName'>;
   ui: Pick<Ui, 'toast' | 'alert' | 'confirm'>;
-  nav: Pick<Nav, 'go'>;
+  nav: Pick<Nav, 'root'>;
   backButton: BackButton;
   /** Resolves when the platform is ready (at once in a browser); ready at once when absent. */
   platformReady?: Promise<void>;
@@ -409,7 +409,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       if (entry.target.kind === 'modal') openModal(entry.target.page);
       else {
         const { state, params } = entry.target;
-        guard('navigation', () => nav.go(state, params));
+        guard('navigation', () => nav.root(state, params));
       }
     },
 
