@@ -126,6 +126,18 @@ describe('the Ionic ui', () => {
     expect(made).toMatchObject([{ kind: 'toast', presented: 1, options: { message: 'Board <b>connected</b>', duration: 1000, position: 'bottom' } }]);
   });
 
+  it('lets a new toast take the place of the one still shown, in the order asked', async () => {
+    const { controllers, made } = fakeOverlays();
+    const ui = createIonicUi({ controllers });
+    const first = ui.toast('Connecting…', 20_000);
+    const second = ui.toast('Board connected', 1000);
+    await Promise.all([first, second]);
+    expect(made.map(({ options, presented, dismissed }) => [(options as ToastOptions).message, presented, dismissed])).toEqual([
+      ['Connecting…', 1, 1],
+      ['Board connected', 1, 0],
+    ]);
+  });
+
   it('logs a toast it cannot show and still resolves', async () => {
     const log = vi.fn();
     const ui = createIonicUi({ controllers: fakeOverlays({ failCreate: true }).controllers, log });

@@ -18,7 +18,7 @@ export interface LoadingElement extends DismissableOverlay {
 
 /** The three overlay controllers of the screen framework; Ionic's own by default. */
 export interface OverlayControllers {
-  toast: { create(options: ToastOptions): Promise<PresentedOverlay> };
+  toast: { create(options: ToastOptions): Promise<DismissableOverlay> };
   alert: { create(options: IonicAlertOptions): Promise<DismissableOverlay> };
   loading: { create(options: LoadingOptions): Promise<LoadingElement> };
 }
@@ -69,14 +69,26 @@ export function createIonicUi(options: IonicUiOptions = {}): Ui {
     return run;
   };
 
+  // One toast at a time: a new one takes the place of the one still shown ("Board
+  // connected" does not sit on top of "Connecting…"), in the order they were asked for.
+  let toastShown: DismissableOverlay | undefined;
+  let toastSteps: Promise<void> = Promise.resolve();
+
   return {
-    async toast(text, durationMs) {
-      try {
-        const element = await controllers.toast.create({ message: text, duration: durationMs, position: 'bottom' });
-        await element.present();
-      } catch (error) {
-        log({ ui: 'toast could not be shown', text, error });
-      }
+    toast(text, durationMs) {
+      const step = async () => {
+        try {
+          const element = await controllers.toast.create({ message: text, duration: durationMs, position: 'bottom' });
+          const previous = toastShown;
+          toastShown = element;
+          if (previous) await previous.dismiss().catch(() => false);
+          await element.present();
+        } catch (error) {
+          log({ ui: 'toast could not be shown', text, error });
+        }
+      };
+      toastSteps = toastSteps.then(step);
+      return toastSteps;
     },
 
     async alert({ title, body, buttons }) {
