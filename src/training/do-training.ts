@@ -122,7 +122,13 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   let endingCounter = ENDING_TICKS;
   // Kept across runs: movement is noticed against where the board last moved.
   let referenceScale: number | undefined;
-  let accelerometer: RecordedEntry[] = [];
+  // The accelerometer samples of the run as numbers; their entries are written once, when the
+  // run ends, so a sample costs no text formatting while the dot is being drawn. `t` is NaN
+  // for an entry of the normal form.
+  let accX: number[] = [];
+  let accY: number[] = [];
+  let accZ: number[] = [];
+  let accT: number[] = [];
   let magnetometer: RecordedEntry[] = [];
   let gyroscope: RecordedEntry[] = [];
   let scales: number[] = [];
@@ -172,8 +178,20 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
     sensitive = String(config.defaultPivot);
   };
 
+  const accelerometerEntries = (): RecordedEntry[] => {
+    const entries: RecordedEntry[] = new Array<RecordedEntry>(accX.length);
+    for (let i = 0; i < accX.length; i++) {
+      const t = accT[i]!;
+      entries[i] = Number.isNaN(t)
+        ? { x: sixDecimals(accX[i]!), y: sixDecimals(accY[i]!) }
+        : { t, x: sixDecimals(accX[i]!), y: sixDecimals(accY[i]!), z: sixDecimals(accZ[i]!) };
+    }
+    return entries;
+  };
+
   const prepareResult = (): ResultRecord => {
     if (!playBegun) playStartTime = Date.now();
+    const accelerometer = accelerometerEntries();
     const type: RunType = item.id.startsWith('T') ? 'TEST' : 'EXERCISE';
     const score = scoreRun({
       type,
@@ -291,7 +309,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   const onAccelerometer = (x: number, y: number, z: number) => {
     const token = run;
     const rd = settings.read('rdmode') === 'true';
-    const t = rd ? Date.now() - playStartTime : 0;
+    const t = rd ? Date.now() - playStartTime : Number.NaN;
     const s = Math.sqrt(x * x + y * y) / pivot;
     // Upright (z < 0) the board's x runs the other way. `0 - v` and `v + 0` give +0, never -0.
     let px = z < 0 ? 0 - x / pivot : x / pivot + 0;
@@ -312,9 +330,10 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
     events.emit('Training.Position', { x: px, y: py });
     // A listener may have ended the run: its record is handed over and stays as it was.
     if (!isCurrent(token, 'playing')) return;
-    accelerometer.push(
-      rd ? { t, x: sixDecimals(x), y: sixDecimals(y), z: sixDecimals(z) } : { x: sixDecimals(x), y: sixDecimals(y) },
-    );
+    accX.push(x);
+    accY.push(y);
+    accZ.push(z);
+    accT.push(t);
     scales.push(s);
   };
 
@@ -355,7 +374,10 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       done = continuation;
       readPivot();
       // Fresh lists: the ones of the last result were handed over with it.
-      accelerometer = [];
+      accX = [];
+      accY = [];
+      accZ = [];
+      accT = [];
       magnetometer = [];
       gyroscope = [];
       scales = [];
