@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { SCRATCH_FOLDER } from './tests/setup/scratch-folder';
+import { SCRATCH_FOLDER } from './tests/setup/scratch-folder.ts';
 import { chromiumLaunchArgs, findChromium } from './tools/chromium.mjs';
 
 // Node tests run everywhere; adapters of the browser run the same contract suites in
