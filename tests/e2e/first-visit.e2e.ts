@@ -1,0 +1,153 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+import {
+  alertText,
+  demoBoard,
+  expectAccessible,
+  expectScreen,
+  openApp,
+  pickDemoBoard,
+  startJourney,
+  textOf,
+  type Journey,
+} from './journey';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let journey: Journey | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await journey?.context.close();
+  journey = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const indicatorStatus = (page: Page) => page.getByTestId('status-indicator').getAttribute('data-status');
+
+describe('the first visit', () => {
+  it('shows the five introduction cards over the home screen, says where to find them again, and never again after that', async () => {
+    journey = await startJourney(browser, { introductionSeen: false });
+    const { page } = journey;
+    await openApp(page, baseUrl, '/');
+
+    const cardTitles: string[] = [];
+    await page.getByTestId('tutorial-card-1').waitFor();
+    expect(await textOf(page, 'tutorial-title')).toBe('Introduction');
+    await expectAccessible(page, 'introduction card 1');
+    for (let card = 1; card < 5; card += 1) {
+      await page.getByTestId(`tutorial-card-${card}`).waitFor();
+      cardTitles.push(await textOf(page, 'tutorial-card-title'));
+      await page.getByTestId('tutorial-next').click();
+    }
+    await page.getByTestId('tutorial-card-5').waitFor();
+    cardTitles.push(await textOf(page, 'tutorial-card-title'));
+    expect(cardTitles).toEqual(['About the product', 'Batteries', 'Usage', 'Standing on board', 'Connecting to product']);
+    // The last card offers Restart and Close instead of Next.
+    expect(await page.getByTestId('tutorial-next').count()).toBe(0);
+    await page.getByTestId('tutorial-restart').click();
+    await page.getByTestId('tutorial-card-1').waitFor();
+    for (let card = 1; card < 5; card += 1) await page.getByTestId('tutorial-next').click();
+    await page.getByTestId('tutorial-close').click();
+
+    expect(await alertText(page)).toBe(
+      'Introduction completed If you want to watch this introduction again, you can find it from Help page',
+    );
+    await expectAccessible(page, 'introduction completed alert');
+    await page.locator('ion-alert button').getByText('Close').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('tutorial-page').count()).toBe(0);
+    await expectScreen(page, '/app/main');
+    expect(await textOf(page, 'home-title')).toBe('Tiltwise Balance');
+    expect(await page.evaluate(() => localStorage.getItem('tutorial'))).toBe('completed');
+    await expectAccessible(page, 'home');
+
+    await page.reload();
+    await page.waitForFunction(() => window.tiltwise !== undefined);
+    await page.getByTestId('home-random').waitFor();
+    // The start-up work has run (it opens the introduction when it is due) and did not open it.
+    await page.waitForFunction(() => window.tiltwise!.fileService.checkDir('TiltwiseBalance').then(() => true, () => false));
+    expect(await page.getByTestId('tutorial-page').count()).toBe(0);
+    expect(journey.faults).toEqual([]);
+  });
+
+  it('opens the side menu, Help with its link back to the introduction, and About', async () => {
+    journey = await startJourney(browser);
+    const { page } = journey;
+    await openApp(page, baseUrl);
+
+    await page.locator('ion-menu-button').click();
+    await page.getByTestId('menu-SCREEN_HELP_TITLE').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'side menu');
+    await page.getByTestId('menu-SCREEN_HELP_TITLE').click();
+    await page.getByTestId('help-page').waitFor({ state: 'visible' });
+    expect(await textOf(page, 'help-title')).toBe('Help');
+    await expectAccessible(page, 'Help');
+
+    // Watching the introduction again: no completion alert, the introduction was completed before.
+    await page.getByTestId('help-tutorial').click();
+    await page.getByTestId('tutorial-card-1').waitFor({ state: 'visible' });
+    for (let card = 1; card < 5; card += 1) await page.getByTestId('tutorial-next').click();
+    await page.getByTestId('tutorial-close').click();
+    await expect.poll(() => page.getByTestId('tutorial-page').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await page.locator('ion-menu-button').click();
+    await page.getByTestId('menu-SCREEN_ABOUT_TITLE').click();
+    await page.getByTestId('about-page').waitFor({ state: 'visible' });
+    expect(await textOf(page, 'about-battery')).toMatch(/battery level: Board disconnected$/);
+    await expectAccessible(page, 'About');
+    await page.getByTestId('about-back').click();
+    await expect.poll(() => page.getByTestId('about-page').count()).toBe(0);
+    expect(journey.faults).toEqual([]);
+  });
+});
+
+describe('the demo board', () => {
+  it('connects through the pairing screen, and on the next visit reconnects there without a tap', async () => {
+    journey = await startJourney(browser);
+    const { page } = journey;
+    await openApp(page, baseUrl);
+    const board = await demoBoard(page);
+
+    await expect.poll(() => indicatorStatus(page)).toBe('link');
+    await page.getByTestId('status-indicator').click();
+    await expectScreen(page, '/app/pairing');
+    expect(await textOf(page, 'pairing-title')).toBe('Board Selection');
+    await page.getByTestId('pairing-board').filter({ hasText: board.name }).waitFor();
+    await expectAccessible(page, 'pairing, board listed');
+    await pickDemoBoard(page);
+    await expectScreen(page, '/app/main');
+    await expect.poll(() => indicatorStatus(page)).toBe('battery-full');
+    expect(await page.evaluate(() => localStorage.getItem('lastConnectedDevice'))).toBe(board.address);
+
+    // Back on the pairing screen the board shows as connected.
+    await page.getByTestId('status-indicator').click();
+    await page.getByTestId('pairing-connected').waitFor();
+    expect(await textOf(page, 'pairing-connected')).toMatch(new RegExp(`^${board.name}\\s*Disconnect$`));
+    await expectAccessible(page, 'pairing, board connected');
+    await page.getByTestId('pairing-cancel').click();
+    await expectScreen(page, '/app/main');
+
+    // The next visit: the board is remembered, not connected, until the pairing screen finds it.
+    await page.reload();
+    await page.waitForFunction(() => window.tiltwise !== undefined);
+    await expect.poll(() => indicatorStatus(page)).toBe('link');
+    expect(await page.evaluate(() => window.tiltwise!.supervisor.state.connected)).toBe(false);
+    await page.getByTestId('status-indicator').click();
+    await expectScreen(page, '/app/pairing');
+    // No tap on the list: the remembered board is picked as soon as it is found.
+    await page.waitForFunction(() => window.tiltwise!.supervisor.state.connected);
+    await expectScreen(page, '/app/main');
+    await expect.poll(() => indicatorStatus(page)).toBe('battery-full');
+    expect(await page.evaluate(() => window.tiltwise!.BLEBaseService.getConnectedDeviceList().map((device) => device.address))).toEqual([
+      board.address,
+    ]);
+    expect(journey.faults).toEqual([]);
+  });
+});

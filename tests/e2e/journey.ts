@@ -1,0 +1,263 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { watchForFaults } from './browser';
+
+/** What the page said, beeped and toasted, in order, as the recorder heard it. */
+export interface Recording {
+  said: string[];
+  beeps: string[];
+  toasts: string[];
+}
+
+declare global {
+  interface Window {
+    /** The journeys' recorder of speech, beeps and toasts. */
+    journeyRecording?: Recording;
+  }
+}
+
+/**
+ * Runs in the page before the app: speech goes to a recorder that ends every text on the next
+ * turn, as an engine that speaks very fast would; every beep played through an audio element
+ * is recorded by its file name instead of sounding; every toast is recorded by its message.
+ */
+function installRecorder(): void {
+  const recording: Recording = { said: [], beeps: [], toasts: [] };
+  window.journeyRecording = recording;
+
+  const synthesis = {
+    speaking: false,
+    pending: false,
+    paused: false,
+    onvoiceschanged: null,
+    getVoices: () => [],
+    speak(utterance: SpeechSynthesisUtterance) {
+      recording.said.push(utterance.text);
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 0);
+    },
+    cancel() {},
+    pause() {},
+    resume() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => true,
+  };
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synthesis });
+
+  HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+    recording.beeps.push(new URL(this.src, location.href).pathname.split('/').pop() ?? this.src);
+    return Promise.resolve();
+  };
+
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of Array.from(change.addedNodes)) {
+        if (node.nodeName === 'ION-TOAST') recording.toasts.push(String((node as HTMLIonToastElement).message ?? ''));
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export interface JourneyOptions {
+  /** The introduction was completed on an earlier visit (default), so it does not cover the screens. */
+  introductionSeen?: boolean;
+  /** Settings stored before the app starts, as the settings screen would have stored them. */
+  settings?: Record<string, string>;
+}
+
+export interface Journey {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and console errors seen so far. */
+  faults: string[];
+}
+
+/**
+ * A new visitor's browser (own storage) with the speech recorder and Playwright's clock
+ * installed. The clock flows as a real one until a journey pauses it to step through a run.
+ */
+export async function startJourney(browser: Browser, options: JourneyOptions = {}): Promise<Journey> {
+  const context = await browser.newContext({ locale: 'en-US' });
+  await context.clock.install();
+  await context.addInitScript(installRecorder);
+  const settings = { ...(options.introductionSeen === false ? {} : { tutorial: 'completed' }), ...options.settings };
+  // Stored once: a reload finds what the app itself stored since.
+  await context.addInitScript((stored) => {
+    for (const [key, value] of Object.entries(stored)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+  }, settings);
+  const page = await context.newPage();
+  return { context, page, faults: watchForFaults(page) };
+}
+
+/** Opens an address of the app and waits until the app has started. */
+export async function openApp(page: Page, baseUrl: string, address = '/app/main'): Promise<void> {
+  await page.goto(`${baseUrl}${address}`);
+  await page.waitForFunction(() => window.tiltwise !== undefined);
+}
+
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Waits until the app shows the screen at `path`. */
+export async function expectScreen(page: Page, path: string): Promise<void> {
+  await expect.poll(() => pathOf(page)).toBe(path);
+}
+
+/** Everything recorded since the page loaded. */
+export function recording(page: Page): Promise<Recording> {
+  return page.evaluate(() => structuredClone(window.journeyRecording!));
+}
+
+/** A text with its runs of white space made single blanks, as a reader hears it. */
+const plain = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
+
+/** The shown text of an element, by test id; "" when it is not there. */
+export async function textOf(page: Page, testId: string): Promise<string> {
+  const element = page.getByTestId(testId);
+  return (await element.count()) === 0 ? '' : plain(await element.first().textContent());
+}
+
+/** The messages of the alert shown now, as header, sub-header and message. */
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  return plain(await alert.locator('.alert-head, .alert-message').allTextContents().then((parts) => parts.join(' ')));
+}
+
+// ---- Boards ---------------------------------------------------------------------------------
+
+/** The simulated board in the room, as the app lists it. */
+export function demoBoard(page: Page): Promise<{ name: string; address: string }> {
+  return page.evaluate(() => {
+    const { name, address } = window.tiltwiseBoard!.boards()[0]!;
+    return { name, address };
+  });
+}
+
+/** On the pairing screen: taps the listed demo board and waits until the app has it ready. */
+export async function pickDemoBoard(page: Page): Promise<void> {
+  const { name } = await demoBoard(page);
+  const row = page.getByTestId('pairing-board').filter({ hasText: name });
+  await row.waitFor();
+  await row.click();
+  await page.waitForFunction(() => window.tiltwise!.supervisor.state.connected);
+}
+
+/** From the home screen: the status indicator, the demo board picked, and home again. */
+export async function connectDemoBoard(page: Page): Promise<void> {
+  await page.getByTestId('status-indicator').click();
+  await expectScreen(page, '/app/pairing');
+  await pickDemoBoard(page);
+  await expectScreen(page, '/app/main');
+}
+
+// ---- Runs on a paused clock -------------------------------------------------------------------
+
+/** One second of a run as the user meets it: the time line, what was said and what beeped. */
+export interface RunSecond {
+  line: string;
+  name: string;
+  buttonShown: boolean;
+  dotShown: boolean;
+  said: string[];
+  beeps: string[];
+}
+
+/** A second written the way the expectations read: "Countdown: 4 | beep beep_2.wav | said start". */
+export function describeSecond(second: RunSecond): string {
+  return [
+    second.line,
+    ...(second.beeps.length > 0 ? [`beep ${second.beeps.join(', ')}`] : []),
+    ...(second.said.length > 0 ? [`said ${second.said.join(', ')}`] : []),
+  ].join(' | ');
+}
+
+/** Stops the page's clock, so that nothing timed happens until the journey moves it on. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 500);
+}
+
+async function snapshot(page: Page, seen: { said: number; beeps: number }): Promise<RunSecond> {
+  const shown = await page.evaluate(
+    ({ said, beeps }) => {
+      const text = (id: string) => document.querySelector(`ion-page:not(.ion-page-hidden) [data-testid="${id}"]`);
+      const dot = text('training-dot') as SVGElement | null;
+      const recorded = window.journeyRecording!;
+      return {
+        line: text('training-time')?.textContent ?? '',
+        name: text('training-name')?.textContent ?? '',
+        buttonShown: text('training-button') !== null,
+        dotShown: dot !== null && dot.style.display !== 'none',
+        said: recorded.said.slice(said),
+        beeps: recorded.beeps.slice(beeps),
+        counts: { said: recorded.said.length, beeps: recorded.beeps.length },
+      };
+    },
+    seen,
+  );
+  seen.said = shown.counts.said;
+  seen.beeps = shown.counts.beeps;
+  return {
+    line: plain(shown.line),
+    name: plain(shown.name),
+    buttonShown: shown.buttonShown,
+    dotShown: shown.dotShown,
+    said: shown.said,
+    beeps: shown.beeps,
+  };
+}
+
+export interface RunWatch {
+  /**
+   * Presses Start and lets 300 ms pass (the name is spoken, the countdown starts), so that
+   * from then on every tick of the run falls in the middle of a one-second step.
+   */
+  start(): Promise<RunSecond>;
+  /** Moves the paused clock on by whole seconds, one at a time, and reports each. */
+  seconds(count: number): Promise<RunSecond[]>;
+}
+
+/** Watches a run on the training screen with the clock paused: each report holds only what is new. */
+export async function watchRun(page: Page): Promise<RunWatch> {
+  const before = await recording(page);
+  const seen = { said: before.said.length, beeps: before.beeps.length };
+  return {
+    async start() {
+      await page.getByTestId('training-button').click();
+      await page.clock.runFor(300);
+      return snapshot(page, seen);
+    },
+    async seconds(count) {
+      const steps: RunSecond[] = [];
+      for (let second = 0; second < count; second += 1) {
+        await page.clock.runFor(1000);
+        steps.push(await snapshot(page, seen));
+      }
+      return steps;
+    },
+  };
+}
+
+// ---- Accessibility --------------------------------------------------------------------------
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs the accessibility checker on what the page shows now and fails on any serious or
+ * critical violation, naming each rule, its impact and the elements it found.
+ */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode(true)
+    // TODO: colour contrast waits for the reworked theme; drop this line once it has landed.
+    .disableRules(['color-contrast'])
+    .analyze();
+  const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
+  const described = blocking.map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.help}\n` +
+      violation.nodes.map((node) => `    ${node.target.map(String).join(' > ')}`).join('\n'),
+  );
+  expect(described, `accessibility of ${screenName}`).toEqual([]);
+}
