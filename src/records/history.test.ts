@@ -403,7 +403,7 @@ describe('storing and loading runs', () => {
     expect(h.settings.read('lastDayInHistory')).toBeUndefined();
   });
 
-  it('drops a second run with a stored startTime and loses nothing else', async () => {
+  it('drops a second run with a stored startTime, counts it in the aggregates once, and loses nothing else', async () => {
     const start = at(2026, 5, 12, 10);
     const h = await harness({ now: start + 120_000 });
     await h.history.addTestHistory(testRun(start - 60_000, { avgBalanceScore: '40' }));
@@ -415,6 +415,9 @@ describe('storing and loading runs', () => {
       [start - 60_000, 40],
     ]);
     expect(h.logs.filter((m) => m.startsWith('data insert failed: '))).toHaveLength(1);
+    const minutes = Number(testRun(start).duration) / 60;
+    expect(h.stored('hourMinutesData')).toEqual(entries(25, { 9: minutes, 10: minutes }));
+    expect(h.stored('dayMinutesData')).toEqual(entries(365, { 364: 2 * minutes }));
     expect(h.hasFile('T001-20260512095900000.json')).toBe(true);
     expect(h.file('T001-20260512100000000.json')).toMatchObject({ avgBalanceScore: '70' });
   });

@@ -393,9 +393,14 @@ export function createHistory(deps: HistoryDeps): History {
       return Promise.resolve();
     }
     const { short, written } = saveToFile(record);
-    const inserted = websql.insert(short);
-    const aggregated = withAggregates(aggregate);
-    return Promise.all([written, inserted, aggregated]).then(() => undefined);
+    // A run counts in the aggregates once its row is stored: a second storing of the same
+    // run finds its start time taken and must not add its minutes and score again.
+    const aggregated = websql.insert(short).then((stored) => {
+      if (stored) return withAggregates(aggregate);
+      log(`run ${String(record.id)} at ${String(record.startTime)} was not stored; the aggregates leave it out`);
+      return undefined;
+    });
+    return Promise.all([written, aggregated]).then(() => undefined);
   };
 
   /** Sets the adjusted score and the support count in the run's result file. */
@@ -499,11 +504,11 @@ export function createHistory(deps: HistoryDeps): History {
     addExerciseHistory: (record) => storeRun(record, () => addRunMinutes(record)),
     addWorkoutData(record) {
       initialise();
-      return websql.insert(record);
+      return websql.insert(record).then(() => undefined);
     },
     addProgramData(record) {
       initialise();
-      return websql.insert(record);
+      return websql.insert(record).then(() => undefined);
     },
     closeCurrentProgram() {
       initialise();

@@ -73,8 +73,11 @@ const STORED_ORDER = 'rowid';
 export interface Websql {
   /** Opens the database and creates the table when missing; any number of calls open it once. */
   init(): Promise<boolean>;
-  /** Inserts one row; a failure (a stored startTime above all) is logged and the row dropped. Never rejects. */
-  insert(record: HistoryInput): Promise<void>;
+  /**
+   * Inserts one row and tells whether it was stored; a failure (a stored startTime above all)
+   * is logged and the row dropped. Never rejects.
+   */
+  insert(record: HistoryInput): Promise<boolean>;
   /** Inserts every row in one transaction, all or none (the data import); rejects on failure. */
   insertAll(records: readonly HistoryInput[]): Promise<void>;
   /** Sets the first element's `adjustedScore` as the score of the row with its `startTime`. Never rejects. */
@@ -256,11 +259,14 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       const params = bound(record);
       if (params[0] === null) {
         log('data insert failed: the record has no start time');
-        return Promise.resolve();
+        return Promise.resolve(false);
       }
       return run({ sql: INSERT, params }).then(
-        () => undefined,
-        (error: unknown) => log(`data insert failed: ${messageOf(error)}`),
+        () => true,
+        (error: unknown) => {
+          log(`data insert failed: ${messageOf(error)}`);
+          return false;
+        },
       );
     },
     insertAll(records) {
