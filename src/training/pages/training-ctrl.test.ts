@@ -132,7 +132,8 @@ describe('entering the training screen', () => {
     const h = setup({ current });
     await connectBoard(h);
     h.ctrl.willEnter();
-    expect(h.state.name).toBe(LABELS[current]);
+    // Named and titled before it slides in: a test never shows as an exercise on its way in.
+    expect({ title: h.state.title, name: h.state.name }).toEqual({ title, name: LABELS[current] });
     h.ctrl.enter();
     expect(h.state).toEqual({
       title,

@@ -75,7 +75,7 @@ export interface TrainingCtrl {
   press(): void;
   /** Cancel, and the phone's back button. */
   cancel(): void;
-  /** Before the screen is shown: the current item's name. */
+  /** Before the screen is shown: the current item's name and the title of its kind. */
   willEnter(): void;
   /** When the screen is shown. */
   enter(): void;
@@ -328,6 +328,7 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
 
     willEnter() {
       s.name = currentLabel();
+      s.title = currentIsTest() ? 'SCREEN_TRAINING_DETAILS_TYPE_TEST' : 'SCREEN_TRAINING_DETAILS_TYPE_EXERCISE';
     },
 
     enter() {
