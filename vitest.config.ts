@@ -83,6 +83,8 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          // What the journeys wait for includes the app's real storage work: on a busy machine it takes more than a second.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },
