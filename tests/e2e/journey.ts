@@ -8,6 +8,8 @@ export interface Recording {
   said: string[];
   beeps: string[];
   toasts: string[];
+  /** Breaks between a workout's exercises begun, once a run is watched. */
+  breaks: number;
 }
 
 declare global {
@@ -23,7 +25,7 @@ declare global {
  * is recorded by its file name instead of sounding; every toast is recorded by its message.
  */
 function installRecorder(): void {
-  const recording: Recording = { said: [], beeps: [], toasts: [] };
+  const recording: Recording = { said: [], beeps: [], toasts: [], breaks: 0 };
   window.journeyRecording = recording;
 
   const synthesis = {
@@ -111,9 +113,9 @@ export function recording(page: Page): Promise<Recording> {
 /** A text with its runs of white space made single blanks, as a reader hears it. */
 const plain = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 
-/** The shown text of an element, by test id; "" when it is not there. */
+/** The shown text of an element, by test id; "" when none is shown (screens left behind stay in the page, hidden). */
 export async function textOf(page: Page, testId: string): Promise<string> {
-  const element = page.getByTestId(testId);
+  const element = page.getByTestId(testId).filter({ visible: true });
   return (await element.count()) === 0 ? '' : plain(await element.first().textContent());
 }
 
@@ -121,7 +123,7 @@ export async function textOf(page: Page, testId: string): Promise<string> {
 export async function alertText(page: Page): Promise<string> {
   const alert = page.locator('ion-alert');
   await alert.waitFor();
-  return plain(await alert.locator('.alert-head, .alert-message').allTextContents().then((parts) => parts.join(' ')));
+  return plain((await alert.locator('.alert-title, .alert-sub-title, .alert-message').allTextContents()).join(' '));
 }
 
 // ---- Boards ---------------------------------------------------------------------------------
@@ -181,7 +183,7 @@ export async function pauseClock(page: Page): Promise<void> {
 async function snapshot(page: Page, seen: { said: number; beeps: number }): Promise<RunSecond> {
   const shown = await page.evaluate(
     ({ said, beeps }) => {
-      const text = (id: string) => document.querySelector(`ion-page:not(.ion-page-hidden) [data-testid="${id}"]`);
+      const text = (id: string) => document.querySelector(`.ion-page:not(.ion-page-hidden) [data-testid="${id}"]`);
       const dot = text('training-dot') as SVGElement | null;
       const recorded = window.journeyRecording!;
       return {
@@ -216,12 +218,25 @@ export interface RunWatch {
   start(): Promise<RunSecond>;
   /** Moves the paused clock on by whole seconds, one at a time, and reports each. */
   seconds(count: number): Promise<RunSecond[]>;
+  /**
+   * Waits, with the clock still paused, until the break after a workout's exercise has begun
+   * (it begins once the exercise's result is stored, which takes real time), then lets 300 ms
+   * pass as `start` does.
+   */
+  untilBreak(): Promise<RunSecond>;
 }
 
 /** Watches a run on the training screen with the clock paused: each report holds only what is new. */
 export async function watchRun(page: Page): Promise<RunWatch> {
   const before = await recording(page);
   const seen = { said: before.said.length, beeps: before.beeps.length };
+  const breaks = () => page.evaluate(() => window.journeyRecording!.breaks);
+  await page.evaluate(() => {
+    window.tiltwise!.events.on('BreakStart', () => {
+      window.journeyRecording!.breaks += 1;
+    });
+  });
+  let breaksSeen = 0;
   return {
     async start() {
       await page.getByTestId('training-button').click();
@@ -235,6 +250,12 @@ export async function watchRun(page: Page): Promise<RunWatch> {
         steps.push(await snapshot(page, seen));
       }
       return steps;
+    },
+    async untilBreak() {
+      breaksSeen += 1;
+      await expect.poll(breaks).toBe(breaksSeen);
+      await page.clock.runFor(300);
+      return snapshot(page, seen);
     },
   };
 }
