@@ -70,8 +70,10 @@ describe('the first visit', () => {
     await page.reload();
     await page.waitForFunction(() => window.tiltwise !== undefined);
     await page.getByTestId('home-random').waitFor();
-    // The start-up work has run (it opens the introduction when it is due) and did not open it.
-    await page.waitForFunction(() => window.tiltwise!.fileService.checkDir('TiltwiseBalance').then(() => true, () => false));
+    // The start-up work has resolved the language, right after which it opens the introduction
+    // when that is due; a second more would have shown it.
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await page.clock.runFor(1000);
     expect(await page.getByTestId('tutorial-page').count()).toBe(0);
     expect(journey.faults).toEqual([]);
   });
