@@ -106,6 +106,14 @@ describe('the first visit', () => {
     await expectAccessible(page, 'About');
     await page.getByTestId('about-back').click();
     await expect.poll(() => page.getByTestId('about-page').count()).toBe(0);
+
+    // After a switch of language the page is named in the new one.
+    await page.evaluate(() => window.tiltwise!.language.changeLanguage('fi-FI'));
+    await page.locator('ion-menu-button').click();
+    await page.getByTestId('menu-SCREEN_ABOUT_TITLE').click();
+    await page.getByTestId('about-page').waitFor({ state: 'visible' });
+    const finnish = await page.evaluate(() => window.tiltwise!.language.textFor('SCREEN_ABOUT_TITLE'));
+    expect(await page.getByRole('dialog').getAttribute('aria-label')).toBe(finnish);
     expect(journey.faults).toEqual([]);
   });
 });
