@@ -184,19 +184,16 @@ describe('home screen entries and buttons', () => {
     ['Tests', undefined, (ctrl) => ctrl.freestyle(), { kind: 'go', state: 'app.testsMenu' }],
     ['Diary', undefined, (ctrl) => ctrl.diary(), { kind: 'go', state: 'app.diary' }],
     ['Random Exercise', undefined, (ctrl) => ctrl.randomWorkout(), { kind: 'go', state: 'app.trainingDetails', params: { type: 'Random' } }],
-  ])('%s gives the back button back, then leads on', (_name, program, press, call) => {
+  ])('%s leads on, and the back button is given back when the screen is left', (_name, program, press, call) => {
     const { home, backButton, platform } = setup({ program });
     const ctrl = home();
     ctrl.enter();
-    const heldWhenLeaving: number[][] = [];
-    const go = platform.nav.go;
-    platform.nav.go = (state, params) => {
-      heldWhenLeaving.push(backButton.held());
-      go(state, params);
-    };
     press(ctrl);
     expect(platform.nav.calls).toEqual([call]);
-    expect(heldWhenLeaving).toEqual([[]]);
+    // A screen that cannot be shown leaves the home screen in place, still leaving the app.
+    expect(backButton.held()).toEqual([100]);
+    ctrl.leave();
+    expect(backButton.held()).toEqual([]);
   });
 
   it('asks for the current program on every entry and keeps the last answer until the next arrives', () => {

@@ -121,8 +121,9 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
     giveBackButton = undefined;
   }
 
+  // The back-button action goes when the screen is left, not at the tap: a tap whose screen
+  // cannot be shown keeps the home screen, and its back button must still leave the app.
   function go(state: string, params?: Readonly<Record<string, string>>): void {
-    giveBack();
     guard('navigation', () => nav.go(state, params));
   }
 
