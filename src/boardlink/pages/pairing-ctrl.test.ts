@@ -221,13 +221,13 @@ describe('the remembered board', () => {
     expect(h.nav.calls).toEqual([{ kind: 'back' }]);
   });
 
-  it('is asked for once, however many boards the scan reports after it', () => {
+  it('is asked for once, however many boards the scan reports after it, and stays shown as connecting', () => {
     const h = setup({ settings: { lastConnectedDevice: BOARD_A.address } });
     h.ctrl.enter();
     found(h, BOARD_A);
     found(h, BOARD_B);
-    // The new board shows the list again; the remembered one is already on its way.
-    expect(panels(h.state)).toMatchObject({ list: [BOARD_A.name, BOARD_B.name] });
+    // The remembered board is picked again: no list with a Select beside the board on its way.
+    expect(panels(h.state)).toMatchObject({ list: undefined, connecting: BOARD_A.name });
     linkUp(h, BOARD_A.address);
     found(h, { name: 'Tiltwise 0C11', address: 'D4:00:00:00:0C:11' });
     expect(connectCalls(h)).toEqual([BOARD_A.address]);

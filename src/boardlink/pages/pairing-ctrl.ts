@@ -170,13 +170,14 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     return ble.getConnectedDeviceList().some((device) => device.address === address);
   }
 
-  function pick(board: DeviceEntry): void {
+  function pick(board: DeviceEntry, alreadyOnItsWay = false): void {
     s.boards = [];
     s.connecting = board;
     if (s.screenState === 'connected') return;
     s.connectingShown = true;
-    startWait();
     s.listShown = false;
+    if (alreadyOnItsWay) return;
+    startWait();
     guard('connect', () => ble.connect(board.address));
   }
 
@@ -213,9 +214,10 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     if (remembered === undefined || remembered === '') return;
     const board = s.boards.find((device) => device.address === remembered);
     if (board === undefined) return;
-    // Each new board re-lists them all: the remembered board already on its way is not asked for twice.
+    // Each new board re-lists them all: the remembered board already on its way is shown as
+    // picked again, but not asked for twice, nor given a new wait.
     const onItsWay = isConnected(board.address) || (connectionWait !== undefined && s.connecting?.address === board.address);
-    if (!onItsWay) pick(board);
+    pick(board, onItsWay);
   }
 
   function onConnected(device: DeviceEntry): void {
