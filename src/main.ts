@@ -22,6 +22,7 @@ import { installTexts } from './foundation/pages/use-texts';
 import { createIonicBackButton } from './platform/back-button/ionic';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
+import { HOME_STATE } from './platform/nav/contract';
 import { createRouterNav } from './platform/nav/router';
 import { RESULTS_DEPS } from './records/pages/results-ctrl';
 import { RESULTS_MENU_DEPS } from './records/pages/results-menu-ctrl';
@@ -156,6 +157,11 @@ if (board.simulated) {
   startRiderAutopilot({ board: board.simulated, events: services.events, runItem: () => services.doTraining.currentItem() });
 }
 await router.isReady();
+// The app always begins on the home screen, whose start-up work the other screens rely on:
+// a reload on another screen starts there too (the address's settings are kept).
+if (router.currentRoute.value.name !== HOME_STATE) {
+  await router.replace({ name: HOME_STATE, query: router.currentRoute.value.query });
+}
 app.mount('#app');
 
 declare global {

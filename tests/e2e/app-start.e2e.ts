@@ -38,11 +38,16 @@ describe('opening the app', () => {
     expect(faults).toEqual([]);
   });
 
-  it('leads an address that matches no screen to the home screen', async () => {
-    await page.goto(`${baseUrl}/app/no-such-screen/42`);
-    await expect.poll(() => homeTitle().textContent()).toBe('Tiltwise Balance');
-    expect(new URL(page.url()).pathname).toBe('/app/main');
-  });
+  it.each(['/app/no-such-screen/42', '/app/trainingDetails/Test?board=simulated'])(
+    'begins on the home screen when opened at %s, keeping the address settings',
+    async (address) => {
+      await page.goto(`${baseUrl}${address}`);
+      await expect.poll(() => homeTitle().textContent()).toBe('Tiltwise Balance');
+      const url = new URL(page.url());
+      expect(url.pathname).toBe('/app/main');
+      expect(url.search).toBe(new URL(address, baseUrl).search);
+    },
+  );
 
   it('re-labels texts at once when the language is switched', async () => {
     await openApp('/app/main');
