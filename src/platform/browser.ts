@@ -8,6 +8,7 @@ import { createOpfsFiles } from './files/opfs';
 import { createLocalStorageSettings } from './settings/local-storage';
 import { createWebSpeech } from './speech/web-speech';
 import { createSqliteWasmSql } from './sql/sqlite-wasm';
+import { createBrowserWebPage } from './web-page/browser';
 
 /** The platform of the app running in a web browser. */
 export async function createBrowserPlatform(options: { log?: (message: unknown) => void } = {}): Promise<Platform> {
@@ -21,5 +22,6 @@ export async function createBrowserPlatform(options: { log?: (message: unknown) 
     ui: createIonicUi({ log: options.log }),
     nav: createLateNav({ log: options.log }),
     lifecycle: createBrowserLifecycle({ log: options.log }),
+    webPage: createBrowserWebPage({ log: options.log }),
   };
 }

@@ -8,6 +8,7 @@ import { createCapacitorFiles } from './files/capacitor-files';
 import { createPreferencesSettings } from './settings/preferences';
 import { createCapacitorSpeech } from './speech/capacitor-speech';
 import { createCapacitorSql } from './sql/capacitor-sqlite';
+import { createCapacitorWebPage } from './web-page/capacitor';
 
 /** The platform of the app packaged for Android and iOS. */
 export async function createCapacitorPlatform(options: { log?: (message: unknown) => void } = {}): Promise<Platform> {
@@ -21,5 +22,6 @@ export async function createCapacitorPlatform(options: { log?: (message: unknown
     ui: createIonicUi({ log: options.log }),
     nav: createLateNav({ log: options.log }),
     lifecycle: createCapacitorLifecycle({ log: options.log }),
+    webPage: createCapacitorWebPage({ log: options.log }),
   };
 }

@@ -7,6 +7,7 @@ import type { SettingsPort } from './settings/contract';
 import type { SpeechPort } from './speech/contract';
 import type { SqlPort } from './sql/contract';
 import type { Ui } from './ui/contract';
+import type { WebPage } from './web-page/contract';
 
 /** Every seam between the app's services and the platform it runs on. */
 export interface Platform {
@@ -20,4 +21,5 @@ export interface Platform {
   /** Bound to the router once it exists; calls made before wait and are handed over in order. */
   nav: LateNav;
   lifecycle: Lifecycle;
+  webPage: WebPage;
 }

@@ -7,6 +7,7 @@ import { createMemoryCredentials } from './credentials/memory';
 import { createFixedDevice } from './device/fixed';
 import { createNodeFiles } from './files/node-fs';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle/fake';
+import { createRecordingWebPage, type RecordingWebPage } from './web-page/recording';
 import { createRecordingNav, type RecordingNav } from './nav/recording';
 import { createRecordingUi, type RecordingUi, type RecordingUiOptions } from './ui/recording';
 import { createMemorySettings } from './settings/memory';
@@ -35,6 +36,7 @@ export type NodePlatform = Platform & {
   ui: RecordingUi;
   nav: RecordingNav;
   lifecycle: FakeLifecycle;
+  webPage: RecordingWebPage;
 };
 
 /** Folders made for platforms without a `dir`; removed when the process ends. */
@@ -70,5 +72,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     ui: createRecordingUi(options.ui),
     nav: createRecordingNav(),
     lifecycle: createFakeLifecycle(),
+    webPage: createRecordingWebPage(),
   };
 }

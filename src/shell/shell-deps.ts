@@ -17,7 +17,7 @@ export interface ShellDeps {
 
 export function shellDeps(
   services: Services,
-  platform: Pick<Platform, 'device' | 'ui' | 'nav' | 'lifecycle'>,
+  platform: Pick<Platform, 'device' | 'ui' | 'nav' | 'lifecycle' | 'webPage'>,
   backButton: BackButton,
   log: (message: unknown) => void,
 ): ShellDeps {
@@ -33,6 +33,7 @@ export function shellDeps(
       device: platform.device,
       ui: platform.ui,
       nav: platform.nav,
+      webPage: platform.webPage,
       backButton,
       log,
     },

@@ -38,6 +38,7 @@ async function setup(options: SetupOptions = {}) {
     device: platform.device,
     ui: platform.ui,
     nav: platform.nav,
+    webPage: platform.webPage,
     backButton,
     log: (message) => logged.push(message),
   });
@@ -323,6 +324,7 @@ describe('pages over the screen', () => {
       device: platform.device,
       ui: platform.ui,
       nav: platform.nav,
+      webPage: platform.webPage,
       backButton,
       menu: { close: () => void (closes += 1) },
     });
@@ -348,10 +350,13 @@ describe('pages over the screen', () => {
     expect(ctrl.state.batteryLevel).toBe(-1);
   });
 
-  it('Feedback offers a new e-mail to the configured address; About names the maker\'s page', async () => {
-    const { ctrl } = await setup({ config: { feedbackEmail: 'tell@us.example', makerUrl: 'https://maker.example' } });
+  it('Feedback offers a new e-mail to the configured address; About names the maker\'s page and opens it over the app', async () => {
+    const { ctrl, platform } = await setup({ config: { feedbackEmail: 'tell@us.example', makerUrl: 'https://maker.example/' } });
     expect(ctrl.state.feedbackHref).toBe('mailto:tell@us.example');
-    expect(ctrl.state.makerUrl).toBe('https://maker.example');
+    expect(ctrl.state.makerUrl).toBe('https://maker.example/');
+    ctrl.openMakerPage();
+    await Promise.resolve();
+    expect(platform.webPage.opened).toEqual(['https://maker.example/']);
   });
 
   it('the status indicator\'s press is the supervisor\'s scan', async () => {

@@ -24,6 +24,7 @@ import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import type { DevicePort } from '../../platform/device/contract';
 import type { Nav } from '../../platform/nav/contract';
+import type { WebPage } from '../../platform/web-page/contract';
 import type { Ui } from '../../platform/ui/contract';
 
 /** The pages over the screens, by number: 1 Help, 2 About, 4 Feedback, 5 Login, 6 logging in, 7 introduction. */
@@ -147,6 +148,8 @@ export interface AppCtrl {
   restartCards(): void;
   /** One tap of the R&D gesture (About's title). */
   rdmode(): void;
+  /** About's maker link: the maker's web page over the application. */
+  openMakerPage(): void;
   /** The status indicator's press. */
   scan(): void;
   /** The side menu came out: until it goes, the phone's back button puts it away (and does not leave the app). */
@@ -170,6 +173,7 @@ export interface AppDeps {
   device: Pick<DevicePort, 'platformName'>;
   ui: Pick<Ui, 'toast' | 'alert' | 'confirm'>;
   nav: Pick<Nav, 'root'>;
+  webPage: WebPage;
   backButton: BackButton;
   /** Resolves when the platform is ready (at once in a browser); ready at once when absent. */
   platformReady?: Promise<void>;
@@ -441,6 +445,10 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     nextCard: () => showCard(s.cardNumber + 1),
 
     restartCards: () => showCard(1),
+
+    openMakerPage() {
+      guard('maker page', () => deps.webPage.open(config.makerUrl));
+    },
 
     rdmode() {
       const now = Date.now();

@@ -43,6 +43,7 @@ function setup(options: SetupOptions = {}) {
     device: platform.device,
     ui: platform.ui,
     nav: platform.nav,
+    webPage: platform.webPage,
     backButton,
     ...(options.platformReady ? { platformReady: options.platformReady } : {}),
   });
