@@ -17,6 +17,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await context?.close();
   context = await browser.newContext({ locale: 'en-US' });
+  // Playwright's clock flows as a real one until a journey moves it on through a run.
+  await context.clock.install();
   // A user who has seen the introduction once: it would cover the screens.
   await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
   page = await context.newPage();
@@ -102,7 +104,9 @@ describe('a test on the training screen', () => {
     expect(await dot.isVisible()).toBe(false);
 
     await page.getByTestId('training-button').click();
-    await expect.poll(() => time.textContent(), { timeout: 20_000 }).toMatch(/Time:\s*00:0[2-9]/);
+    // The name, the countdown and the first seconds of play.
+    await page.clock.runFor(9_000);
+    await expect.poll(() => time.textContent()).toMatch(/Time:\s*00:0[2-9]/);
     expect(await dot.isVisible()).toBe(true);
     const where = async () => `${await dot.getAttribute('cx')},${await dot.getAttribute('cy')}`;
     const first = await where();

@@ -17,6 +17,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await context?.close();
   context = await browser.newContext({ locale: 'en-US' });
+  // Playwright's clock flows as a real one until a journey moves it on through a run.
+  await context.clock.install();
   // A user who has seen the introduction once: it would cover the screens.
   await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
   page = await context.newPage();
@@ -45,7 +47,9 @@ describe('the results after a test', () => {
     });
     await expect.poll(path).toBe('/app/training');
     await page.getByTestId('training-button').click();
-    await expect.poll(path, { timeout: 40_000 }).toBe('/app/resultsMenu/training');
+    // The name, the countdown, 15 s of play and the step to the results, at once.
+    await page.clock.runFor(30_000);
+    await expect.poll(path).toBe('/app/resultsMenu/training');
 
     const gauge = page.getByTestId('results-menu-gauge');
     await gauge.waitFor();
