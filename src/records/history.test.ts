@@ -217,6 +217,22 @@ describe('initialisation and alignment with today', () => {
     expect(h.settings.read('lastDayInHistory')).toBe(String(midnight(2026, 5, 12)));
   });
 
+  it('writes nothing when read again on the same day; writes what moved on a new day', async () => {
+    const h = await harness({ now: at(2026, 5, 12, 15) });
+    await h.history.addExerciseHistory(exerciseRun(at(2026, 5, 12, 14)));
+    const write = vi.spyOn(h.settingsPort, 'write');
+    h.history.getHourMinutesData();
+    h.history.getDayMinutesData();
+    h.history.getYearMinutesData();
+    await Promise.resolve();
+    expect(write).not.toHaveBeenCalled();
+    vi.setSystemTime(at(2026, 5, 13, 9));
+    expect(h.history.getDayMinutesData()[363]).toBe(0.5);
+    expect(write.mock.calls.map(([key]) => key).sort()).toEqual(
+      ['dayMinutesData', 'dayScoreData', 'hourMinutesData', 'hourScoreData', 'lastDayInHistory', 'yearMinutesData', 'yearScoreData'],
+    );
+  });
+
   it('hands out its own arrays, the same ones on every call', async () => {
     const h = await harness({ now: at(2026, 5, 12, 15) });
     const days = h.history.getDayMinutesData();

@@ -264,8 +264,11 @@ export function createHistory(deps: HistoryDeps): History {
       .finally(resume);
   };
 
-  /** Moves the aggregates on to today: clears the hours of a past day, shifts days and months. */
-  const addMissingPeriod = (unstored: ReadonlySet<AggregateKey>) => {
+  /**
+   * Moves the aggregates on to today: clears the hours of a past day, shifts days and months.
+   * Stores what moved, and the aggregates not stored yet; on the same day nothing is written.
+   */
+  const addMissingPeriod = (unstored: ReadonlySet<AggregateKey>, absent: ReadonlySet<AggregateKey>) => {
     const now = new Date(Date.now());
     const today = localMidnight(now.getTime());
     const storedDay = settings.read(LAST_DAY_KEY);
@@ -285,17 +288,20 @@ export function createHistory(deps: HistoryDeps): History {
     const months = calendarMonths(lastDate, now);
     shift(aggregates.yearScoreData, months);
     shift(aggregates.yearMinutesData, months);
-    settings.write(LAST_DAY_KEY, String(today));
-    for (const key of AGGREGATE_KEYS) if (!unstored.has(key)) store(key);
+    const moved = days > 0 || months > 0;
+    if (storedDay !== String(today)) settings.write(LAST_DAY_KEY, String(today));
+    for (const key of AGGREGATE_KEYS) if (!unstored.has(key) && (moved || absent.has(key))) store(key);
   };
 
   const loadAggregates = () => {
     const broken = new Set<AggregateKey>();
+    const absent = new Set<AggregateKey>();
     for (const key of AGGREGATE_KEYS) {
       const read = settings.readJson(key);
       const array = aggregates[key];
       if (read.state === 'absent') {
         array.fill(0);
+        absent.add(key);
         continue;
       }
       const values = read.state === 'ok' ? aggregateValues(read.value, AGGREGATE_LENGTHS[key]) : undefined;
@@ -307,7 +313,7 @@ export function createHistory(deps: HistoryDeps): History {
       }
     }
     // An unreadable aggregate keeps its stored text until its rebuild replaces it.
-    addMissingPeriod(broken);
+    addMissingPeriod(broken, absent);
     if (broken.size > 0) rebuild([...broken]);
   };
 
