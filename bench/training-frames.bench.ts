@@ -26,16 +26,12 @@
  * BENCH_CPU_THROTTLE=4 runs the page on a CPU slowed four times, as a phone's might be.
  */
 
-import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BOARD_SERVICES } from '../src/boardlink/ble-plugin';
-import { launchBrowser, watchForFaults } from '../tests/e2e/browser';
+import { watchForFaults } from '../tests/e2e/browser';
+import { serveBuiltApp, type BuiltApp } from './built-app';
 
-const OUT_DIR = 'dist-bench';
 const RATE_HZ = 100;
 /** The test's length; the run is stopped well before it ends. */
 const RUN_SECONDS = 30;
@@ -223,29 +219,17 @@ const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 
 // ---- The run ----------------------------------------------------------------------------------
 
-let server: PreviewServer;
+let app: BuiltApp;
 let baseUrl: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  // A child process, so that the build is the production one (vitest's NODE_ENV=test would
-  // give Vue's development build) and this worker's environment stays as it is.
-  const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: 'true' },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`the build failed:\n${built.stdout}\n${built.stderr}`);
-  server = await preview({ logLevel: 'warn', build: { outDir: OUT_DIR }, preview: { port: 0, host: '127.0.0.1' } });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('the preview server has no port');
-  baseUrl = `http://127.0.0.1:${address.port}`;
-  browser = await launchBrowser();
+  app = await serveBuiltApp();
+  ({ baseUrl, browser } = app);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await app?.close();
 });
 
 const mark = (page: Page) => page.evaluate(() => performance.now());
