@@ -45,6 +45,7 @@ function setUp(orientation?: OrientationSource) {
   board.setActivity('two-legged');
   const control = createSimulatedBoardControl({ board, ...(orientation ? { orientation } : {}) });
   control.enter();
+  control.toggleExpanded();
   return { board, control };
 }
 
@@ -244,6 +245,17 @@ describe('the rest of the control', () => {
     control.dropLink(address);
     expect(board.boards()[0]!.link).toBe('idle');
     expect(control.state.boards[0]!.canDrop).toBe(false);
+  });
+
+  it('looks at the board only while its panel is open', () => {
+    const { board, control } = setUp();
+    control.toggleExpanded();
+    board.setActivity('left-right');
+    const folded = control.state.dot;
+    vi.advanceTimersByTime(3000);
+    expect(control.state.dot).toBe(folded);
+    control.toggleExpanded();
+    expect(control.state.dot).toEqual(tiltToPadPoint(board.tilt()));
   });
 
   it('shows where the board is while entered, and stops looking when left', () => {

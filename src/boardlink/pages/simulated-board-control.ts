@@ -209,6 +209,7 @@ export function createSimulatedBoardControl(deps: SimulatedBoardControlDeps): Si
   });
 
   let timer: ReturnType<typeof setInterval> | undefined;
+  let entered = false;
   let level: { beta: number; gamma: number } | undefined;
 
   function refresh(): void {
@@ -222,6 +223,18 @@ export function createSimulatedBoardControl(deps: SimulatedBoardControlDeps): Si
       linkText: LINK_LABELS[info.link],
       canDrop: info.link === 'connected',
     }));
+  }
+
+  // The panel follows the board only while it is open: folded away it costs nothing.
+  function follow(): void {
+    const wanted = entered && state.expanded;
+    if (wanted && timer === undefined) {
+      refresh();
+      timer = setInterval(refresh, REFRESH_MS);
+    } else if (!wanted && timer !== undefined) {
+      clearInterval(timer);
+      timer = undefined;
+    }
   }
 
   function hold(point: PadPoint): void {
@@ -264,19 +277,21 @@ export function createSimulatedBoardControl(deps: SimulatedBoardControlDeps): Si
     activities: RIDER_ACTIVITIES.filter((activity) => activity !== 'manual').map((value) => ({ value, label: ACTIVITY_LABELS[value] })),
 
     enter() {
+      entered = true;
       refresh();
-      if (timer === undefined) timer = setInterval(refresh, REFRESH_MS);
+      follow();
     },
 
     leave() {
-      if (timer !== undefined) clearInterval(timer);
-      timer = undefined;
+      entered = false;
+      follow();
       state.dragging = false;
       stopFollowing();
     },
 
     toggleExpanded() {
       state.expanded = !state.expanded;
+      follow();
     },
 
     pointerDown(clientX, clientY, box) {
