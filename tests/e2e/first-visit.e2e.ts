@@ -1,6 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import {
   alertText,
   demoBoard,
@@ -8,31 +7,18 @@ import {
   expectScreen,
   openApp,
   pickDemoBoard,
-  startJourney,
+  journeys,
   textOf,
-  type Journey,
 } from './journey';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.context.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const visits = journeys();
 
 const indicatorStatus = (page: Page) => page.getByTestId('status-indicator').getAttribute('data-status');
 
 describe('the first visit', () => {
   it('shows the five introduction cards over the home screen, says where to find them again, and never again after that', async () => {
-    journey = await startJourney(browser, { introductionSeen: false });
+    const journey = await visits.start({ introductionSeen: false });
     const { page } = journey;
     await openApp(page, baseUrl, '/');
 
@@ -79,7 +65,7 @@ describe('the first visit', () => {
   });
 
   it('opens the side menu, Help with its link back to the introduction, and About', async () => {
-    journey = await startJourney(browser);
+    const journey = await visits.start();
     const { page } = journey;
     await openApp(page, baseUrl);
 
@@ -120,7 +106,7 @@ describe('the first visit', () => {
 
 describe('the demo board', () => {
   it('connects through the pairing screen, and on the next visit reconnects there without a tap', async () => {
-    journey = await startJourney(browser);
+    const journey = await visits.start();
     const { page } = journey;
     await openApp(page, baseUrl);
     const board = await demoBoard(page);

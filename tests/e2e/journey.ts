@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { watchForFaults } from './browser';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { launchBrowser, watchForFaults } from './browser';
 
 /** What the page said, beeped and toasted, in order, as the recorder heard it. */
 export interface Recording {
@@ -90,6 +90,32 @@ export async function startJourney(browser: Browser, options: JourneyOptions = {
   }, settings);
   const page = await context.newPage();
   return { context, page, faults: watchForFaults(page) };
+}
+
+/**
+ * The hooks of a file of journeys: one browser for the file, and a new visitor for each
+ * journey, whose browser context is closed after it.
+ */
+export function journeys(): { start(options?: JourneyOptions): Promise<Journey> } {
+  let browser: Browser | undefined;
+  let current: Journey | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await current?.context.close();
+    current = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async start(options) {
+      if (!browser) throw new Error('journeys start inside a test');
+      current = await startJourney(browser, options);
+      return current;
+    },
+  };
 }
 
 /** Opens an address of the app and waits until the app has started. */

@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import type { HistoryRow } from '../../src/foundation/records';
-import { launchBrowser } from './browser';
 import {
   alertText,
   connectDemoBoard,
@@ -12,26 +11,13 @@ import {
   pathOf,
   pauseClock,
   recording,
-  startJourney,
+  journeys,
   textOf,
   watchRun,
-  type Journey,
 } from './journey';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.context.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const visits = journeys();
 
 /**
  * A 15 s run as the user meets it, from Start to "stop": one line per second, each tick in the
@@ -91,7 +77,7 @@ const sum = (values: number[]) => values.reduce((total, value) => total + value,
 
 describe('a test from the tests menu', () => {
   it('runs 2-Legged Balance for 15 s with its voice, beeps and time line, then shows its score, sectors, zones and split', async () => {
-    journey = await startJourney(browser);
+    const journey = await visits.start();
     const { page } = journey;
     await openApp(page, baseUrl);
     await connectDemoBoard(page);
@@ -169,7 +155,7 @@ describe('a test from the tests menu', () => {
 
 describe('an exercise from the exercise library', () => {
   it('cancelled during play ends as stopped: its result is stored and shown', async () => {
-    journey = await startJourney(browser);
+    const journey = await visits.start();
     const { page } = journey;
     await openApp(page, baseUrl);
     await connectDemoBoard(page);
@@ -212,7 +198,7 @@ describe('an exercise from the exercise library', () => {
 
 describe('a workout of the user’s own', () => {
   it('is composed and named, runs its exercises with a break between them, and shows both results', async () => {
-    journey = await startJourney(browser);
+    const journey = await visits.start();
     const { page } = journey;
     await openApp(page, baseUrl);
     await connectDemoBoard(page);
@@ -287,7 +273,7 @@ describe('a workout of the user’s own', () => {
 
 describe('without a board', () => {
   it('refuses tests with a toast, and runs an exercise after its toast without pairing and without the dot', async () => {
-    journey = await startJourney(browser, { settings: { noTag: 'true' } });
+    const journey = await visits.start({ settings: { noTag: 'true' } });
     const { page } = journey;
     await openApp(page, baseUrl);
 
