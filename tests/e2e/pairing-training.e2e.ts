@@ -1,62 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, watchForFaults } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { demoBoard, journeys, openApp, pathOf, pickDemoBoard } from './journey';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let faults: string[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await context?.close();
-  context = await browser.newContext({ locale: 'en-US' });
-  // Playwright's clock flows as a real one until a journey moves it on through a run.
-  await context.clock.install();
-  // A user who has seen the introduction once: it would cover the screens.
-  await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
-  page = await context.newPage();
-  faults = watchForFaults(page);
-});
-
-const path = () => new URL(page.url()).pathname;
-
-async function openApp(address: string) {
-  await page.goto(`${baseUrl}${address}`);
-  await page.waitForFunction(() => window.tiltwise !== undefined);
-}
-
-/** The simulated board in the room, as the app lists it. */
-async function boardName(): Promise<string> {
-  return page.evaluate(() => window.tiltwiseBoard!.boards()[0]!.name);
-}
-
-/** Picks the listed board on the pairing screen and waits until the app has it ready. */
-async function connectListedBoard(name: string) {
-  const row = page.getByTestId('pairing-board').filter({ hasText: name });
-  await row.waitFor();
-  await row.click();
-  await page.waitForFunction(() => window.tiltwise!.supervisor.state.connected);
-}
+const visits = journeys();
 
 describe('pairing a board', () => {
   it('opens from the status indicator, lists the simulated board, connects it and goes back home', async () => {
-    await openApp('/app/main');
+    const { page, faults } = await visits.start();
+    await openApp(page, baseUrl);
     const indicator = page.getByTestId('status-indicator');
     await expect.poll(() => indicator.getAttribute('data-status')).toBe('link');
     await indicator.click();
-    await expect.poll(path).toBe('/app/pairing');
+    await expect.poll(() => pathOf(page)).toBe('/app/pairing');
     expect(await page.getByTestId('pairing-title').textContent()).toBe('Board Selection');
 
-    const name = await boardName();
-    await connectListedBoard(name);
-    await expect.poll(path).toBe('/app/main');
+    const { name } = await demoBoard(page);
+    await pickDemoBoard(page);
+    await expect.poll(() => pathOf(page)).toBe('/app/main');
     expect(await page.evaluate(() => window.tiltwise!.settings.read('lastConnectedDevice'))).toBe(
       await page.evaluate(() => window.tiltwiseBoard!.boards()[0]!.address),
     );
@@ -65,7 +25,7 @@ describe('pairing a board', () => {
 
     // Back on the pairing screen the board shows as connected, with no scan.
     await indicator.click();
-    await expect.poll(path).toBe('/app/pairing');
+    await expect.poll(() => pathOf(page)).toBe('/app/pairing');
     const connected = page.getByTestId('pairing-connected');
     await connected.waitFor();
     expect(await connected.textContent()).toContain(name);
@@ -78,7 +38,7 @@ describe('pairing a board', () => {
     expect(await page.evaluate(() => window.tiltwise!.settings.read('lastConnectedDevice'))).toBe('');
 
     await page.getByTestId('pairing-cancel').click();
-    await expect.poll(path).toBe('/app/main');
+    await expect.poll(() => pathOf(page)).toBe('/app/main');
     await expect.poll(() => indicator.getAttribute('data-status')).toBe('link');
     expect(faults).toEqual([]);
   });
@@ -86,16 +46,17 @@ describe('pairing a board', () => {
 
 describe('a test on the training screen', () => {
   it('opens the pairing screen first, comes back with the board, and moves the dot during the run until it is stopped', async () => {
-    await openApp('/app/main');
+    const { page, faults } = await visits.start();
+    await openApp(page, baseUrl);
     // As the tests menu and the training details screen do: T001 for 15 s.
     await page.evaluate(() => {
       window.tiltwise!.prepare.setCurrent('T001');
       window.tiltwise!.prepare.init(15, 1);
     });
     // No board yet: the pairing screen comes first, and brings the user back once one is ready.
-    await expect.poll(path).toBe('/app/pairing');
-    await connectListedBoard(await boardName());
-    await expect.poll(path).toBe('/app/training');
+    await expect.poll(() => pathOf(page)).toBe('/app/pairing');
+    await pickDemoBoard(page);
+    await expect.poll(() => pathOf(page)).toBe('/app/training');
 
     expect(await page.getByTestId('training-title').textContent()).toBe('Test');
     const time = page.getByTestId('training-time');
@@ -113,7 +74,7 @@ describe('a test on the training screen', () => {
     await expect.poll(where).not.toBe(first);
 
     await page.getByTestId('training-cancel').click();
-    await expect.poll(path).not.toBe('/app/training');
+    await expect.poll(() => pathOf(page)).not.toBe('/app/training');
     expect(await page.evaluate(() => window.tiltwise!.doTraining.currentItem())).toBeUndefined();
     expect(faults).toEqual([]);
   });

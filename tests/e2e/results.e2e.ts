@@ -1,37 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, watchForFaults } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { journeys, openApp, pathOf } from './journey';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let faults: string[];
+const visits = journeys();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await context?.close();
-  context = await browser.newContext({ locale: 'en-US' });
-  // Playwright's clock flows as a real one until a journey moves it on through a run.
-  await context.clock.install();
-  // A user who has seen the introduction once: it would cover the screens.
-  await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
-  page = await context.newPage();
-  faults = watchForFaults(page);
-});
-
-const path = () => new URL(page.url()).pathname;
-const number = async (testId: string) => Number((await page.getByTestId(testId).textContent())?.trim());
+const number = async (page: Page, testId: string) => Number((await page.getByTestId(testId).textContent())?.trim());
 
 describe('the results after a test', () => {
   it('shows the score, lowers it by the support picked, opens the run’s sectors and zones, and stores the adjusted score', async () => {
-    await page.goto(`${baseUrl}/app/main`);
-    await page.waitForFunction(() => window.tiltwise !== undefined);
+    const { page, faults } = await visits.start();
+    await openApp(page, baseUrl);
     // The simulated board, connected as the pairing screen connects it.
     await page.evaluate(() => {
       const s = window.tiltwise!;
@@ -45,15 +24,15 @@ describe('the results after a test', () => {
       window.tiltwise!.prepare.setCurrent('T001');
       window.tiltwise!.prepare.init(15, 1);
     });
-    await expect.poll(path).toBe('/app/training');
+    await expect.poll(() => pathOf(page)).toBe('/app/training');
     await page.getByTestId('training-button').click();
     // The name, the countdown, 15 s of play and the step to the results, at once.
     await page.clock.runFor(30_000);
-    await expect.poll(path).toBe('/app/resultsMenu/training');
+    await expect.poll(() => pathOf(page)).toBe('/app/resultsMenu/training');
 
     const gauge = page.getByTestId('results-menu-gauge');
     await gauge.waitFor();
-    const score = await number('results-menu-score');
+    const score = await number(page, 'results-menu-score');
     expect(score).toBeGreaterThanOrEqual(0);
     expect(await page.getByTestId('results-menu-runs').textContent()).toContain('2-Legged Balance');
     expect(await page.getByTestId('results-menu-button').textContent()).toContain('Restart');
@@ -61,10 +40,10 @@ describe('the results after a test', () => {
     await page.getByTestId('results-menu-support').click();
     await page.getByRole('radio', { name: '3', exact: true }).click();
     const adjusted = Math.max(0, score - 15);
-    await expect.poll(() => number('results-menu-score')).toBe(adjusted);
+    await expect.poll(() => number(page, 'results-menu-score')).toBe(adjusted);
 
     await page.getByTestId('results-menu-runs').locator('ion-item').first().click();
-    await expect.poll(path).toBe('/app/results');
+    await expect.poll(() => pathOf(page)).toBe('/app/results');
     await expect.poll(() => page.getByTestId('results-heading').textContent()).toContain(`(${adjusted}/100)`);
     expect(await page.getByTestId('results-title').textContent()).toBe('2-Legged Balance');
     expect(await page.getByTestId('results-sectors').locator('path').count()).toBe(8);
@@ -74,11 +53,11 @@ describe('the results after a test', () => {
     await expect.poll(async () => ((await dots.getAttribute('d')) ?? '').length).toBeGreaterThan(0);
 
     await page.getByTestId('results-back').click();
-    await expect.poll(path).toBe('/app/resultsMenu/training');
-    await expect.poll(() => number('results-menu-score')).toBe(adjusted);
+    await expect.poll(() => pathOf(page)).toBe('/app/resultsMenu/training');
+    await expect.poll(() => number(page, 'results-menu-score')).toBe(adjusted);
 
     await page.getByTestId('results-menu-done').click();
-    await expect.poll(path).toBe('/app/main');
+    await expect.poll(() => pathOf(page)).toBe('/app/main');
     const stored = () =>
       page.evaluate(() => new Promise<unknown>((resolve) => window.tiltwise!.history.getAll((rows) => resolve(rows.map((row) => row.avgBalanceScore)))));
     await expect.poll(stored).toEqual([adjusted]);
