@@ -57,9 +57,12 @@ describe('runs on the simulated board', () => {
     expect(scores).toHaveLength(5);
     expect(workout).toEqual({ startTime: started, id: 'W003', type: 'WORKOUT', round: 0, duration: 75, avgBalanceScore: Math.max(...scores) });
 
-    // Each run has its file with the board's samples of its 16 s of play (50 a second).
+    // Each run has its file with the board's samples of its 16 s of play (50 a second). The
+    // last one may still be on its way to the disk (written whole, then renamed over the name).
     for (const row of items) {
-      const file = JSON.parse(await h.services.fileService.readFile('TiltwiseBalance', row.resultsFilename ?? '')) as { array: unknown[]; parent: number };
+      const file = await vi.waitFor(
+        async () => JSON.parse(await h.services.fileService.readFile('TiltwiseBalance', row.resultsFilename ?? '')) as { array: unknown[]; parent: number },
+      );
       expect(file.parent).toBe(started);
       expect(file.array.length).toBeGreaterThan(700);
     }
