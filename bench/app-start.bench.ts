@@ -18,6 +18,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { watchForFaults } from '../tests/e2e/browser';
 import { BENCH_OUT_DIR, serveBuiltApp, type BuiltApp } from './built-app';
+import { median } from './timing';
 
 const ROUNDS = 7;
 const VIEWPORT = { width: 412, height: 915 };
@@ -69,7 +70,6 @@ async function measure(page: Page, kind: 'app' | 'blank'): Promise<Start> {
   }, kind);
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 let app: BuiltApp;

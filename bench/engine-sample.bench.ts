@@ -12,6 +12,7 @@ import type { BoardSample } from '../src/foundation/records';
 import { createScriptedBridge } from '../src/boardlink/bridges/scripted-bridge';
 import { createNodePlatform } from '../src/platform/node';
 import { createServices } from '../src/services';
+import { median } from './timing';
 
 const SAMPLES_PER_ROUND = 200_000;
 const ROUNDS = 7;
@@ -26,7 +27,6 @@ const samples: BoardSample[] = Array.from({ length: DISTINCT }, (_, i) => ({
 }));
 const texts = samples.map((sample) => JSON.stringify([sample]));
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 describe('engine cost per sample', () => {
   afterAll(() => {

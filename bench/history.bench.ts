@@ -21,6 +21,7 @@ import { createRecordingDataServer } from '../src/records/data-server-fake';
 import { createFileService, type FileService } from '../src/records/file-service';
 import { createHistory, resultFileName, resultFileRecord, type History } from '../src/records/history';
 import { generate, samples, SCHEMA, type Generated } from './history-fixture';
+import { compare, ratioReport } from './timing';
 import { createWebsql, HISTORY_COLUMNS, type Websql } from '../src/records/websql';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
@@ -28,30 +29,7 @@ const DATA = 'TiltwiseBalance';
 const DAY = 86_400_000;
 
 
-const timed = async (work: () => Promise<unknown> | unknown) => {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-};
-const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
-
-/** Medians of timed runs of ours and the baseline, taken in turns after one run each to warm up. */
-async function compare(ours: () => Promise<unknown> | unknown, bare: () => Promise<unknown> | unknown, runs = 9): Promise<[number, number]> {
-  await ours();
-  await bare();
-  const oursTimes: number[] = [];
-  const bareTimes: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    oursTimes.push(await timed(ours));
-    bareTimes.push(await timed(bare));
-  }
-  return [middle(oursTimes), middle(bareTimes)];
-}
-
-const lines: string[] = [];
-function report(label: string, ours: number, bare: number, note = '') {
-  lines.push(`${label.padEnd(44)} ${ours.toFixed(2).padStart(10)} ms ${bare.toFixed(2).padStart(10)} ms ${(ours / bare).toFixed(2).padStart(7)}x  ${note}`);
-}
+const { lines, add: report } = ratioReport();
 
 describe(`history with ${ROWS} rows and their result files`, () => {
   const dir = mkdtempSync(join(tmpdir(), 'tiltwise-bench-'));

@@ -21,6 +21,7 @@ import { createRecordingDataServer } from '../src/records/data-server-fake';
 import { createFileService, type FileService } from '../src/records/file-service';
 import { createHistory, resultFileName, resultFileRecord, type History } from '../src/records/history';
 import { generate, samples, SCHEMA, type Generated } from './history-fixture';
+import { compare, median, ratioReport, timed } from './timing';
 import { createWebsql, DATABASE_NAME, HISTORY_COLUMNS, type HistoryInput, type Websql } from '../src/records/websql';
 
 const ROWS = Number(import.meta.env.BENCH_ROWS || 50_000);
@@ -114,31 +115,8 @@ async function writeBare(dir: FileSystemDirectoryHandle, name: string, text: str
   if (viaTemporary) await (handle as FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> }).move(dir, name);
 }
 
-const timed = async (work: () => Promise<unknown> | unknown) => {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-};
-const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
-
-/** Medians of timed runs of ours and the baseline, taken in turns after one run each to warm up. */
-async function compare(ours: () => Promise<unknown> | unknown, bare: () => Promise<unknown> | unknown, runs = 9): Promise<[number, number]> {
-  await ours();
-  await bare();
-  const oursTimes: number[] = [];
-  const bareTimes: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    oursTimes.push(await timed(ours));
-    bareTimes.push(await timed(bare));
-  }
-  return [middle(oursTimes), middle(bareTimes)];
-}
-
-const lines: string[] = [];
-function report(label: string, ours: number, bare: number, note = '') {
-  lines.push(`${label.padEnd(44)} ${ours.toFixed(2).padStart(10)} ms ${bare.toFixed(2).padStart(10)} ms ${(ours / bare).toFixed(2).padStart(7)}x  ${note}`);
-}
-const engineNote = (times: number[]) => `bare engine alone ${middle(times).toFixed(0)} ms`;
+const { lines, add: report } = ratioReport();
+const engineNote = (times: number[]) => `bare engine alone ${median(times).toFixed(0)} ms`;
 
 describe(`history with ${ROWS} rows and their result files, in the browser`, () => {
   const run = `${PREFIX}${Date.now().toString(36)}`;
@@ -198,7 +176,7 @@ describe(`history with ${ROWS} rows and their result files, in the browser`, () 
       // The last bare database stays for the reads.
       if (i < 2) await bare.send({ kind: 'remove' });
     }
-    report(`import ${generated.rows.length} rows (insertAll)`, middle(oursTimes), middle(bareTimes), engineNote(engineTimes));
+    report(`import ${generated.rows.length} rows (insertAll)`, median(oursTimes), median(bareTimes), engineNote(engineTimes));
 
     history = createHistory({
       websql,
