@@ -93,9 +93,9 @@ describe(`history with ${ROWS} rows and their result files`, () => {
     bare = new Database(join(dir, 'db', 'TiltwiseBalance.db'), { readonly: true });
   }, 600_000);
 
+  // The figures first: removing some 45,000 files (2.5 GB) takes a while on a busy disk.
   afterAll(() => {
     bare?.close();
-    rmSync(dir, { recursive: true, force: true });
     console.log(
       [
         '',
@@ -104,7 +104,8 @@ describe(`history with ${ROWS} rows and their result files`, () => {
         '',
       ].join('\n'),
     );
-  });
+    rmSync(dir, { recursive: true, force: true });
+  }, 600_000);
 
   const columns = HISTORY_COLUMNS.join(', ');
   const rowsOf = (select: (callback: (rows: HistoryRow[]) => void) => void) => new Promise<HistoryRow[]>((resolve) => select(resolve));
