@@ -173,8 +173,8 @@ describe('voice of each platform', () => {
   it.each([
     { platform: 'Android', locale: 'en-US', rate: 0.85 },
     { platform: 'iOS', locale: 'en-US', rate: 1.5 },
-    { platform: 'browser', locale: 'en-US', rate: 1 },
-    { platform: undefined, locale: 'en-US', rate: 1 },
+    { platform: 'browser', locale: 'en-US', rate: 1.5 },
+    { platform: undefined, locale: 'en-US', rate: 1.5 },
   ])('$platform speaks in $locale at rate $rate', ({ platform, locale, rate }) => {
     const { sounds, speech } = setup({ settings: platform === undefined ? {} : { platform } });
     sounds.init();

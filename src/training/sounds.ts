@@ -47,8 +47,6 @@ export interface SoundsDeps {
   log: (message: unknown) => void;
 }
 
-/** The rate a browser's own voice sounds natural at; the phone rates are tuned for the phones' engines. */
-const BROWSER_RATE = 1;
 /** Watchdog of one text: a fixed allowance, a time per character at rate 1, and an upper bound. */
 const WATCHDOG_BASE_MS = 1500;
 const WATCHDOG_PER_CHARACTER_MS = 120;
@@ -74,8 +72,8 @@ export function createSounds(deps: SoundsDeps): Sounds {
 
   const voiceOf = (platform: string | undefined): { locale: string; rate: number } => {
     if (platform === 'Android') return { locale: androidLocale, rate: config.ttsRateAndroid ?? 1 };
-    if (platform === 'iOS') return { locale: otherLocale, rate: config.ttsRateiOS ?? 1 };
-    return { locale: otherLocale, rate: BROWSER_RATE };
+    // Every platform other than Android speaks with the iOS voice settings, the browser too.
+    return { locale: otherLocale, rate: config.ttsRateiOS ?? 1 };
   };
 
   const runOnce = (done: () => void) => {
