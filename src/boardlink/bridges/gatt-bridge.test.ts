@@ -255,16 +255,17 @@ describe('scan on a phone', () => {
     expect(client.requestLEScan).not.toHaveBeenCalled();
   });
 
-  it('a new scan ends the one under way first', async () => {
-    const { bridge } = setUp('phone');
+  it('a new scan ends the one under way first, which falls silent', async () => {
+    const { bridge, client } = setUp('phone');
     const first = answers();
     const second = answers();
     bridge.scan('Tiltwise', first.success, first.failure);
     await settle();
     bridge.scan('Tiltwise', second.success, second.failure);
     await settle();
-    expect(first.texts).toEqual(['[{"scanEnded":true}]']);
+    expect(first.texts).toEqual([]);
     expect(second.texts).toEqual([]);
+    expect(client.stopLEScan).toHaveBeenCalledTimes(1);
   });
 });
 

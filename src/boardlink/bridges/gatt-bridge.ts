@@ -216,14 +216,17 @@ export function createGattBridge(options: GattBridgeOptions): BlePlugin {
 
   // ---- Scans ----------------------------------------------------------------------------
 
-  /** Sends the end report once and forgets the scan; on phones also stops the LE scan. */
-  function endScan(scan: Scan): Promise<void> {
+  /**
+   * Sends the end report once (unless told not to) and forgets the scan; on phones also
+   * stops the LE scan.
+   */
+  function endScan(scan: Scan, report = true): Promise<void> {
     if (scan.over) return Promise.resolve();
     scan.over = true;
     if (scan.timer !== undefined) clearTimeout(scan.timer);
     if (currentScan === scan) currentScan = undefined;
     const stopped = platform === 'phone' ? ble.stopLEScan() : Promise.resolve();
-    answer(scan.answer, JSON.stringify([{ scanEnded: true }]));
+    if (report) answer(scan.answer, JSON.stringify([{ scanEnded: true }]));
     return stopped;
   }
 
@@ -348,7 +351,9 @@ export function createGattBridge(options: GattBridgeOptions): BlePlugin {
 
     scan(tagName, success, failure) {
       run('scan', failure, async () => {
-        if (currentScan) await endScan(currentScan).catch(() => {});
+        // A new scan takes over: the earlier one falls silent, so its end report cannot
+        // arrive after the new scan has started and read as the new one's end.
+        if (currentScan) await endScan(currentScan, false).catch(() => {});
         const scan: Scan = { answer: success, over: false, timer: undefined };
         currentScan = scan;
         if (platform === 'web') await chooseInBrowser(scan, tagName);
