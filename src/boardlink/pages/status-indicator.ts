@@ -18,14 +18,18 @@ export type StatusSource = Pick<ConnectionSupervisor, 'state' | 'onChange' | 'sc
 
 export const STATUS_SOURCE: InjectionKey<StatusSource> = Symbol('status indicator');
 
-/**
- * The icon of each form. Ionicons has one empty battery, so the empty (red, blinking) and the
- * low (yellow) forms share it and differ by colour and blinking.
- */
+/** A low battery: the outline of the empty battery with a thin bar at its left end. */
+export const batteryLow =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<rect width='400' height='224' x='32' y='144' rx='45.7' ry='45.7' stroke-linecap='square' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/>" +
+  "<rect width='56' height='114.13' x='85.69' y='198.93' rx='4' ry='4' stroke-linecap='square' stroke-miterlimit='10' class='ionicon-stroke-width'/>" +
+  "<path d='M480 218.67v74.66' stroke-linecap='round' stroke-miterlimit='10' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
+
+/** The icon of each form: link, empty, low, half and full battery. */
 export const STATUS_ICONS: Readonly<Record<StatusIconIndex, string>> = Object.freeze({
   0: link,
   1: batteryDead,
-  2: batteryDead,
+  2: batteryLow,
   3: batteryHalf,
   4: batteryFull,
 });
