@@ -342,18 +342,19 @@ describe('the button by program state', () => {
   });
 
   it.each([
-    { stopMode: 'CONTINUING', calls: [] },
-    { stopMode: 'FINISHED', calls: ['leaveProgram'] },
-    { stopMode: 'STOPPED', calls: ['leaveProgram'] },
-  ])('Done and the back button with $stopMode: the home screen, the program left unless it continues', async ({ stopMode, calls }) => {
+    { stopMode: 'CONTINUING', atEntry: [], calls: [] },
+    { stopMode: 'FINISHED', atEntry: ['init'], calls: ['leaveProgram'] },
+    { stopMode: 'STOPPED', atEntry: ['init'], calls: ['leaveProgram'] },
+  ])('Done and the back button with $stopMode: the progress brought up to date at entry, the home screen, the program left unless it continues', async ({ stopMode, atEntry, calls }) => {
     const program1 = program('InProgram', stopMode);
     const h = await setup({ programs: program1.override });
     h.ctrl.enter();
+    expect(program1.calls).toEqual(atEntry);
     expect(h.backButton.held()).toEqual([SCREEN_BACK_PRIORITY]);
     h.ctrl.done();
-    expect(program1.calls).toEqual(calls);
+    expect(program1.calls).toEqual([...atEntry, ...calls]);
     expect(h.backButton.press()).toBe(true);
-    expect(program1.calls).toEqual([...calls, ...calls]);
+    expect(program1.calls).toEqual([...atEntry, ...calls, ...calls]);
     expect(h.platform.nav.states()).toEqual(['app.main', 'app.main']);
     h.ctrl.leave();
     expect(h.backButton.held()).toEqual([]);

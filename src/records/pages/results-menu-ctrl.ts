@@ -231,6 +231,9 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
     showEntries();
   }
 
+  /** What bringing the program up to date answered when the button was set. */
+  let programAnswer: string | undefined;
+
   function setButton(): void {
     const inProgram = attempt('program state', () => programs.getInProgramState(), 'OutProgram') !== 'OutProgram';
     const stopMode = attempt('stop mode', () => programs.getStopMode(), '');
@@ -241,6 +244,9 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
       s.button = { key: 'COMMON_CONTINUE', action: 'continue' };
       s.info = 'SCREEN_RESULTS_MENU_PROGRAM_CONTINUE';
     } else {
+      // The program's progress is brought up to date at once, whether the user then closes
+      // or leaves with Done; Close reads its answer.
+      programAnswer = attempt('program update', () => programs.init(), undefined);
       s.button = { key: 'COMMON_CLOSE', action: 'close' };
       s.info = stopMode === 'FINISHED' ? 'SCREEN_RESULTS_MENU_PROGRAM_FINISHED' : 'SCREEN_RESULTS_MENU_PROGRAM_NOT_FINISHED';
     }
@@ -284,7 +290,7 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
           attempt('next program item', () => programs.startNextTraining(), undefined);
           break;
         case 'close':
-          if (attempt('program update', () => programs.init(), undefined) === 'ProgramFinished') go(PROGRAM_SUMMARY_STATE);
+          if (programAnswer === 'ProgramFinished') go(PROGRAM_SUMMARY_STATE);
           else done();
           break;
       }
