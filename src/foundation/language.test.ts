@@ -18,6 +18,7 @@ describe('text lookup', () => {
     expect(language.currentLanguageId()).toBe('en-US');
     expect(language.textFor('APP_TITLE')).toBe('Tiltwise Balance');
     expect(language.textFor('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
+    for (const key of ['constructor', 'toString', '__proto__']) expect(language.textFor(key, { n: 1 })).toBe(key);
   });
 
   it('fills named placeholders and leaves unknown ones', () => {

@@ -62,7 +62,9 @@ export function createLanguage(deps: {
 
   return {
     textFor(key, values) {
-      const text = tables[current][key];
+      // Only the table's own keys: "constructor" or "toString" are keys it lacks, not texts.
+      const table = tables[current];
+      const text = Object.hasOwn(table, key) ? table[key] : undefined;
       if (text === undefined) return key;
       if (!values) return text;
       return text.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
