@@ -164,6 +164,8 @@ describe('storing rows', () => {
     await websql.insert(test(3));
     await expect(websql.insertAll([test(1), test(2), test(3)])).rejects.toThrow();
     expect(times(await settled(websql))).toEqual([3]);
+    await expect(websql.insertAll([test(1), { id: 'T001', type: 'TEST' }])).rejects.toThrow('no start time');
+    expect(times(await settled(websql))).toEqual([3]);
     expect(logs.some((m) => m.startsWith('data insert failed: '))).toBe(true);
 
     await websql.insertAll([test(1), { startTime: 2, id: 'P001', type: 'PROGRAM', isClosed: 'false' }, test(4, { parent: 2, week: 0, day: 1 })]);

@@ -274,7 +274,10 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       return opening
         .then((db) => {
           if (!db) throw new Error('the database is not open');
-          return db.batch(records.map((record) => ({ sql: INSERT, params: bound(record) })));
+          const statements = records.map((record) => ({ sql: INSERT, params: bound(record) }));
+          // A row without a start time could never be selected nor deleted again.
+          if (statements.some(({ params }) => params[0] === null)) throw new Error('a record has no start time');
+          return db.batch(statements);
         })
         .catch((error: unknown) => {
           log(`data insert failed: ${messageOf(error)}`);
