@@ -133,6 +133,12 @@ export interface AppCtrl {
   start(): void;
   /** Runs the work once the platform is ready and the shell's own ready work is done (at once if it is). */
   whenPlatformReady(work: () => void | Promise<void>): void;
+  /**
+   * True for the first home screen made since the app started, false for every later one:
+   * the screen framework makes the home screen anew when it is come back to from a side-menu
+   * screen, and the home screen's start-up work belongs to the start, not to each of them.
+   */
+  firstHomeScreen(): boolean;
   /** A side-menu entry. */
   choose(entry: MenuEntry): void;
   /** Shows a page over the screen; 5 asks to log out instead while logged in. */
@@ -381,6 +387,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     }
   }
 
+  let homeScreenMade = false;
+
   return {
     state: s,
 
@@ -401,6 +409,12 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       showBattery(supervisor.state.batteryLevel);
       supervisor.onChange((state) => showBattery(state.batteryLevel));
       void platformReadyWork().finally(markReady);
+    },
+
+    firstHomeScreen() {
+      if (homeScreenMade) return false;
+      homeScreenMade = true;
+      return true;
     },
 
     whenPlatformReady(work) {

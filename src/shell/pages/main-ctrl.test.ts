@@ -155,6 +155,19 @@ describe('home screen set-up', () => {
     ]);
   });
 
+  it('does its start-up work once per start: a home screen made again later keeps a pivot picked since', async () => {
+    const { home, services, shell, platform } = setup({ settings: { tutorial: 'completed' } });
+    home().enter();
+    await vi.waitFor(() => expect(platform.speech.prepared.length).toBe(2));
+    services.settings.write('sensitive', '0.16');
+    const again = home();
+    again.enter();
+    await settle();
+    expect(services.settings.read('sensitive')).toBe('0.16');
+    expect(platform.speech.prepared.length).toBe(2);
+    expect(shell.state.modals[MODAL.tutorial]).toBe(false);
+  });
+
   it('skips the downloaded packages while the packages service cannot rebuild them, and the introduction once completed', async () => {
     const { home, shell, services } = setup({ settings: { tutorial: 'completed' } });
     expect('updateDownloadedPackages' in services.premiumContent).toBe(false);

@@ -80,7 +80,7 @@ export interface MainDeps {
 
 export interface MainCtrlDeps extends MainDeps {
   /** The shell: when the platform is ready, and the introduction. */
-  shell: Pick<AppCtrl, 'whenPlatformReady' | 'startTutorial'>;
+  shell: Pick<AppCtrl, 'whenPlatformReady' | 'startTutorial' | 'firstHomeScreen'>;
   /** A number in [0, 1): Math.random by default. */
   random?: () => number;
   /** Makes the state observable (Vue's `reactive`); the state as it is by default. */
@@ -150,9 +150,12 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
     if (settings.read('tutorial') !== 'completed') guard('introduction', () => shell.startTutorial(0));
   }
 
-  // Created: every start runs with the default pivot; the ready work waits for the platform.
-  guard('pivot', () => settings.write('sensitive', config.defaultPivot));
-  shell.whenPlatformReady(platformReadyWork);
+  // Created, once per start: every start runs with the default pivot (a pivot picked later
+  // in this start stays); the ready work waits for the platform.
+  if (shell.firstHomeScreen()) {
+    guard('pivot', () => settings.write('sensitive', config.defaultPivot));
+    shell.whenPlatformReady(platformReadyWork);
+  }
 
   return {
     state: s,
