@@ -86,6 +86,22 @@ describe('Capacitor files', () => {
     expect([...fake.entries.keys()].sort()).toEqual(['TiltwiseBalance', 'TiltwiseBalance/T001.json']);
   });
 
+  it('puts in place a complete text that a crash left ready after the old file was removed', async () => {
+    const fake = fakeFilesystem();
+    const before = createCapacitorFiles({ filesystem: fake.plugin });
+    await before.createDir('TiltwiseBalance');
+    await before.writeFile('TiltwiseBalance', 'T001.json', '{"score":71}');
+    // The iOS plugin removes the target, then moves: the phone switched off in between.
+    fake.entries.set('TiltwiseBalance/T001.json.ready.tmp', { type: 'file', data: '{"score":64}' });
+    fake.entries.delete('TiltwiseBalance/T001.json');
+    fake.entries.set('TiltwiseBalance/T002.json.0123456789ab.tmp', { type: 'file', data: '{"sco' });
+
+    const after = createCapacitorFiles({ filesystem: fake.plugin });
+    expect(await after.readFile('TiltwiseBalance', 'T001.json')).toBe('{"score":64}');
+    expect(await after.listFiles('TiltwiseBalance')).toEqual(['T001.json']);
+    expect([...fake.entries.keys()].sort()).toEqual(['TiltwiseBalance', 'TiltwiseBalance/T001.json']);
+  });
+
   it('removes a temporary file a crash left behind when the folder is next listed', async () => {
     const fake = fakeFilesystem();
     const files = createCapacitorFiles({ filesystem: fake.plugin });

@@ -5,13 +5,13 @@ import { checkedPath, type FileEntry, type FilesPort } from './contract';
  * Phone files over Capacitor Filesystem, in the app's private data folder
  * (`Directory.Data`).
  *
- * A whole-file write goes to `<name>.<12 hex digits>.tmp` beside the target, then the
- * plugin's `rename` puts it over the target. Where that is a file-system rename it
- * replaces the target in one step, so a crash leaves the old text or the new; should a
- * platform's plugin remove the target first and then move, a crash between the two leaves
- * the complete new text in the temporary file and no target. Temporary files are never
- * listed; one left behind is removed by the next listing of its folder, or by the first
- * write into the folder after the adapter starts.
+ * A whole-file write goes to `<name>.<12 hex digits>.tmp` beside the target, is renamed to
+ * `<name>.ready.tmp` once it is complete, and that is renamed over the target. On Android
+ * the last rename replaces the target in one step. The iOS plugin removes the target first
+ * and then moves, so a crash between the two leaves no target; the complete new text is
+ * then in `<name>.ready.tmp`, and the first use of the folder after the adapter starts puts
+ * it in place. A `.<hex>.tmp` file is never complete: one left behind is removed. Neither
+ * kind is ever listed.
  *
  * The plugin's answers for a missing file differ between platforms, so every operation
  * looks with `stat` first instead of reading meaning into its errors. Creating, writing
@@ -19,6 +19,7 @@ import { checkedPath, type FileEntry, type FilesPort } from './contract';
  */
 
 const TEMPORARY = /\.[0-9a-f]{12}\.tmp$/;
+const READY_SUFFIX = '.ready.tmp';
 
 const randomPart = () => Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 
@@ -32,7 +33,8 @@ export function createCapacitorFiles(options: CapacitorFilesOptions = {}): Files
   const fs = options.filesystem ?? Filesystem;
   const directory = options.directory ?? Directory.Data;
   const writing = new Set<string>();
-  const swept = new Set<string>();
+  /** Each folder's recovery after the start: done once, before any other work in it. */
+  const recovered = new Map<string, Promise<void>>();
   /** The last operation issued on each file, so the next waits for it. */
   const lastOnPath = new Map<string, Promise<unknown>>();
 
@@ -78,17 +80,47 @@ export function createCapacitorFiles(options: CapacitorFilesOptions = {}): Files
     return step;
   };
 
-  /** Removes temporary files left by interrupted writes; returns the folder's other files. */
+  /** Removes incomplete temporary files of interrupted writes; returns the folder's other files. */
   const sweep = async (path: string): Promise<string[]> => {
     const { files } = await fs.readdir({ path, directory });
     const names: string[] = [];
     for (const file of files) {
       if (file.type !== 'file') continue;
+      if (file.name.endsWith(READY_SUFFIX)) continue;
       if (!TEMPORARY.test(file.name)) names.push(file.name);
       else if (!writing.has(`${path}/${file.name}`)) await fs.deleteFile({ path: `${path}/${file.name}`, directory }).catch(() => undefined);
     }
-    swept.add(path);
     return names;
+  };
+
+  /** Puts every complete text a crash left ready in its place, then sweeps the folder. */
+  const recover = async (path: string): Promise<void> => {
+    const { files } = await fs.readdir({ path, directory });
+    for (const file of files) {
+      if (file.type !== 'file' || !file.name.endsWith(READY_SUFFIX)) continue;
+      const target = `${path}/${file.name.slice(0, -READY_SUFFIX.length)}`;
+      await fs.rename({ from: `${path}/${file.name}`, to: target, directory, toDirectory: directory });
+    }
+    await sweep(path);
+  };
+
+  /** Waits for the folder's recovery, starting it on the folder's first use. */
+  const recoveredFolder = (path: string): Promise<void> => {
+    let done = recovered.get(path);
+    if (!done) {
+      done = recover(path).catch(() => {
+        // Tried again on the next use.
+        recovered.delete(path);
+      });
+      recovered.set(path, done);
+    }
+    return done;
+  };
+
+  /** The folder of a file, recovered. A folder that does not exist has nothing to recover. */
+  const ready = async (dir: string): Promise<void> => {
+    const path = folderPath(dir);
+    if ((await kindAt(path)) === 'directory') await recoveredFolder(path);
   };
 
   const entry = (dir: string, name: string): FileEntry => ({
@@ -108,11 +140,13 @@ export function createCapacitorFiles(options: CapacitorFilesOptions = {}): Files
       await fs.mkdir({ path, directory, recursive: true });
     },
     async checkFile(dir, name) {
+      await ready(dir);
       await existingFile(dir, name);
       return entry(dir, name);
     },
     async createFile(dir, name) {
       const path = filePath(dir, name);
+      await ready(dir);
       await onFile(path, async () => {
         const kind = await kindAt(path);
         if (kind === 'file') return;
@@ -122,30 +156,42 @@ export function createCapacitorFiles(options: CapacitorFilesOptions = {}): Files
       });
     },
     async readFile(dir, name) {
+      await ready(dir);
       const { data } = await fs.readFile({ path: await existingFile(dir, name), directory, encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : data.text();
     },
     async writeFile(dir, name, text) {
       const path = filePath(dir, name);
+      await ready(dir);
       await onFile(path, async () => {
-        const folder = await existingFolder(dir);
+        await existingFolder(dir);
         if ((await kindAt(path)) === 'directory') throw new Error(`not a file: ${dir}/${name}`);
-        if (!swept.has(folder)) await sweep(folder);
         const temporary = `${path}.${randomPart()}.tmp`;
+        const complete = `${path}${READY_SUFFIX}`;
         writing.add(temporary);
         try {
           await fs.writeFile({ path: temporary, directory, data: text, encoding: Encoding.UTF8, recursive: false });
-          await fs.rename({ from: temporary, to: path, directory, toDirectory: directory });
+          await fs.rename({ from: temporary, to: complete, directory, toDirectory: directory });
         } catch (error) {
           await fs.deleteFile({ path: temporary, directory }).catch(() => undefined);
           throw error;
         } finally {
           writing.delete(temporary);
         }
+        try {
+          await fs.rename({ from: complete, to: path, directory, toDirectory: directory });
+        } catch (error) {
+          // With the old text still in place the write simply failed; without it, the new
+          // text stays ready: the next start puts it in place, unless a later write of this
+          // file comes first.
+          if ((await kindAt(path)) === 'file') await fs.deleteFile({ path: complete, directory }).catch(() => undefined);
+          throw error;
+        }
       });
     },
     async removeFile(dir, name) {
       const path = filePath(dir, name);
+      await ready(dir);
       await onFile(path, async () => {
         const kind = await kindAt(path);
         if (kind === undefined) return;
@@ -154,7 +200,9 @@ export function createCapacitorFiles(options: CapacitorFilesOptions = {}): Files
       });
     },
     async listFiles(dir) {
-      return sweep(await existingFolder(dir));
+      const path = await existingFolder(dir);
+      await recoveredFolder(path);
+      return sweep(path);
     },
   };
 }
