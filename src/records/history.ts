@@ -19,7 +19,7 @@ export const AGGREGATE_LENGTHS: Readonly<Record<AggregateKey, number>> = {
   yearMinutesData: 12,
 };
 
-const AGGREGATE_KEYS = Object.keys(AGGREGATE_LENGTHS) as AggregateKey[];
+export const AGGREGATE_KEYS = Object.keys(AGGREGATE_LENGTHS) as AggregateKey[];
 const SCORE_KEYS: readonly ScoreKey[] = ['hourScoreData', 'dayScoreData', 'yearScoreData'];
 const BACKUP_KEYS: Readonly<Record<ScoreKey, string>> = {
   hourScoreData: 'hourScoreDataPrev',
@@ -101,6 +101,11 @@ export interface History {
   delete6(callback: (answer: 'DELETED') => void): Promise<void>;
   /** Clears every aggregate and deletes every run with its file. */
   deleteAll(callback: (answer: 'DELETED') => void): Promise<void>;
+  /**
+   * Takes over aggregates read back from an export made at `exportedTime`: they were aligned
+   * with that day, and move on to today from there.
+   */
+  restoreAggregates(values: Readonly<Record<AggregateKey, readonly number[]>>, exportedTime: number): Promise<void>;
 }
 
 
@@ -587,6 +592,14 @@ export function createHistory(deps: HistoryDeps): History {
         }
       });
       return deleteOlderThan(cutoff, callback);
+    },
+    restoreAggregates(values, exportedTime) {
+      backupOwner = undefined;
+      return withAggregates(() => {
+        for (const key of AGGREGATE_KEYS) settings.write(key, [...values[key]]);
+        settings.write(LAST_DAY_KEY, String(localMidnight(exportedTime)));
+        loadAggregates();
+      });
     },
     deleteAll(callback) {
       backupOwner = undefined;

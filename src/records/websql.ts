@@ -107,6 +107,8 @@ export interface Websql {
   removeOlderThan(time: number): Promise<'DELETED'>;
   /** `getHistoryByRange` that rejects on failure. */
   rowsInRange(start: number, end: number): Promise<HistoryRow[]>;
+  /** `getAll` that rejects on failure. */
+  allRows(): Promise<HistoryRow[]>;
 }
 
 
@@ -239,6 +241,8 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
   const rowsInRange = (start: number, end: number) =>
     rows('getHistoryByRange', { sql: select('WHERE startTime >= ? AND startTime <= ?', NEWEST_FIRST), params: [at(start), at(end)] });
 
+  const allRows = () => rows('getAll', { sql: select('', NEWEST_FIRST) });
+
   function getHistoryByType(type: string, distinct: true, callback: (rows: IdRow[]) => void): void;
   function getHistoryByType(type: string, distinct: false, callback: RowsCallback): void;
   function getHistoryByType(type: string, distinct: boolean, callback: RowsCallback | ((rows: IdRow[]) => void)): void {
@@ -325,7 +329,10 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       selectInto('loadCurrentProgram', { sql: select('WHERE isClosed = 0', STORED_ORDER) }, callback);
     },
     getAll(callback) {
-      selectInto('getAll', { sql: select('', NEWEST_FIRST) }, callback);
+      allRows().then(
+        (records) => deliver(callback, records),
+        () => {},
+      );
     },
     updateProgramState: () => change('updateProgramState', { sql: 'UPDATE history SET isClosed = 1 WHERE isClosed = 0' }),
     getDataOlderThan(time, callback) {
@@ -344,5 +351,6 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     rowsOlderThan,
     removeOlderThan,
     rowsInRange,
+    allRows,
   };
 }
