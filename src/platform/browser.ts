@@ -4,6 +4,7 @@ import { createLateNav } from './nav/late';
 import { createIonicUi } from './ui/ionic';
 import { createWebCryptoCredentials } from './credentials/web-crypto';
 import { createNavigatorDevice } from './device/navigator';
+import { createBrowserNotifications } from './notifications/browser';
 import { createOpfsFiles } from './files/opfs';
 import { createLocalStorageSettings } from './settings/local-storage';
 import { createWebSpeech } from './speech/web-speech';
@@ -23,5 +24,6 @@ export async function createBrowserPlatform(options: { log?: (message: unknown) 
     nav: createLateNav({ log: options.log }),
     lifecycle: createBrowserLifecycle({ log: options.log }),
     webPage: createBrowserWebPage({ log: options.log }),
+    notifications: createBrowserNotifications({ log: options.log }),
   };
 }

@@ -5,6 +5,7 @@ import { createIonicUi } from './ui/ionic';
 import { createSecureStorageCredentials } from './credentials/secure-storage';
 import { createCapacitorDevice } from './device/capacitor-device';
 import { createCapacitorFiles } from './files/capacitor-files';
+import { createCapacitorNotifications } from './notifications/capacitor';
 import { createPreferencesSettings } from './settings/preferences';
 import { createCapacitorSpeech } from './speech/capacitor-speech';
 import { createCapacitorSql } from './sql/capacitor-sqlite';
@@ -23,5 +24,6 @@ export async function createCapacitorPlatform(options: { log?: (message: unknown
     nav: createLateNav({ log: options.log }),
     lifecycle: createCapacitorLifecycle({ log: options.log }),
     webPage: createCapacitorWebPage({ log: options.log }),
+    notifications: createCapacitorNotifications(),
   };
 }

@@ -3,6 +3,7 @@ import type { DevicePort } from './device/contract';
 import type { FilesPort } from './files/contract';
 import type { Lifecycle } from './lifecycle/contract';
 import type { LateNav } from './nav/contract';
+import type { NotificationsPort } from './notifications/contract';
 import type { SettingsPort } from './settings/contract';
 import type { SpeechPort } from './speech/contract';
 import type { SqlPort } from './sql/contract';
@@ -22,4 +23,6 @@ export interface Platform {
   nav: LateNav;
   lifecycle: Lifecycle;
   webPage: WebPage;
+  /** The weekly reminders held by the phone (in a browser, while the page is open). */
+  notifications: NotificationsPort;
 }

@@ -9,6 +9,7 @@ import { createNodeFiles } from './files/node-fs';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle/fake';
 import { createRecordingWebPage, type RecordingWebPage } from './web-page/recording';
 import { createRecordingNav, type RecordingNav } from './nav/recording';
+import { createRecordingNotifications, type RecordingNotifications } from './notifications/recording';
 import { createRecordingUi, type RecordingUi, type RecordingUiOptions } from './ui/recording';
 import { createMemorySettings } from './settings/memory';
 import { createBetterSqlitePort } from './sql/better-sqlite';
@@ -37,6 +38,7 @@ export type NodePlatform = Platform & {
   nav: RecordingNav;
   lifecycle: FakeLifecycle;
   webPage: RecordingWebPage;
+  notifications: RecordingNotifications;
 };
 
 /** Folders made for platforms without a `dir`; removed when the process ends. */
@@ -73,5 +75,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     nav: createRecordingNav(),
     lifecycle: createFakeLifecycle(),
     webPage: createRecordingWebPage(),
+    notifications: createRecordingNotifications(),
   };
 }
