@@ -21,6 +21,7 @@ import { createCalResult, type CalResult } from './records/cal-result';
 import type { DataServerPort } from './records/data-server-port';
 import { createFileService, type FileService } from './records/file-service';
 import { createHistory, type History } from './records/history';
+import { createNotifications, type Notifications } from './shell/notifications';
 import { createWebsql, type Websql } from './records/websql';
 
 /** Every long-lived service of the app, built once and kept until exit. */
@@ -44,6 +45,7 @@ export interface Services {
   workouts: Workouts;
   prepare: Prepare;
   programs: Programs;
+  notifications: Notifications;
 }
 
 export interface ServiceOptions {
@@ -112,6 +114,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const workouts = createWorkouts({ ...catalogueDeps, trainings });
   const prepare = createPrepare({ trainings, workouts, nav: platform.nav, log: (m) => log(m) });
   const programs = createPrograms({ language, common, premiumContent, prepare, history, settings, nav: platform.nav, log: (m) => log(m) });
+  const notifications = createNotifications({ port: platform.notifications, log: (m) => log(m) });
   return {
     appconfig,
     events,
@@ -132,5 +135,6 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     workouts,
     prepare,
     programs,
+    notifications,
   };
 }
