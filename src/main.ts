@@ -33,6 +33,7 @@ import { DETAILS_DEPS } from './shell/pages/details-ctrl';
 import { EXERCISES_LIST_DEPS } from './shell/pages/exercises-list-ctrl';
 import { EXERCISES_MENU_DEPS } from './shell/pages/exercises-menu-ctrl';
 import { MAIN_DEPS } from './shell/pages/main-ctrl';
+import { SETTINGS_DEPS } from './shell/pages/settings-ctrl';
 import { TESTS_MENU_DEPS } from './shell/pages/tests-menu-ctrl';
 import { TRAINING_DETAILS_DEPS } from './shell/pages/training-details-ctrl';
 import { createAppRouter } from './shell/router';
@@ -149,6 +150,19 @@ app.provide(RESULTS_DEPS, {
   common: services.common,
   settings: services.settings,
   textFor: services.language.textFor,
+});
+app.provide(SETTINGS_DEPS, {
+  ...screenPorts,
+  settings: services.settings,
+  language: services.language,
+  events: services.events,
+  sounds: services.sounds,
+  ble: services.BLEBaseService,
+  history: services.history,
+  websql: services.websql,
+  files: services.fileService,
+  notifications: services.notifications,
+  config: services.appconfig.getDefaults(),
 });
 
 if (board.simulated) {

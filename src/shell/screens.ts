@@ -26,6 +26,8 @@ export const screens: readonly Screen[] = [
   // `from` ("training", "workout", "program") changes nothing on the screen.
   { state: 'app.resultsMenu', path: 'resultsMenu/:from?', page: () => import('../records/pages/ResultsMenuPage.vue') },
   { state: 'app.results', path: 'results', page: () => import('../records/pages/ResultsPage.vue') },
+  // `from`: "program" (back goes back) or ":menu" (back goes home).
+  { state: 'app.settings', path: 'settings/:from', page: () => import('./pages/SettingsPage.vue') },
 ];
 
 export function routesFor(table: readonly Screen[]): RouteRecordRaw[] {
