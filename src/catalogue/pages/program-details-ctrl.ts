@@ -1,0 +1,117 @@
+/**
+ * `ProgramDetailsCtrl`: the program start screen. It shows the program the user is looking
+ * at (picked in the programs list), its length in weeks, a way to set the reminders and the
+ * Start control, which makes it the program the user follows and opens its overview.
+ *
+ * Set and Start need a program with at least one training day in its first week. The
+ * screen is built anew on every entry from what the programs service holds.
+ *
+ * Plain TypeScript, testable in Node: navigation goes through the nav port, and `track`
+ * (Vue's `reactive` in the app) makes the state the page shows follow.
+ */
+
+import type { InjectionKey } from 'vue';
+import type { ProgramRecord } from '../catalogue-records';
+import type { Programs } from '../programs';
+import { HOME_STATE, type Nav } from '../../platform/nav/contract';
+import { guarded } from './screen-calls';
+
+export const PROGRAM_DETAILS_STATE = 'app.programDetails';
+export const PROGRAM_CONTENT_STATE = 'app.programContent';
+export const EXERCISES_MENU_STATE = 'app.exercisesMenu';
+export const SETTINGS_STATE = 'app.settings';
+
+export interface ProgramDetailsState {
+  /** The viewed program's name; undefined when none is viewed (the page shows "Select program"). */
+  label: string | undefined;
+  /** Its number of weeks as shown; "" when none is viewed. */
+  weeks: string;
+  /** Set and Start: a program with a training day in its first week is viewed. */
+  startable: boolean;
+  /** Start was tapped and the program is being stored. */
+  starting: boolean;
+}
+
+export interface ProgramDetailsCtrl {
+  readonly state: ProgramDetailsState;
+  /** Choose: the programs list. */
+  choose(): void;
+  /** Set: the reminder times. */
+  setReminders(): void;
+  /** Start: the viewed program becomes the one followed; its overview opens once it is stored. */
+  start(): Promise<void>;
+  /** The back control. */
+  back(): void;
+  enter(): void;
+  leave(): void;
+}
+
+export interface ProgramDetailsDeps {
+  programs: Pick<Programs, 'getTemp' | 'setNewProgram'>;
+  nav: Pick<Nav, 'go'>;
+  log?: (message: unknown) => void;
+}
+
+export interface ProgramDetailsCtrlDeps extends ProgramDetailsDeps {
+  track?: (state: ProgramDetailsState) => ProgramDetailsState;
+}
+
+export const PROGRAM_DETAILS_DEPS: InjectionKey<ProgramDetailsDeps> = Symbol('program start screen');
+
+/** Training days in the first week of a program's plan; 0 for a plan that is not a list. */
+function firstWeekDays(program: ProgramRecord): number {
+  const first = Array.isArray(program.array) ? program.array[0] : undefined;
+  return Array.isArray(first) ? first.length : 0;
+}
+
+export function createProgramDetailsCtrl(deps: ProgramDetailsCtrlDeps): ProgramDetailsCtrl {
+  const { programs, nav } = deps;
+  const track = deps.track ?? ((state: ProgramDetailsState) => state);
+  const { attempt } = guarded(deps.log, 'programDetails');
+
+  const s = track({ label: undefined, weeks: '', startable: false, starting: false });
+  /** The program shown, handed whole to Start. */
+  let viewed: ProgramRecord | undefined;
+
+  return {
+    state: s,
+
+    choose() {
+      attempt('opening the programs list', () => nav.go(EXERCISES_MENU_STATE, { type: 'program' }));
+    },
+
+    setReminders() {
+      if (!s.startable) return;
+      attempt('opening the reminders', () => nav.go(SETTINGS_STATE, { from: 'program' }));
+    },
+
+    async start() {
+      const program = viewed;
+      // A second tap while the first is being stored would start the program twice.
+      if (!s.startable || s.starting || program === undefined) return;
+      s.starting = true;
+      try {
+        // Never rejects: the programs service logs a failed write.
+        await attempt('starting the program', () => programs.setNewProgram(program));
+        attempt('opening the overview', () => nav.go(PROGRAM_CONTENT_STATE, { type: 'results' }));
+      } finally {
+        s.starting = false;
+      }
+    },
+
+    back() {
+      attempt('going home', () => nav.go(HOME_STATE));
+    },
+
+    enter() {
+      viewed = attempt('reading the viewed program', () => programs.getTemp());
+      s.label = viewed?.label;
+      s.weeks = viewed === undefined ? '' : String(Array.isArray(viewed.array) ? viewed.array.length : 0);
+      s.startable = viewed !== undefined && firstWeekDays(viewed) > 0;
+    },
+
+    leave() {
+      // Nothing is held while the screen is shown.
+    },
+  };
+}

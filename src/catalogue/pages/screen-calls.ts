@@ -1,0 +1,24 @@
+/**
+ * Calls out of a program screen: whatever they throw is logged, never thrown at the page,
+ * and the debug log itself never breaks the screen.
+ */
+export function guarded(log: ((message: unknown) => void) | undefined, screen: string) {
+  const safeLog = (message: unknown) => {
+    try {
+      log?.(message);
+    } catch {
+      // The debug log never breaks a screen.
+    }
+  };
+  return {
+    log: safeLog,
+    attempt<T>(what: string, call: () => T): T | undefined {
+      try {
+        return call();
+      } catch (error) {
+        safeLog({ [screen]: `${what} failed`, error });
+        return undefined;
+      }
+    },
+  };
+}
