@@ -1,0 +1,423 @@
+/**
+ * `DiaryNewCtrl`: what the user has trained, for a day or the last 7, 30 or 365 days up to
+ * the selected one: the minutes trained as bars, and the scores of one chosen test or
+ * exercise as points over time. From here the run list opens.
+ *
+ * The controller lives as long as the app, so leaving the screen and coming back shows the
+ * same period and choice, redrawn from the database. The charts are built here as plain
+ * data; the page only hands them to the chart component, and tells the controller when the
+ * score chart has been drawn (or, with `awaitDrawing` off, as in Node, the overlay goes as
+ * soon as the data is built).
+ *
+ * Plain TypeScript, testable in Node: the loading overlay and navigation go through ports,
+ * and `track` (Vue's `reactive` in the app) makes the state the page shows follow.
+ */
+
+import type { InjectionKey } from 'vue';
+import type { HistoryRow } from '../../foundation/records';
+import type { Nav } from '../../platform/nav/contract';
+import type { Ui } from '../../platform/ui/contract';
+import type { History } from '../history';
+import { addDays, calendarDays, startOfDay, type DateFormatter } from './chart-dates';
+
+export const DIARY_STATE = 'app.diary';
+export const DIARY_LIST_STATE = 'app.diaryListNew';
+
+/** 0 day, 1 week, 2 month, 3 year. */
+export type RangeMode = 0 | 1 | 2 | 3;
+
+export const RANGE_CONTROLS: ReadonlyArray<{ readonly mode: RangeMode; readonly key: string; readonly testid: string }> = [
+  { mode: 0, key: 'COMMON_DAY', testid: 'diary-range-day' },
+  { mode: 1, key: 'COMMON_WEEK', testid: 'diary-range-week' },
+  { mode: 2, key: 'COMMON_MONTH', testid: 'diary-range-month' },
+  { mode: 3, key: 'COMMON_YEAR', testid: 'diary-range-year' },
+];
+
+/** Days a step of previous or next moves, and days a range reaches back before the selected one. */
+const STEP_DAYS: Readonly<Record<RangeMode, number>> = { 0: 1, 1: 7, 2: 30, 3: 365 };
+/** How long the screen waits before it asks for the rows, so the overlay shows first. */
+export const REDRAW_DELAY_MS = 200;
+
+/** One entry of the selection list: a test or exercise, or a left-leg/right-leg pair. */
+export interface DiaryEntry {
+  readonly first: string;
+  readonly second?: string;
+  readonly labelKey: string;
+}
+
+const pair = (first: string, second?: string): DiaryEntry => ({
+  first,
+  ...(second === undefined ? {} : { second }),
+  labelKey: `TEMPLATES_${first}${second === undefined ? '' : `_${second}`}_LABEL`,
+});
+
+/** The selection list's groups: a heading (keys joined) and its entries. */
+export const DIARY_GROUPS: ReadonlyArray<{ readonly heading: readonly string[]; readonly entries: readonly DiaryEntry[] }> = [
+  { heading: ['SCREEN_TESTS_TITLE'], entries: [pair('T001'), pair('T002', 'T005'), pair('T003')] },
+  {
+    heading: ['SCREEN_TRAINING_DETAILS_EXERCISES', 'CATEGORY_EASY'],
+    entries: [pair('E028'), pair('E001'), pair('E002'), pair('E003'), pair('E004'), pair('E032')],
+  },
+  {
+    heading: ['SCREEN_TRAINING_DETAILS_EXERCISES', 'CATEGORY_INTERMEDIATE'],
+    entries: [pair('E005'), pair('E006'), pair('E007'), pair('E031'), pair('E033', 'E034')],
+  },
+  {
+    heading: ['SCREEN_TRAINING_DETAILS_EXERCISES', 'CATEGORY_ADVANCED'],
+    entries: [pair('E009', 'E021'), pair('E026', 'E027'), pair('E017', 'E025'), pair('E018'), pair('E029', 'E030'), pair('E013', 'E023')],
+  },
+  {
+    heading: ['SCREEN_TRAINING_DETAILS_EXERCISES', 'CATEGORY_VERY_ADVANCED'],
+    entries: [pair('E037', 'E038'), pair('E012', 'E022'), pair('E014', 'E024'), pair('E015'), pair('E019', 'E020'), pair('E035'), pair('E036')],
+  },
+];
+
+/** Every entry in list order; the selection holds a position in it. */
+export const DIARY_ENTRIES: readonly DiaryEntry[] = DIARY_GROUPS.flatMap((group) => group.entries);
+
+export interface DiaryRange {
+  /** The first day's local midnight. */
+  readonly start: number;
+  /** The selected day at 23:59:59.999 local time. */
+  readonly end: number;
+}
+
+/** The selected day, and in modes 1–3 the 6, 29 or 364 calendar days before it. */
+export function diaryRange(selected: number, mode: RangeMode): DiaryRange {
+  const day = new Date(selected);
+  const [y, m, d] = [day.getFullYear(), day.getMonth(), day.getDate()];
+  return { start: new Date(y, m, d - (STEP_DAYS[mode] - 1)).getTime(), end: new Date(y, m, d, 23, 59, 59, 999).getTime() };
+}
+
+type Texts = (key: string) => string;
+
+/** "Today", "Yesterday" or the numeric date of a day; a range as its two ends. */
+export function dateTitle(selected: number, mode: RangeMode, now: number, textFor: Texts, dates: DateFormatter): string {
+  if (mode !== 0) {
+    const range = diaryRange(selected, mode);
+    return `${dates.formatDate(range.start)} - ${dates.formatDate(range.end)}`;
+  }
+  return dayName(selected, now, textFor) ?? dates.formatDate(selected);
+}
+
+/** "Today" or "Yesterday" for a time on those days; nothing for any other day. */
+export function dayName(time: number, now: number, textFor: Texts): string | undefined {
+  const days = calendarDays(time, now);
+  if (days === 0) return textFor('SCREEN_DIARY_TODAY');
+  if (days === 1) return textFor('SCREEN_DIARY_YESTERDAY');
+  return undefined;
+}
+
+/** The minutes chart: one bar per hour or per day; `values` are minutes with one decimal. */
+export interface MinutesChart {
+  readonly kind: 'bar';
+  readonly labels: readonly string[];
+  readonly values: readonly number[];
+  readonly seriesLabel: string;
+  readonly axisTitle: string;
+  /** The y axis reaches at least this far. */
+  readonly suggestedMax: number;
+}
+
+export type TimeAxisUnit = 'hour' | 'day' | 'week' | 'month';
+
+export interface ScoreSeries {
+  readonly label: string;
+  readonly colour: 'green' | 'yellow';
+  /** Start time and score, oldest first. */
+  readonly points: ReadonlyArray<{ readonly x: number; readonly y: number }>;
+}
+
+/** The score chart: points joined by lines over a time axis spanning the range. */
+export interface ScoreChart {
+  readonly kind: 'line';
+  readonly series: readonly [ScoreSeries, ScoreSeries];
+  readonly legendShown: boolean;
+  readonly axisTitle: string;
+  readonly unit: TimeAxisUnit;
+  readonly min: number;
+  readonly max: number;
+  readonly suggestedMax: number;
+  /** The format name of a point's tooltip. */
+  readonly tooltipFormat: 'medium';
+}
+
+const UNITS: Readonly<Record<RangeMode, TimeAxisUnit>> = { 0: 'hour', 1: 'day', 2: 'week', 3: 'month' };
+
+/** Only tests and exercises count; a workout's or a program's runs count through their own rows. */
+const isRun = (row: HistoryRow) => row.type === 'TEST' || row.type === 'EXERCISE';
+
+const seconds = (row: HistoryRow) => (typeof row.duration === 'number' && Number.isFinite(row.duration) ? row.duration : 0);
+
+/** An hour's label is written for a day without a clock change, so no hour is skipped or repeated. */
+const LABEL_DAY = { y: 2000, m: 0, d: 1 };
+
+export function minutesChart(rows: readonly HistoryRow[], selected: number, mode: RangeMode, textFor: Texts, dates: DateFormatter): MinutesChart {
+  const range = diaryRange(selected, mode);
+  let labels: string[];
+  const totals: number[] = [];
+  if (mode === 0) {
+    labels = Array.from({ length: 25 }, (_, hour) => `${dates.formatDate(new Date(LABEL_DAY.y, LABEL_DAY.m, LABEL_DAY.d, hour), { timeStyle: 'short' })} `);
+    totals.push(...Array.from({ length: 24 }, () => 0));
+    for (const row of rows) {
+      if (!isRun(row) || row.startTime < range.start || row.startTime > range.end) continue;
+      totals[new Date(row.startTime).getHours()] += seconds(row);
+    }
+  } else {
+    const count = STEP_DAYS[mode];
+    labels = Array.from({ length: count }, (_, day) => `${dates.formatDate(addDays(range.start, day), { month: 'numeric', day: 'numeric' })} `);
+    totals.push(...Array.from({ length: count }, () => 0));
+    for (const row of rows) {
+      if (!isRun(row)) continue;
+      // Calendar days, not 24-hour spans: a day on which the clock changes has 23 or 25 hours.
+      const bar = calendarDays(range.start, row.startTime);
+      if (bar >= 0 && bar < count) totals[bar] += seconds(row);
+    }
+  }
+  return {
+    kind: 'bar',
+    labels,
+    values: totals.map((total) => Math.round((total / 60) * 10) / 10),
+    seriesLabel: textFor('SCREEN_DIARY_MINUTES'),
+    axisTitle: textFor('SCREEN_DIARY_MINUTES'),
+    suggestedMax: 1,
+  };
+}
+
+export function scoreChart(rows: readonly HistoryRow[], entry: DiaryEntry, selected: number, mode: RangeMode, textFor: Texts): ScoreChart {
+  const range = diaryRange(selected, mode);
+  const pointsOf = (id: string | undefined) =>
+    id === undefined
+      ? []
+      : rows
+          .filter((row) => isRun(row) && row.id === id && typeof row.avgBalanceScore === 'number' && Number.isFinite(row.avgBalanceScore))
+          .map((row) => ({ x: row.startTime, y: row.avgBalanceScore as number }))
+          .sort((a, b) => a.x - b.x);
+  const first = pointsOf(entry.first);
+  const second = pointsOf(entry.second);
+  return {
+    kind: 'line',
+    series: [
+      { label: textFor(entry.labelKey), colour: 'green', points: first },
+      { label: textFor('SCREEN_DIARY_RIGHT_LEG'), colour: 'yellow', points: second },
+    ],
+    legendShown: second.length > 0,
+    axisTitle: textFor('SCREEN_DIARY_BALANCE'),
+    unit: UNITS[mode],
+    min: range.start,
+    max: range.end,
+    suggestedMax: 100,
+    tooltipFormat: 'medium',
+  };
+}
+
+export interface DiaryGroupView {
+  readonly heading: string;
+  readonly entries: ReadonlyArray<{ readonly index: number; readonly label: string }>;
+}
+
+export interface DiaryState {
+  mode: RangeMode;
+  /** The selected date (a time on the selected day). */
+  selected: number;
+  title: string;
+  /** Position of the chosen entry in `DIARY_ENTRIES`. */
+  entry: number;
+  groups: DiaryGroupView[];
+  minutes: MinutesChart;
+  scores: ScoreChart;
+  /** Counts the charts built; the page reports which ones it has drawn. */
+  chartsVersion: number;
+  /** The "Show results" link: hidden while the overlay is shown. */
+  showMoreShown: boolean;
+}
+
+export interface DiaryCtrl {
+  readonly state: DiaryState;
+  /** A range control: the mode changes, the selected date stays. */
+  setMode(mode: RangeMode): void;
+  previous(): void;
+  next(): void;
+  /** The date title: back to now. */
+  today(): void;
+  /** An entry of the selection list, by its position. */
+  choose(entry: number | string): void;
+  /** The score chart of this version has been drawn. */
+  chartsDrawn(version: number): void;
+  showMore(): void;
+  back(): void;
+  enter(): void;
+  leave(): void;
+}
+
+export interface DiaryDeps {
+  history: Pick<History, 'getHistoryByDay' | 'getHistoryByRange'>;
+  language: DateFormatter;
+  textFor: Texts;
+  ui: Pick<Ui, 'loading'>;
+  nav: Pick<Nav, 'go' | 'back'>;
+  log?: (message: unknown) => void;
+  /** The clock; `Date.now` by default. */
+  now?: () => number;
+}
+
+export interface DiaryCtrlDeps extends DiaryDeps {
+  /** Makes the state observable (Vue's `reactive`); the state as it is by default. */
+  track?: (state: DiaryState) => DiaryState;
+  /** True when a chart component will report its drawing (`chartsDrawn`); else the overlay goes once the data is built. */
+  awaitDrawing?: boolean;
+}
+
+export const DIARY_CTRL: InjectionKey<DiaryCtrl> = Symbol('diary');
+
+export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
+  const { history, language, textFor, ui, nav } = deps;
+  const now = deps.now ?? Date.now;
+  const track = deps.track ?? ((state: DiaryState) => state);
+
+  function log(message: unknown): void {
+    try {
+      deps.log?.(message);
+    } catch {
+      // The debug log never breaks the screen.
+    }
+  }
+
+  function attempt<T>(what: string, call: () => T, fallback: T): T {
+    try {
+      return call();
+    } catch (error) {
+      log({ diary: `${what} failed`, error });
+      return fallback;
+    }
+  }
+
+  const initial = now();
+  const s = track({
+    mode: 0,
+    selected: initial,
+    title: '',
+    entry: 0,
+    groups: [],
+    minutes: minutesChart([], initial, 0, textFor, language),
+    scores: scoreChart([], DIARY_ENTRIES[0], initial, 0, textFor),
+    chartsVersion: 0,
+    showMoreShown: false,
+  });
+
+  let firstShown = false;
+  let shown = false;
+  /** The redraw under way; answers and drawings of older ones are ignored. */
+  let generation = 0;
+  let waiting: ReturnType<typeof setTimeout> | undefined;
+  let overlay = false;
+
+  function hideOverlay(): void {
+    if (!overlay) return;
+    overlay = false;
+    ui.loading.hide().catch((error: unknown) => log(error));
+  }
+
+  function finish(version: number): void {
+    if (version !== generation || !overlay) return;
+    hideOverlay();
+    s.showMoreShown = true;
+  }
+
+  function build(version: number, rows: readonly HistoryRow[]): void {
+    if (version !== generation || !shown) return;
+    const entry = DIARY_ENTRIES[s.entry] ?? DIARY_ENTRIES[0];
+    s.minutes = attempt('the minutes chart', () => minutesChart(rows, s.selected, s.mode, textFor, language), s.minutes);
+    s.scores = attempt('the score chart', () => scoreChart(rows, entry, s.selected, s.mode, textFor), s.scores);
+    s.chartsVersion = version;
+    if (!deps.awaitDrawing) finish(version);
+  }
+
+  function redraw(): void {
+    const version = ++generation;
+    s.title = attempt('the date title', () => dateTitle(s.selected, s.mode, now(), textFor, language), '');
+    s.showMoreShown = false;
+    overlay = true;
+    ui.loading.show(textFor('TOAST_PREPARING')).catch((error: unknown) => log(error));
+    if (waiting !== undefined) clearTimeout(waiting);
+    waiting = setTimeout(() => {
+      waiting = undefined;
+      const answer = (rows: HistoryRow[]) => build(version, rows);
+      // A selection that fails never answers: the overlay stays and the charts keep their last state.
+      attempt(
+        'asking for the rows',
+        () => {
+          if (s.mode === 0) history.getHistoryByDay(startOfDay(s.selected), answer);
+          else {
+            const range = diaryRange(s.selected, s.mode);
+            history.getHistoryByRange(range.start, range.end, answer);
+          }
+        },
+        undefined,
+      );
+    }, REDRAW_DELAY_MS);
+  }
+
+  function move(days: number): void {
+    s.selected = addDays(s.selected, days);
+    redraw();
+  }
+
+  return {
+    state: s,
+
+    setMode(mode) {
+      if (!RANGE_CONTROLS.some((control) => control.mode === mode)) return;
+      s.mode = mode;
+      redraw();
+    },
+
+    previous: () => move(-STEP_DAYS[s.mode]),
+    next: () => move(STEP_DAYS[s.mode]),
+
+    today() {
+      s.selected = now();
+      redraw();
+    },
+
+    choose(entry) {
+      const index = Number(entry);
+      if (!Number.isInteger(index) || DIARY_ENTRIES[index] === undefined) return;
+      s.entry = index;
+      redraw();
+    },
+
+    chartsDrawn: finish,
+
+    showMore() {
+      attempt('navigation', () => nav.go(DIARY_LIST_STATE, { type: 'MAIN' }), undefined);
+    },
+
+    back() {
+      attempt('navigation', () => nav.back(), undefined);
+    },
+
+    enter() {
+      shown = true;
+      if (!firstShown) {
+        // The selected date starts as the screen's first display.
+        firstShown = true;
+        s.selected = now();
+      }
+      s.groups = DIARY_GROUPS.map((group) => ({
+        heading: group.heading.map((key) => textFor(key)).join(': '),
+        entries: group.entries.map((entry) => ({ index: DIARY_ENTRIES.indexOf(entry), label: textFor(entry.labelKey) })),
+      }));
+      redraw();
+    },
+
+    leave() {
+      // An answer still to come is no longer drawn, and the overlay does not stay over the next screen.
+      shown = false;
+      generation += 1;
+      if (waiting !== undefined) clearTimeout(waiting);
+      waiting = undefined;
+      hideOverlay();
+    },
+  };
+}
