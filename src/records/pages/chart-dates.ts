@@ -52,6 +52,14 @@ export function startOfDay(time: number): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
+/** Months later or earlier, on the same day, or the month's last day when it is shorter. */
+function addMonths(date: Date, months: number): number {
+  const target = new Date(date.getFullYear(), date.getMonth() + months, 1, date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  const length = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate();
+  target.setDate(Math.min(date.getDate(), length));
+  return target.getTime();
+}
+
 /** The first day of a week: Sunday in the United States, Monday in Finland and Spain. */
 const firstWeekday = (locale: string): number => (locale.endsWith('-US') ? 0 : 1);
 
@@ -77,14 +85,8 @@ export function chartDates(language: DateFormatter): ChartDates {
       case 'week':
         date.setDate(date.getDate() + 7 * amount);
         break;
-      case 'month':
-        date.setMonth(date.getMonth() + amount);
-        break;
-      case 'quarter':
-        date.setMonth(date.getMonth() + 3 * amount);
-        break;
       default:
-        date.setFullYear(date.getFullYear() + amount);
+        return addMonths(date, unit === 'month' ? amount : unit === 'quarter' ? 3 * amount : 12 * amount);
     }
     return date.getTime();
   }

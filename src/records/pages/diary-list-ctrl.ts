@@ -1,0 +1,185 @@
+/**
+ * `DiaryListNewCtrl`: every stored test and exercise run, newest first, shown 20 at a time
+ * as the user scrolls; a tapped run opens on the results screen. Workouts and programs are
+ * left out: their runs are listed through their own rows.
+ *
+ * The list is rebuilt from the database on every entry. Plain TypeScript, testable in Node:
+ * toasts and navigation go through ports, and `track` (Vue's `reactive` in the app) makes
+ * the state the page shows follow.
+ */
+
+import type { InjectionKey } from 'vue';
+import type { HistoryRow } from '../../foundation/records';
+import type { Nav } from '../../platform/nav/contract';
+import type { Ui } from '../../platform/ui/contract';
+import type { CalResult } from '../cal-result';
+import type { FileService } from '../file-service';
+import type { History } from '../history';
+import type { DateFormatter } from './chart-dates';
+import { dayName } from './diary-ctrl';
+import { openRun } from './open-run';
+import { RESULTS_STATE } from './results-menu-ctrl';
+
+/** Rows added to the shown list per step. */
+export const ROWS_PER_STEP = 20;
+
+export interface DiaryListRow {
+  /** Position in the full list. */
+  readonly index: number;
+  readonly label: string;
+  readonly icon: 'exercise' | 'test';
+  /** The score line's number; absent when the run has no score or 0. */
+  readonly score: number | undefined;
+  /** Date (or "Today", "Yesterday") and clock time; "" without a start time. */
+  readonly time: string;
+  /** "30 Sec". */
+  readonly duration: string;
+}
+
+export interface DiaryListState {
+  rows: DiaryListRow[];
+  /** Every row of the full list is shown; the scroll control has nothing more to load. */
+  allShown: boolean;
+  /** The list has been built (an empty one shows its empty text). */
+  built: boolean;
+}
+
+export interface DiaryListCtrl {
+  readonly state: DiaryListState;
+  /** The end of the shown rows was reached: the next 20 (or the rest) are shown. */
+  more(): void;
+  /** A tapped row. */
+  open(index: number): Promise<void>;
+  back(): void;
+  enter(): void;
+  leave(): void;
+}
+
+/** What the screen uses of run preparation: the catalogue's labels. */
+export interface DiaryListPreparation {
+  getTrainingById(id: string | undefined): { readonly label: string } | undefined;
+}
+
+export interface DiaryListDeps {
+  history: Pick<History, 'getAll'>;
+  prepare: DiaryListPreparation;
+  files: Pick<FileService, 'checkFile' | 'readFile'>;
+  calResult: Pick<CalResult, 'addData'>;
+  config: { readonly dataDir: string };
+  language: DateFormatter;
+  textFor: (key: string) => string;
+  ui: Pick<Ui, 'toast'>;
+  nav: Pick<Nav, 'go' | 'back'>;
+  log?: (message: unknown) => void;
+  /** The clock; `Date.now` by default. */
+  now?: () => number;
+}
+
+export interface DiaryListCtrlDeps extends DiaryListDeps {
+  track?: (state: DiaryListState) => DiaryListState;
+}
+
+export const DIARY_LIST_DEPS: InjectionKey<DiaryListDeps> = Symbol('diary list');
+
+export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
+  const { history, prepare, language, textFor, nav } = deps;
+  const now = deps.now ?? Date.now;
+  const track = deps.track ?? ((state: DiaryListState) => state);
+
+  function log(message: unknown): void {
+    try {
+      deps.log?.(message);
+    } catch {
+      // The debug log never breaks the screen.
+    }
+  }
+
+  function attempt<T>(what: string, call: () => T, fallback: T): T {
+    try {
+      return call();
+    } catch (error) {
+      log({ diaryList: `${what} failed`, error });
+      return fallback;
+    }
+  }
+
+  const s = track({ rows: [], allShown: true, built: false });
+
+  let runs: HistoryRow[] = [];
+  let full: DiaryListRow[] = [];
+  let shown = false;
+  /** The build under way; an answer for an older one is ignored. */
+  let generation = 0;
+
+  function timeText(row: HistoryRow, today: number): string {
+    if (!Number.isFinite(row.startTime) || row.startTime <= 0) return '';
+    const date = dayName(row.startTime, today, textFor) ?? language.formatDate(row.startTime);
+    return `${date} ${language.formatDate(row.startTime, { timeStyle: 'short' })}`;
+  }
+
+  function listRow(row: HistoryRow, index: number, today: number): DiaryListRow {
+    const label = attempt('label', () => prepare.getTrainingById(row.id)?.label, undefined) ?? row.id ?? '';
+    const round = typeof row.round === 'number' && row.round > 0 ? ` (${textFor('COMMON_ROUND')} ${row.round})` : '';
+    const score = typeof row.avgBalanceScore === 'number' && Number.isFinite(row.avgBalanceScore) && row.avgBalanceScore !== 0 ? row.avgBalanceScore : undefined;
+    return {
+      index,
+      label: label + round,
+      icon: row.id?.startsWith('E') ? 'exercise' : 'test',
+      score,
+      time: timeText(row, today),
+      duration: `${row.duration ?? 0} ${textFor('COMMON_SECONDS')}`,
+    };
+  }
+
+  function showMore(): void {
+    s.rows = full.slice(0, s.rows.length + ROWS_PER_STEP);
+    s.allShown = s.rows.length >= full.length;
+  }
+
+  return {
+    state: s,
+
+    more() {
+      if (!s.allShown) showMore();
+    },
+
+    async open(index) {
+      const row = runs[index];
+      if (!row) return;
+      const opened = await openRun({ ...deps, log }, row, row.avgBalanceScore);
+      if (opened && shown) attempt('navigation', () => nav.go(RESULTS_STATE), undefined);
+    },
+
+    back() {
+      attempt('navigation', () => nav.back(), undefined);
+    },
+
+    enter() {
+      shown = true;
+      const version = ++generation;
+      runs = [];
+      full = [];
+      s.rows = [];
+      s.allShown = true;
+      s.built = false;
+      // A selection that fails never answers: the list stays empty.
+      attempt(
+        'asking for the rows',
+        () =>
+          history.getAll((rows) => {
+            if (version !== generation) return;
+            const today = now();
+            runs = rows.filter((row) => !(row.id?.startsWith('P') || row.id?.startsWith('W')));
+            full = runs.map((row, index) => listRow(row, index, today));
+            s.built = true;
+            showMore();
+          }),
+        undefined,
+      );
+    },
+
+    leave() {
+      shown = false;
+    },
+  };
+}
