@@ -17,6 +17,9 @@ import { startRiderAutopilot } from './boardlink/bridges/simulated-rider-autopil
 import { createSimulatedBoard, type SimulatedBoard } from './boardlink/bridges/simulated-board';
 import { createPairingCtrl, PAIRING_CTRL } from './boardlink/pages/pairing-ctrl';
 import { SIMULATED_BOARD } from './boardlink/pages/simulated-board-control';
+import { PROGRAM_CONTENT_DEPS } from './catalogue/pages/program-content-ctrl';
+import { PROGRAM_DETAILS_DEPS } from './catalogue/pages/program-details-ctrl';
+import { PROGRAM_SUMMARY_DEPS } from './catalogue/pages/program-summary-ctrl';
 import { STATUS_SOURCE } from './boardlink/pages/status-indicator';
 import { installTexts } from './foundation/pages/use-texts';
 import { createIonicBackButton } from './platform/back-button/ionic';
@@ -151,6 +154,15 @@ app.provide(RESULTS_DEPS, {
   settings: services.settings,
   textFor: services.language.textFor,
 });
+app.provide(PROGRAM_DETAILS_DEPS, { ...screenPorts, programs: services.programs });
+app.provide(PROGRAM_CONTENT_DEPS, {
+  ...screenPorts,
+  programs: services.programs,
+  prepare: services.prepare,
+  settings: services.settings,
+  textFor: services.language.textFor,
+});
+app.provide(PROGRAM_SUMMARY_DEPS, { ...screenPorts, programs: services.programs });
 app.provide(SETTINGS_DEPS, {
   ...screenPorts,
   settings: services.settings,

@@ -26,6 +26,11 @@ export const screens: readonly Screen[] = [
   // `from` ("training", "workout", "program") changes nothing on the screen.
   { state: 'app.resultsMenu', path: 'resultsMenu/:from?', page: () => import('../records/pages/ResultsMenuPage.vue') },
   { state: 'app.results', path: 'results', page: () => import('../records/pages/ResultsPage.vue') },
+  // `type` is absent: the screen shows the program picked in the programs list.
+  { state: 'app.programDetails', path: 'programDetails/:type?', page: () => import('../catalogue/pages/ProgramDetailsPage.vue') },
+  // `type`: "results" (the program followed, with progress and controls) or "details" (a program's plan only).
+  { state: 'app.programContent', path: 'programContent/:type', page: () => import('../catalogue/pages/ProgramContentPage.vue') },
+  { state: 'app.programSummary', path: 'programSummary', page: () => import('../catalogue/pages/ProgramSummaryPage.vue') },
   // `from`: "program" (back goes back) or ":menu" (back goes home).
   { state: 'app.settings', path: 'settings/:from', page: () => import('./pages/SettingsPage.vue') },
 ];
