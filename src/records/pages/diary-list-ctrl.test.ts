@@ -124,7 +124,6 @@ describe('run list', () => {
       ],
       mag: [],
       gyr: [],
-      support: 2,
     };
     await services.history.addTestHistory(record);
     ctrl.enter();
@@ -132,7 +131,7 @@ describe('run list', () => {
     await ctrl.open(0);
     expect(platform.ui.toasts()).toEqual([]);
     expect(platform.nav.lastGo()).toEqual({ kind: 'go', state: 'app.results' });
-    expect(services.calResult.getResult()).toMatchObject({ id: 'T001', score: 64, support: 2 });
+    expect(services.calResult.getResult()).toMatchObject({ id: 'T001', score: 64, duration: 30 });
     expect(services.calResult.getResult().entry).toHaveLength(2);
   });
 

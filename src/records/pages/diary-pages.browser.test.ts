@@ -1,0 +1,141 @@
+import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
+import { createRouter, createMemoryHistory } from '@ionic/vue-router';
+import { Chart } from 'chart.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, reactive } from 'vue';
+import { createAppconfig } from '../../foundation/appconfig';
+import { createAppEvents } from '../../foundation/app-events';
+import { createLanguage } from '../../foundation/language';
+import { installTexts } from '../../foundation/pages/use-texts';
+import type { HistoryRow } from '../../foundation/records';
+import { createSettingsStore } from '../../foundation/settings-store';
+import { textTables } from '../../i18n';
+import { createFixedDevice } from '../../platform/device/fixed';
+import { createRouterNav } from '../../platform/nav/router';
+import { createLocalStorageSettings } from '../../platform/settings/local-storage';
+import { createRecordingUi } from '../../platform/ui/recording';
+import { createCalResult } from '../cal-result';
+import DiaryListPage from './DiaryListPage.vue';
+import DiaryPage from './DiaryPage.vue';
+import { createDiaryCtrl, DIARY_CTRL, type DiaryState } from './diary-ctrl';
+import { DIARY_LIST_DEPS } from './diary-list-ctrl';
+
+const mounted: (() => void)[] = [];
+
+afterEach(() => {
+  for (const unmount of mounted.splice(0)) unmount();
+});
+
+/** Both diary screens in an Ionic app over a memory router, with a history of 45 runs and a workout. */
+async function mountScreens() {
+  localStorage.clear();
+  const settings = createSettingsStore(createLocalStorageSettings());
+  const events = createAppEvents();
+  const config = createAppconfig().getDefaults();
+  const language = createLanguage({ tables: textTables, settings, events, device: createFixedDevice(), config });
+  const ui = createRecordingUi();
+  const now = Date.now();
+  const rows: HistoryRow[] = Array.from({ length: 45 }, (_, n) => ({
+    startTime: now - n * 3_600_000,
+    id: n % 3 === 0 ? 'T002' : n % 3 === 1 ? 'T005' : 'E005',
+    type: n % 3 === 2 ? 'EXERCISE' : 'TEST',
+    duration: 90,
+    avgBalanceScore: 40 + n,
+  }));
+  rows.splice(3, 0, { startTime: now - 3 * 3_600_000 + 1, id: 'W001', type: 'WORKOUT', duration: 600 });
+  const inRange = (start: number, end: number) => rows.filter((row) => row.startTime >= start && row.startTime <= end);
+  const history = {
+    getHistoryByDay: (time: number, answer: (rows: HistoryRow[]) => void) => answer(inRange(time, time + 86_400_000 - 1)),
+    getHistoryByRange: (start: number, end: number, answer: (rows: HistoryRow[]) => void) => answer(inRange(start, end)),
+    getAll: (answer: (rows: HistoryRow[]) => void) => answer(rows),
+  };
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', redirect: '/app/diary' },
+      { path: '/app/diary', name: 'app.diary', component: DiaryPage },
+      { path: '/app/diaryListNew/:type', name: 'app.diaryListNew', component: DiaryListPage },
+      { path: '/app/results', name: 'app.results', component: { render: () => h('div') } },
+    ],
+  });
+  const nav = createRouterNav(router);
+  const app = createApp({ render: () => h(IonApp, () => h(IonRouterOutlet)) })
+    .use(IonicVue, { animated: false })
+    .use(router);
+  installTexts(app, language, events);
+  const ctrl = createDiaryCtrl({
+    history,
+    language,
+    textFor: language.textFor,
+    ui,
+    nav,
+    track: (state: DiaryState) => reactive(state) as DiaryState,
+    awaitDrawing: true,
+  });
+  app.provide(DIARY_CTRL, ctrl);
+  app.provide(DIARY_LIST_DEPS, {
+    history,
+    prepare: { getTrainingById: (id: string | undefined) => (id ? { label: `Run ${id}` } : undefined) },
+    files: { checkFile: async () => ({}) as never, readFile: async () => '' },
+    calResult: createCalResult({ defaultPivot: 0.26, log: () => {} }),
+    config,
+    language,
+    textFor: language.textFor,
+    ui,
+    nav,
+  });
+  const host = document.createElement('div');
+  host.style.height = '800px';
+  document.body.append(host);
+  await router.push('/app/diary');
+  await router.isReady();
+  app.mount(host);
+  mounted.push(() => {
+    app.unmount();
+    host.remove();
+  });
+  return { host, ui, ctrl, router };
+}
+
+const shown = (host: HTMLElement, testId: string) => {
+  const elements = [...host.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
+  return elements.find((element) => !element.closest('.ion-page-hidden'));
+};
+
+const chartOf = (host: HTMLElement, testId: string) => Chart.getChart(shown(host, testId)!.querySelector('canvas')!);
+
+describe('the diary screens in the page', () => {
+  it('draws both charts, hides the overlay once drawn, and lists the runs 20 at a time', async () => {
+    const { host, ui, ctrl, router } = await mountScreens();
+    await vi.waitFor(() => expect(shown(host, 'diary-show-more')).toBeDefined(), { timeout: 3000 });
+    expect(ui.loadingText()).toBeUndefined();
+    expect(shown(host, 'diary-date')?.textContent?.trim()).toBe('Today');
+    const minutes = chartOf(host, 'diary-minutes');
+    expect(minutes?.data.labels).toHaveLength(25);
+    expect((minutes?.data.datasets[0]?.data as number[]).reduce((sum, value) => sum + value, 0)).toBeGreaterThan(0);
+
+    ctrl.choose(1);
+    shown(host, 'diary-range-week')?.click();
+    await vi.waitFor(() => expect(ui.loadingText()).toBeUndefined());
+    await vi.waitFor(() => expect(shown(host, 'diary-show-more')).toBeDefined());
+    const scores = chartOf(host, 'diary-scores');
+    expect(scores?.options.plugins?.legend?.display).toBe(true);
+    expect(scores?.data.datasets.map((series) => series.data.length)).toEqual([15, 15]);
+    // The time axis labels its ticks through our dates.
+    expect(scores?.scales.x?.ticks.length).toBeGreaterThan(0);
+    expect(minutes?.data.labels).toHaveLength(7);
+
+    shown(host, 'diary-show-more')?.click();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('app.diaryListNew'));
+    await vi.waitFor(() => expect(shown(host, 'diary-list')?.querySelectorAll('[data-testid="diary-list-row"]')).toHaveLength(20));
+    expect(shown(host, 'diary-list')?.textContent).not.toContain('W001');
+    const listRows = () => shown(host, 'diary-list')?.querySelectorAll('[data-testid="diary-list-row"]').length;
+    const content = shown(host, 'diary-list')?.closest('ion-content') as unknown as { scrollToBottom(duration: number): Promise<void> };
+    await content.scrollToBottom(0);
+    await vi.waitFor(() => expect(listRows()).toBe(40));
+    await content.scrollToBottom(0);
+    await vi.waitFor(() => expect(listRows()).toBe(45));
+    // Everything is shown: the scroll control stops asking.
+    expect((shown(host, 'diary-list-more') as unknown as { disabled: boolean }).disabled).toBe(true);
+  });
+});
