@@ -11,7 +11,9 @@ export default defineConfig({
   // The SQLite engine finds its WebAssembly file next to its own module; bundled into
   // Vite's dependency cache it would also be found late (it is only imported by a
   // worker), and the reload that follows breaks the test files already running.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // Chart.js is bundled up front for the same reason: found by a running browser test file,
+  // its late optimisation would reload the page under the files running beside it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['chart.js'] },
   test: {
     projects: [
       {
