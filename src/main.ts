@@ -27,6 +27,8 @@ import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
 import { HOME_STATE } from './platform/nav/contract';
 import { createRouterNav } from './platform/nav/router';
+import { createDiaryCtrl, DIARY_CTRL } from './records/pages/diary-ctrl';
+import { DIARY_LIST_DEPS } from './records/pages/diary-list-ctrl';
 import { RESULTS_DEPS } from './records/pages/results-ctrl';
 import { RESULTS_MENU_DEPS } from './records/pages/results-menu-ctrl';
 import { createServices } from './services';
@@ -152,6 +154,28 @@ app.provide(RESULTS_DEPS, {
   trainings: services.trainings,
   common: services.common,
   settings: services.settings,
+  textFor: services.language.textFor,
+});
+// The diary keeps its period and chosen entry while the app runs, so its controller is made here.
+app.provide(
+  DIARY_CTRL,
+  createDiaryCtrl({
+    ...screenPorts,
+    history: services.history,
+    language: services.language,
+    textFor: services.language.textFor,
+    track: reactive,
+    awaitDrawing: true,
+  }),
+);
+app.provide(DIARY_LIST_DEPS, {
+  ...screenPorts,
+  history: services.history,
+  prepare: services.prepare,
+  files: services.fileService,
+  calResult: services.calResult,
+  config: services.appconfig.getDefaults(),
+  language: services.language,
   textFor: services.language.textFor,
 });
 app.provide(PROGRAM_DETAILS_DEPS, { ...screenPorts, programs: services.programs });

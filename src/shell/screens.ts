@@ -31,6 +31,9 @@ export const screens: readonly Screen[] = [
   // `type`: "results" (the program followed, with progress and controls) or "details" (a program's plan only).
   { state: 'app.programContent', path: 'programContent/:type', page: () => import('../catalogue/pages/ProgramContentPage.vue') },
   { state: 'app.programSummary', path: 'programSummary', page: () => import('../catalogue/pages/ProgramSummaryPage.vue') },
+  { state: 'app.diary', path: 'diary', page: () => import('../records/pages/DiaryPage.vue') },
+  // `type` ("MAIN") changes nothing on the screen.
+  { state: 'app.diaryListNew', path: 'diaryListNew/:type', page: () => import('../records/pages/DiaryListPage.vue') },
   // `from`: "program" (back goes back) or ":menu" (back goes home).
   { state: 'app.settings', path: 'settings/:from', page: () => import('./pages/SettingsPage.vue') },
 ];
