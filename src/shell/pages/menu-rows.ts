@@ -5,6 +5,7 @@
  */
 
 import type { CatalogueEntry } from '../../catalogue/catalogue-records';
+export { guarded } from '../../foundation/pages/guarded';
 
 /** Entries of this type are found by id but never listed. */
 export const HIDDEN = 'Hidden';
@@ -59,24 +60,3 @@ export function entryRow(entry: CatalogueEntry, base: AssetBase = '/'): EntryRow
   };
 }
 
-/** Calls out of a screen: whatever they throw is logged, never thrown at the page. */
-export function guarded(log: ((message: unknown) => void) | undefined, screen: string) {
-  const safeLog = (message: unknown) => {
-    try {
-      log?.(message);
-    } catch {
-      // The debug log never breaks a screen.
-    }
-  };
-  return {
-    log: safeLog,
-    attempt<T>(what: string, call: () => T): T | undefined {
-      try {
-        return call();
-      } catch (error) {
-        safeLog({ [screen]: `${what} failed`, error });
-        return undefined;
-      }
-    },
-  };
-}

@@ -1,6 +1,6 @@
 /**
- * Calls out of a program screen: whatever they throw is logged, never thrown at the page,
- * and the debug log itself never breaks the screen.
+ * Calls out of a screen's controller: whatever they throw is logged, never thrown at the
+ * page, and the debug log itself never breaks the screen.
  */
 export function guarded(log: ((message: unknown) => void) | undefined, screen: string) {
   const safeLog = (message: unknown) => {
