@@ -295,18 +295,26 @@ const BLOCKING = new Set(['serious', 'critical']);
  * critical violation, naming each rule, its impact and the elements it found.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  // Colours are judged as they end up: a page or toast still fading in is half transparent.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-  // Toasts are left out: on the paused clock they can be caught half faded in, which says
-  // nothing of their colours (light text on the title bar's dark, 14:1, in the theme).
-  const results = await new AxeBuilder({ page }).setLegacyMode(true).exclude('ion-toast').analyze();
-  const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
-  const described = blocking.map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.help}\n` +
-      violation.nodes.map((node) => `    ${node.target.map(String).join(' > ')}: ${node.failureSummary ?? ''}`).join('\n'),
-  );
+  // Colours are judged as they end up: a page or toast still fading in is half transparent,
+  // and an overlay's animation may not have begun when the page's last one ended. A fault
+  // that is still there after a few checks over three seconds is a real one.
+  const deadline = Date.now() + 3000;
+  let described: string[] = [];
+  for (;;) {
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    );
+    // Toasts are left out: on the paused clock they can be caught half faded in, which says
+    // nothing of their colours (light text on the title bar's dark, 14:1, in the theme).
+    const results = await new AxeBuilder({ page }).setLegacyMode(true).exclude('ion-toast').analyze();
+    const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
+    described = blocking.map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n` +
+        violation.nodes.map((node) => `    ${node.target.map(String).join(' > ')}: ${node.failureSummary ?? ''}`).join('\n'),
+    );
+    if (described.length === 0 || Date.now() > deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
   expect(described, `accessibility of ${screenName}`).toEqual([]);
 }
