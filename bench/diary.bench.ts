@@ -1,0 +1,109 @@
+/**
+ * How long the diary takes to redraw a year (365 bars, every score point of a year of runs)
+ * beside a day (24 bars) on the same screen in the same run, in the built app in Chromium
+ * with a year of history stored: three runs a day, tests and exercises.
+ *
+ * A redraw is timed in the page from the tap on the range control until the "Show results"
+ * link is back, which the diary hides while its loading overlay is shown and shows again
+ * once the score chart is drawn. Both include the diary's fixed 200 ms pause before it asks
+ * for the rows. Prints medians and the ratio; asserts nothing about time.
+ *
+ * Run: npx vitest run --project bench bench/diary.bench.ts (or npm run bench).
+ */
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { watchForFaults } from '../tests/e2e/browser';
+import { serveBuiltApp, type BuiltApp } from './built-app';
+import { median } from './timing';
+
+const ROUNDS = 7;
+const DAYS = 365;
+const RUNS_PER_DAY = 3;
+
+let app: BuiltApp;
+
+beforeAll(async () => {
+  app = await serveBuiltApp();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Taps a range control and waits for the redraw it starts to end; ms in the page. */
+function redraw(page: Page, testid: string): Promise<number> {
+  return page.evaluate(async (id) => {
+    const linkShown = () => {
+      const link = document.querySelector('[data-testid="diary-show-more"]');
+      return link !== null && link.getBoundingClientRect().height > 0;
+    };
+    const until = (done: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const check = () => (done() ? resolve() : requestAnimationFrame(check));
+        check();
+      });
+    const control = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    if (!control) throw new Error(`no ${id} on the screen`);
+    const start = performance.now();
+    control.click();
+    await until(() => !linkShown());
+    await until(linkShown);
+    return performance.now() - start;
+  }, testid);
+}
+
+it('diary: a year redrawn against a day, with a year of runs stored', async () => {
+  const context = await app.browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 } });
+  await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
+  const page = await context.newPage();
+  const faults = watchForFaults(page);
+  await page.goto(`${app.baseUrl}/app/main`);
+  await page.waitForFunction(() => window.tiltwise !== undefined);
+
+  const stored = await page.evaluate(
+    async ({ days, perDay }) => {
+      const now = new Date();
+      const rows = [];
+      for (let day = 0; day < days; day++) {
+        for (let run = 0; run < perDay; run++) {
+          const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day, 8 + run * 4, 15).getTime();
+          const test = run === 0;
+          rows.push({
+            startTime: start,
+            id: test ? 'T001' : 'E001',
+            type: test ? 'TEST' : 'EXERCISE',
+            duration: test ? 30 : 60,
+            avgBalanceScore: 60 + ((day * 7 + run) % 35),
+            sensitive: 0.26,
+          });
+        }
+      }
+      await window.tiltwise!.websql.insertAll(rows);
+      return rows.length;
+    },
+    { days: DAYS, perDay: RUNS_PER_DAY },
+  );
+
+  await page.getByTestId('home-diary').click();
+  await page.getByTestId('diary-show-more').waitFor({ state: 'visible' });
+  const day: number[] = [];
+  const year: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    year.push(await redraw(page, 'diary-range-year'));
+    day.push(await redraw(page, 'diary-range-day'));
+  }
+  await context.close();
+
+  const dayMs = median(day);
+  const yearMs = median(year);
+  console.log(
+    [
+      `diary redraw (medians of ${ROUNDS}; ${stored} runs over ${DAYS} days; each includes the diary's 200 ms pause)`,
+      `  day: ${dayMs.toFixed(0)} ms   year: ${yearMs.toFixed(0)} ms   ratio year / day ${(yearMs / dayMs).toFixed(2)}`,
+      `  beyond the pause: day ${(dayMs - 200).toFixed(0)} ms, year ${(yearMs - 200).toFixed(0)} ms`,
+    ].join('\n'),
+  );
+  expect(day.every((ms) => ms > 0) && year.every((ms) => ms > 0)).toBe(true);
+  expect(faults).toEqual([]);
+}, 600_000);
