@@ -228,6 +228,17 @@ describe('training data', () => {
     expect(JSON.parse(services.settings.read('dayScoreData')!)[0]).toBe(7);
   });
 
+  it('imports the rows oldest first, the order in which they were stored (the file lists them newest first)', async () => {
+    const { make, services, platform } = setup();
+    const aggregates = { hourScore: [], hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [] };
+    const history = [3_000, 2_000, 1_000].map((startTime) => ({ startTime, id: 'E001', type: 'EXERCISE', parent: 500 }));
+    await services.fileService.createDir(DIR);
+    await services.fileService.writeFile(DIR, 'history.dat', JSON.stringify({ history, ...aggregates, exportedTime: 4_000 }));
+    platform.ui.answerNext('confirm', true);
+    await make().importData();
+    expect((await services.websql.rowsOlderThan(Number.MAX_SAFE_INTEGER)).map((row) => row.startTime)).toEqual([1_000, 2_000, 3_000]);
+  });
+
   it('says when there is nothing to import, and when the import was declined', async () => {
     const { make, services, platform } = setup();
     const ctrl = make();
@@ -314,6 +325,13 @@ describe('reminders', () => {
     expect(reminders.slice(2)).toEqual(['set 1 27000', 'set 4 64800']);
     expect(ctrl.state.scrollRequests).toBe(1);
     expect(days(make()).filter((day) => day.includes(' on '))).toEqual(['Monday on (7:30 AM)', 'Thursday on (6:00 PM)']);
+
+    // A day switched off before its turn comes is left out.
+    ctrl.setReminders(false);
+    ctrl.setReminders(true);
+    ctrl.setDay(4, false);
+    vi.advanceTimersByTime(4 * REMINDER_SPACING_MS);
+    expect(reminders.slice(4)).toEqual(['cancel 4', 'set 1 27000']);
   });
 });
 

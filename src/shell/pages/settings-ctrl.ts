@@ -404,7 +404,9 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
         return;
       }
       // The rows go in as one transaction, and only then the aggregates: a failure changes nothing.
-      await websql.insertAll(file.history);
+      // Oldest first, as they were stored: the file lists them newest first, and the rows
+      // of a workout or a program are read back in their stored order.
+      await websql.insertAll([...file.history].sort((a, b) => Number(a.startTime) - Number(b.startTime)));
       await history.restoreAggregates(file.aggregates, file.exportedTime);
       settings.write('dataExported', String(file.exportedTime));
       if (file.history.length > 0) toast('TOAST_DATA_IMPORTED', 2000);
@@ -433,12 +435,18 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
     return answer === 'DELETED';
   };
 
-  /** Sends the reminders of the days that are on to the phone, one after another. */
-  const eachDayOn = (work: (entry: ReminderEntry) => void) => {
+  /**
+   * Sends the reminders of the days that are on to the phone, one after another. A day
+   * switched off, or the reminders switched the other way, before its turn is left out.
+   */
+  const eachDayOn = (enabled: boolean, work: (entry: ReminderEntry) => void) => {
     schedule
       .filter((entry) => entry.checked)
       .forEach((entry, index) => {
-        setTimeout(() => attempt(`the reminder of day ${entry.day}`, () => work(entry)), REMINDER_SPACING_MS * (index + 1));
+        setTimeout(() => {
+          if (!entry.checked || s.enableNotification !== enabled) return;
+          attempt(`the reminder of day ${entry.day}`, () => work(entry));
+        }, REMINDER_SPACING_MS * (index + 1));
       });
   };
 
@@ -513,8 +521,8 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
       attempt('enableNotification', () => settings.write('enableNotification', on ? 'true' : 'false'));
       if (on) {
         s.scrollRequests += 1;
-        eachDayOn((entry) => notifications.setNotification(entry.day, typeof entry.time === 'number' ? entry.time : 0));
-      } else eachDayOn((entry) => notifications.cancelNotification(entry.day));
+        eachDayOn(true, (entry) => notifications.setNotification(entry.day, typeof entry.time === 'number' ? entry.time : 0));
+      } else eachDayOn(false, (entry) => notifications.cancelNotification(entry.day));
     },
 
     setDay(day, on) {
