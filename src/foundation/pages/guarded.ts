@@ -10,15 +10,16 @@ export function guarded(log: ((message: unknown) => void) | undefined, screen: s
       // The debug log never breaks a screen.
     }
   };
-  return {
-    log: safeLog,
-    attempt<T>(what: string, call: () => T): T | undefined {
-      try {
-        return call();
-      } catch (error) {
-        safeLog({ [screen]: `${what} failed`, error });
-        return undefined;
-      }
-    },
-  };
+  function attempt<T>(what: string, call: () => T): T | undefined;
+  /** With a fallback: what a failed call gives instead. */
+  function attempt<T>(what: string, call: () => T, fallback: T): T;
+  function attempt<T>(what: string, call: () => T, fallback?: T): T | undefined {
+    try {
+      return call();
+    } catch (error) {
+      safeLog({ [screen]: `${what} failed`, error });
+      return fallback;
+    }
+  }
+  return { log: safeLog, attempt };
 }

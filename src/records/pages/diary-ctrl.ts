@@ -14,6 +14,7 @@
  */
 
 import type { InjectionKey } from 'vue';
+import { guarded } from '../../foundation/pages/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
@@ -275,22 +276,7 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
   const now = deps.now ?? Date.now;
   const track = deps.track ?? ((state: DiaryState) => state);
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks the screen.
-    }
-  }
-
-  function attempt<T>(what: string, call: () => T, fallback: T): T {
-    try {
-      return call();
-    } catch (error) {
-      log({ diary: `${what} failed`, error });
-      return fallback;
-    }
-  }
+  const { log, attempt } = guarded(deps.log, 'diary');
 
   const initial = now();
   const s = track({

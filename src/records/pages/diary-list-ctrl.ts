@@ -9,6 +9,7 @@
  */
 
 import type { InjectionKey } from 'vue';
+import { guarded } from '../../foundation/pages/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
@@ -86,22 +87,7 @@ export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
   const now = deps.now ?? Date.now;
   const track = deps.track ?? ((state: DiaryListState) => state);
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks the screen.
-    }
-  }
-
-  function attempt<T>(what: string, call: () => T, fallback: T): T {
-    try {
-      return call();
-    } catch (error) {
-      log({ diaryList: `${what} failed`, error });
-      return fallback;
-    }
-  }
+  const { log, attempt } = guarded(deps.log, 'diaryList');
 
   const s = track({ rows: [], allShown: true, built: false });
 
