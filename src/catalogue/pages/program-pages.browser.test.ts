@@ -1,19 +1,9 @@
-import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { pageHarness } from '../../../tests/setup/page-harness';
+import { h } from 'vue';
 import '../../theme/theme.css';
-import { createAppconfig } from '../../foundation/appconfig';
-import { createAppEvents } from '../../foundation/app-events';
-import { createLanguage } from '../../foundation/language';
-import { installTexts } from '../../foundation/pages/use-texts';
-import { createSettingsStore } from '../../foundation/settings-store';
-import { textTables } from '../../i18n';
 import { createRecordingBackButton } from '../../platform/back-button/recording';
-import { createFixedDevice } from '../../platform/device/fixed';
 import { createFakeLifecycle } from '../../platform/lifecycle/fake';
-import { createRouterNav } from '../../platform/nav/router';
-import { createLocalStorageSettings } from '../../platform/settings/local-storage';
 import { createRecordingUi } from '../../platform/ui/recording';
 import type { ProgramRecord } from '../catalogue-records';
 import type { ResultSummary } from '../programs';
@@ -24,11 +14,7 @@ import { PROGRAM_CONTENT_DEPS } from './program-content-ctrl';
 import { PROGRAM_DETAILS_DEPS } from './program-details-ctrl';
 import { PROGRAM_SUMMARY_DEPS } from './program-summary-ctrl';
 
-const mounted: (() => void)[] = [];
-
-afterEach(() => {
-  for (const unmount of mounted.splice(0)) unmount();
-});
+const pages = pageHarness();
 
 const PROGRAM: ProgramRecord = {
   id: 'P001',
@@ -57,11 +43,6 @@ const ITEMS: Record<string, { label: string; category: string; type: string; arr
 
 /** The three program screens in an Ionic app over a memory router, with a programs service faked. */
 async function mountScreens(start: string, options: { viewed?: ProgramRecord; current?: ProgramRecord } = {}) {
-  localStorage.clear();
-  const settings = createSettingsStore(createLocalStorageSettings());
-  const events = createAppEvents();
-  const config = createAppconfig().getDefaults();
-  const language = createLanguage({ tables: textTables, settings, events, device: createFixedDevice(), config });
   const ui = createRecordingUi();
   const backButton = createRecordingBackButton();
   const lifecycle = createFakeLifecycle();
@@ -94,35 +75,18 @@ async function mountScreens(start: string, options: { viewed?: ProgramRecord; cu
       return item && id ? { id, userCreated: 'false', array: [], ...item } : undefined;
     },
   };
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', redirect: '/app/main' },
-      { path: '/app/programDetails/:type?', name: 'app.programDetails', component: ProgramDetailsPage },
-      { path: '/app/programContent/:type', name: 'app.programContent', component: ProgramContentPage },
-      { path: '/app/programSummary', name: 'app.programSummary', component: ProgramSummaryPage },
-      { path: '/app/main', name: 'app.main', component: { render: () => h('div') } },
-      { path: '/app/:other(.*)*', name: 'other', component: { render: () => h('div') } },
-    ],
-  });
-  const nav = createRouterNav(router);
-  const app = createApp({ render: () => h(IonApp, () => h(IonRouterOutlet)) })
-    .use(IonicVue, { animated: false })
-    .use(router);
-  installTexts(app, language, events);
+  const { settings, language, router, nav, app, mount } = pages.app([
+    { path: '/', redirect: '/app/main' },
+    { path: '/app/programDetails/:type?', name: 'app.programDetails', component: ProgramDetailsPage },
+    { path: '/app/programContent/:type', name: 'app.programContent', component: ProgramContentPage },
+    { path: '/app/programSummary', name: 'app.programSummary', component: ProgramSummaryPage },
+    { path: '/app/main', name: 'app.main', component: { render: () => h('div') } },
+    { path: '/app/:other(.*)*', name: 'other', component: { render: () => h('div') } },
+  ]);
   app.provide(PROGRAM_DETAILS_DEPS, { programs, nav });
   app.provide(PROGRAM_CONTENT_DEPS, { programs, prepare, settings, textFor: language.textFor, ui, nav, lifecycle, backButton });
   app.provide(PROGRAM_SUMMARY_DEPS, { programs, nav });
-  const host = document.createElement('div');
-  host.style.height = '800px';
-  document.body.append(host);
-  await router.push(start);
-  await router.isReady();
-  app.mount(host);
-  mounted.push(() => {
-    app.unmount();
-    host.remove();
-  });
+  const host = await mount(start);
   return { host, router, programs, ui };
 }
 

@@ -1,18 +1,8 @@
-import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
-import { createRouter, createMemoryHistory } from '@ionic/vue-router';
 import { Chart } from 'chart.js';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, reactive } from 'vue';
-import { createAppconfig } from '../../foundation/appconfig';
-import { createAppEvents } from '../../foundation/app-events';
-import { createLanguage } from '../../foundation/language';
-import { installTexts } from '../../foundation/pages/use-texts';
+import { describe, expect, it, vi } from 'vitest';
+import { pageHarness, shown } from '../../../tests/setup/page-harness';
+import { h, reactive } from 'vue';
 import type { HistoryRow } from '../../foundation/records';
-import { createSettingsStore } from '../../foundation/settings-store';
-import { textTables } from '../../i18n';
-import { createFixedDevice } from '../../platform/device/fixed';
-import { createRouterNav } from '../../platform/nav/router';
-import { createLocalStorageSettings } from '../../platform/settings/local-storage';
 import { createRecordingUi } from '../../platform/ui/recording';
 import { createCalResult } from '../cal-result';
 import DiaryListPage from './DiaryListPage.vue';
@@ -20,19 +10,10 @@ import DiaryPage from './DiaryPage.vue';
 import { createDiaryCtrl, DIARY_CTRL, type DiaryState } from './diary-ctrl';
 import { DIARY_LIST_DEPS } from './diary-list-ctrl';
 
-const mounted: (() => void)[] = [];
-
-afterEach(() => {
-  for (const unmount of mounted.splice(0)) unmount();
-});
+const pages = pageHarness();
 
 /** Both diary screens in an Ionic app over a memory router, with a history of 45 runs and a workout. */
 async function mountScreens() {
-  localStorage.clear();
-  const settings = createSettingsStore(createLocalStorageSettings());
-  const events = createAppEvents();
-  const config = createAppconfig().getDefaults();
-  const language = createLanguage({ tables: textTables, settings, events, device: createFixedDevice(), config });
   const ui = createRecordingUi();
   const now = Date.now();
   const rows: HistoryRow[] = Array.from({ length: 45 }, (_, n) => ({
@@ -49,20 +30,12 @@ async function mountScreens() {
     getHistoryByRange: (start: number, end: number, answer: (rows: HistoryRow[]) => void) => answer(inRange(start, end)),
     getAll: (answer: (rows: HistoryRow[]) => void) => answer(rows),
   };
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', redirect: '/app/diary' },
-      { path: '/app/diary', name: 'app.diary', component: DiaryPage },
-      { path: '/app/diaryListNew/:type', name: 'app.diaryListNew', component: DiaryListPage },
-      { path: '/app/results', name: 'app.results', component: { render: () => h('div') } },
-    ],
-  });
-  const nav = createRouterNav(router);
-  const app = createApp({ render: () => h(IonApp, () => h(IonRouterOutlet)) })
-    .use(IonicVue, { animated: false })
-    .use(router);
-  installTexts(app, language, events);
+  const { config, language, router, nav, app, mount } = pages.app([
+    { path: '/', redirect: '/app/diary' },
+    { path: '/app/diary', name: 'app.diary', component: DiaryPage },
+    { path: '/app/diaryListNew/:type', name: 'app.diaryListNew', component: DiaryListPage },
+    { path: '/app/results', name: 'app.results', component: { render: () => h('div') } },
+  ]);
   const ctrl = createDiaryCtrl({
     history,
     language,
@@ -84,23 +57,10 @@ async function mountScreens() {
     ui,
     nav,
   });
-  const host = document.createElement('div');
-  host.style.height = '800px';
-  document.body.append(host);
-  await router.push('/app/diary');
-  await router.isReady();
-  app.mount(host);
-  mounted.push(() => {
-    app.unmount();
-    host.remove();
-  });
+  const host = await mount('/app/diary');
   return { host, ui, ctrl, router };
 }
 
-const shown = (host: HTMLElement, testId: string) => {
-  const elements = [...host.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
-  return elements.find((element) => !element.closest('.ion-page-hidden'));
-};
 
 const chartOf = (host: HTMLElement, testId: string) => Chart.getChart(shown(host, testId)!.querySelector('canvas')!);
 

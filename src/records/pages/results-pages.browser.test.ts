@@ -1,19 +1,9 @@
-import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
-import { createRouter, createMemoryHistory } from '@ionic/vue-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h } from 'vue';
-import { createAppconfig } from '../../foundation/appconfig';
-import { createAppEvents } from '../../foundation/app-events';
+import { describe, expect, it, vi } from 'vitest';
+import { pageHarness, shown } from '../../../tests/setup/page-harness';
+import { h } from 'vue';
 import { largestReminderRounding } from '../../foundation/common';
-import { createLanguage } from '../../foundation/language';
-import { installTexts } from '../../foundation/pages/use-texts';
 import type { HistoryRow } from '../../foundation/records';
-import { createSettingsStore } from '../../foundation/settings-store';
-import { textTables } from '../../i18n';
 import { createRecordingBackButton } from '../../platform/back-button/recording';
-import { createFixedDevice } from '../../platform/device/fixed';
-import { createRouterNav } from '../../platform/nav/router';
-import { createLocalStorageSettings } from '../../platform/settings/local-storage';
 import { createRecordingUi } from '../../platform/ui/recording';
 import { createCalResult } from '../cal-result';
 import ResultsMenuPage from './ResultsMenuPage.vue';
@@ -21,22 +11,13 @@ import ResultsPage from './ResultsPage.vue';
 import { RESULTS_DEPS } from './results-ctrl';
 import { RESULTS_MENU_DEPS } from './results-menu-ctrl';
 
-const mounted: (() => void)[] = [];
-
-afterEach(() => {
-  for (const unmount of mounted.splice(0)) unmount();
-});
+const pages = pageHarness();
 
 const PIVOT = 0.26;
 const sample = (x: number, y: number) => ({ x: (x * PIVOT).toFixed(6), y: (-y * PIVOT).toFixed(6) });
 
 /** Both results screens in an Ionic app over a memory router, with the services they need faked. */
 async function mountScreens() {
-  localStorage.clear();
-  const settings = createSettingsStore(createLocalStorageSettings());
-  const events = createAppEvents();
-  const config = createAppconfig().getDefaults();
-  const language = createLanguage({ tables: textTables, settings, events, device: createFixedDevice(), config });
   const ui = createRecordingUi();
   const backButton = createRecordingBackButton();
   const calResult = createCalResult({ defaultPivot: PIVOT, log: () => {} });
@@ -44,20 +25,12 @@ async function mountScreens() {
   const list: HistoryRow[] = [{ startTime: 1, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: 62, sensitive: PIVOT, resultsFilename: 'T001-1.json' }];
   const stored: HistoryRow[][] = [];
   const grade = (score: number | string | undefined) => (Number(score) >= 55 ? { text: 'Good', color: '#9fef00' } : { text: 'OK', color: '#efef00' });
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', redirect: '/app/main' },
-      { path: '/app/resultsMenu/:from?', name: 'app.resultsMenu', component: ResultsMenuPage },
-      { path: '/app/results', name: 'app.results', component: ResultsPage },
-      { path: '/app/main', name: 'app.main', component: { render: () => h('div') } },
-    ],
-  });
-  const nav = createRouterNav(router);
-  const app = createApp({ render: () => h(IonApp, () => h(IonRouterOutlet)) })
-    .use(IonicVue, { animated: false })
-    .use(router);
-  installTexts(app, language, events);
+  const { settings, config, language, router, nav, app, mount } = pages.app([
+    { path: '/', redirect: '/app/main' },
+    { path: '/app/resultsMenu/:from?', name: 'app.resultsMenu', component: ResultsMenuPage },
+    { path: '/app/results', name: 'app.results', component: ResultsPage },
+    { path: '/app/main', name: 'app.main', component: { render: () => h('div') } },
+  ]);
   const labels = (id: string | undefined) => (id === 'T001' ? { label: '2-Legged Balance' } : undefined);
   app.provide(RESULTS_MENU_DEPS, {
     history: {
@@ -96,23 +69,10 @@ async function mountScreens() {
     nav,
     backButton,
   });
-  const host = document.createElement('div');
-  host.style.height = '800px';
-  document.body.append(host);
-  await router.push('/app/resultsMenu/training');
-  await router.isReady();
-  app.mount(host);
-  mounted.push(() => {
-    app.unmount();
-    host.remove();
-  });
+  const host = await mount('/app/resultsMenu/training');
   return { host, list, stored, router };
 }
 
-const shown = (host: HTMLElement, testId: string) => {
-  const elements = [...host.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
-  return elements.find((element) => !element.closest('.ion-page-hidden'));
-};
 
 describe('the results screens in the page', () => {
   it('the menu’s gauge and run list, then the run’s sectors, zones and split', async () => {
