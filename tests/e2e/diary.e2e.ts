@@ -1,6 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { ResultRecord } from '../../src/foundation/records';
-import { expectAccessible, expectScreen, journeys, openApp, textOf } from './journey';
+import { expectAccessible, expectScreen, journeys, openApp, testRun, textOf } from './journey';
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
@@ -11,22 +10,7 @@ describe('the diary', () => {
     const { page } = journey;
     await openApp(page, baseUrl);
     const startTime = Date.now() - 60_000;
-    const record: ResultRecord = {
-      version: '2.6.3',
-      startTime,
-      id: 'T001',
-      type: 'TEST',
-      duration: 30,
-      avgBalanceScore: '82',
-      sensitive: '0.26',
-      array: [
-        { x: '0.012345', y: '-0.023456' },
-        { x: '0.010000', y: '-0.020000' },
-      ],
-      mag: [],
-      gyr: [],
-      round: 0,
-    };
+    const record = testRun(startTime);
     await page.evaluate((run) => window.tiltwise!.history.addTestHistory(run), record);
 
     await page.getByTestId('home-diary').click();

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { ResultRecord } from '../../src/foundation/records';
 import { launchBrowser, watchForFaults } from './browser';
+import { testRun } from './journey';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -51,22 +51,7 @@ describe('the history in the browser', () => {
     const faults = watchForFaults(page);
     await openApp();
     const startTime = Date.now() - 60_000;
-    const record: ResultRecord = {
-      version: '2.6.3',
-      startTime,
-      id: 'T001',
-      type: 'TEST',
-      duration: 30,
-      avgBalanceScore: '82',
-      sensitive: '0.26',
-      array: [
-        { x: '0.012345', y: '-0.023456' },
-        { x: '0.010000', y: '-0.020000' },
-      ],
-      mag: [],
-      gyr: [],
-      round: 0,
-    };
+    const record = testRun(startTime);
     await page.evaluate((record) => window.tiltwise!.history.addTestHistory(record), record);
     const before = await storedRun(startTime);
 

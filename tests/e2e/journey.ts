@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { ResultRecord } from '../../src/foundation/records';
 import { launchBrowser, watchForFaults } from './browser';
 
 /** What the page said, beeped and toasted, in order, as the recorder heard it. */
@@ -317,4 +318,24 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   expect(described, `accessibility of ${screenName}`).toEqual([]);
+}
+
+/** A finished 30 s test T001 with two samples and the score 82, as the engine hands it over. */
+export function testRun(startTime: number): ResultRecord {
+  return {
+    version: '2.6.3',
+    startTime,
+    id: 'T001',
+    type: 'TEST',
+    duration: 30,
+    avgBalanceScore: '82',
+    sensitive: '0.26',
+    array: [
+      { x: '0.012345', y: '-0.023456' },
+      { x: '0.010000', y: '-0.020000' },
+    ],
+    mag: [],
+    gyr: [],
+    round: 0,
+  };
 }
