@@ -37,7 +37,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     bodyLimit: SMALL_BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Bodies are taken as sent: a text is never turned into a number, members are never dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
     // Keys like "__proto__" and "constructor.prototype" in a body are refused, not merged.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',

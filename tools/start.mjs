@@ -1,10 +1,13 @@
-// `npm start`: installs what is missing, builds the app and serves it on this machine.
+// `npm start`: installs what is missing, builds the app, and starts the data server, which
+// serves the app and its API on one address (PORT and HOST as for the server).
 import { ensureDependencies } from './ensure-deps.mjs';
 
 ensureDependencies();
-const { build, preview } = await import('vite');
+const { build } = await import('vite');
 await build({ logLevel: 'warn' });
-const port = Number(process.env.PORT ?? 4173);
-const server = await preview({ preview: { port, strictPort: false, host: process.env.HOST ?? 'localhost' } });
-const address = server.resolvedUrls?.local[0] ?? `http://localhost:${port}/`;
-console.log(`Tiltwise Balance is running at ${address}app/main (simulated board, local storage). Ctrl+C stops it.`);
+// The server is TypeScript run as it stands; tsx teaches Node to load it.
+const { register } = await import('tsx/esm/api');
+register();
+const { main } = await import('../server/main.ts');
+const code = await main(['serve']);
+if (code !== 0) process.exit(code);

@@ -2,7 +2,8 @@
  * The fixed configuration, set at build time and never changed while the app runs.
  *
  * `serverAddress` is read from the build environment (VITE_SERVER_ADDRESS) so that a
- * build can point at another data server without a code change.
+ * build can point at another data server without a code change; without it the web app
+ * calls the server it was served from.
  */
 
 export type LanguageId = 'en-US' | 'es-ES' | 'fi-FI';
@@ -41,7 +42,7 @@ export interface AppConfig {
   readonly fullScoreRadius: number;
   /** When true, every run is sent to the data server and the login entries show. */
   readonly pushDataToServer: boolean;
-  /** HTTPS base address of the data server. */
+  /** Base address of the data server (HTTPS, or the local server's own origin). */
   readonly serverAddress: string;
   readonly statsAPI: string;
   readonly loginAPI: string;
@@ -54,6 +55,27 @@ export interface AppConfig {
 }
 
 export const DEFAULT_SERVER_ADDRESS = 'https://data.tiltwise.example';
+
+/**
+ * The data server's address: the build setting when one is given; else, for the web app,
+ * the origin that served it (the data server serves the app too); else the maker's server.
+ * A phone app's page comes from the phone itself (capacitor://localhost, https://localhost),
+ * never from the data server, so a phone build names its server or gets the maker's.
+ */
+export function defaultServerAddress(
+  buildValue: string | undefined,
+  page: { origin: string; protocol: string } | undefined,
+  onPhone: boolean,
+): string {
+  if (buildValue !== undefined) return buildValue;
+  if (page && !onPhone && (page.protocol === 'https:' || page.protocol === 'http:')) return page.origin;
+  return DEFAULT_SERVER_ADDRESS;
+}
+
+function runsOnPhone(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
 
 function buildSetting(name: string): string | undefined {
   // Vite replaces import.meta.env at build time; plain Node has no env object here.
@@ -86,7 +108,7 @@ export const appConfig: AppConfig = Object.freeze({
   defaultPivot: 0.26,
   fullScoreRadius: 0.2,
   pushDataToServer: false,
-  serverAddress: buildSetting('VITE_SERVER_ADDRESS') ?? DEFAULT_SERVER_ADDRESS,
+  serverAddress: defaultServerAddress(buildSetting('VITE_SERVER_ADDRESS'), globalThis.location, runsOnPhone()),
   statsAPI: '/api/stats',
   loginAPI: '/api/login',
   contentAPI: '/api/content',
