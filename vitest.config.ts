@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'tests/server-client/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           env: { TZ: 'Europe/Helsinki', TMPDIR: SCRATCH_FOLDER },
           globalSetup: ['tests/setup/scratch-folder.ts'],

@@ -2,6 +2,7 @@ import { createBLEBaseService, type BLEBaseService } from './boardlink/ble-base-
 import type { BlePlugin } from './boardlink/ble-plugin';
 import { createSimulatedBoard } from './boardlink/bridges/simulated-board';
 import { createConnectionSupervisor, type ConnectionSupervisor } from './boardlink/connection-supervisor';
+import { createDataServerClient, type DataServerClient } from './catalogue/data-server-client';
 import { createPremiumContent, type PremiumContent } from './catalogue/premium-content';
 import { createPrepare, type Prepare } from './catalogue/prepare';
 import { createPrograms, type Programs } from './catalogue/programs';
@@ -39,6 +40,8 @@ export interface Services {
   websql: Websql;
   fileService: FileService;
   history: History;
+  /** The data server: login, statistics push, content list and package download. */
+  dataServer: DataServerClient;
   calResult: CalResult;
   premiumContent: PremiumContent;
   trainings: Trainings;
@@ -53,7 +56,7 @@ export interface ServiceOptions {
   debugLog?: boolean;
   /** The board bridge; the simulated board when none is given. */
   bridge?: BlePlugin;
-  /** The data server's statistics upload; until a client is given, pushes are logged and dropped. */
+  /** Where the history pushes stored runs; the data server client by default. */
   dataServer?: DataServerPort;
 }
 
@@ -95,14 +98,12 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   });
   const websql = createWebsql({ sql: platform.sql, log: (m) => log(m) });
   const fileService = createFileService({ files: platform.files, log: (m) => log(m) });
-  const dataServer: DataServerPort = options.dataServer ?? {
-    pushStats: async () => log('statistics push skipped: no data server client'),
-  };
+  const dataServer = createDataServerClient({ http: platform.http, credentials, config });
   const history = createHistory({
     websql,
     files: fileService,
     settings,
-    server: dataServer,
+    server: options.dataServer ?? dataServer,
     ui: { toast: (key, ms) => void platform.ui.toast(language.textFor(key), ms) },
     config,
     log: (m) => log(m),
@@ -129,6 +130,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     websql,
     fileService,
     history,
+    dataServer,
     calResult,
     premiumContent,
     trainings,

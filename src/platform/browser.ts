@@ -6,6 +6,7 @@ import { createWebCryptoCredentials } from './credentials/web-crypto';
 import { createNavigatorDevice } from './device/navigator';
 import { createBrowserNotifications } from './notifications/browser';
 import { createOpfsFiles } from './files/opfs';
+import { createFetchHttp } from './http/fetch';
 import { createLocalStorageSettings } from './settings/local-storage';
 import { createWebSpeech } from './speech/web-speech';
 import { createSqliteWasmSql } from './sql/sqlite-wasm';
@@ -24,6 +25,7 @@ export async function createBrowserPlatform(options: { log?: (message: unknown) 
     nav: createLateNav({ log: options.log }),
     lifecycle: createBrowserLifecycle({ log: options.log }),
     webPage: createBrowserWebPage({ log: options.log }),
+    http: createFetchHttp(),
     notifications: createBrowserNotifications({ log: options.log }),
   };
 }

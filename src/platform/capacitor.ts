@@ -5,6 +5,7 @@ import { createIonicUi } from './ui/ionic';
 import { createSecureStorageCredentials } from './credentials/secure-storage';
 import { createCapacitorDevice } from './device/capacitor-device';
 import { createCapacitorFiles } from './files/capacitor-files';
+import { createCapacitorHttp } from './http/capacitor';
 import { createCapacitorNotifications } from './notifications/capacitor';
 import { createPreferencesSettings } from './settings/preferences';
 import { createCapacitorSpeech } from './speech/capacitor-speech';
@@ -24,6 +25,7 @@ export async function createCapacitorPlatform(options: { log?: (message: unknown
     nav: createLateNav({ log: options.log }),
     lifecycle: createCapacitorLifecycle({ log: options.log }),
     webPage: createCapacitorWebPage({ log: options.log }),
+    http: createCapacitorHttp(),
     notifications: createCapacitorNotifications(),
   };
 }

@@ -1,6 +1,7 @@
 import type { CredentialsPort } from './credentials/contract';
 import type { DevicePort } from './device/contract';
 import type { FilesPort } from './files/contract';
+import type { HttpPort } from './http/contract';
 import type { Lifecycle } from './lifecycle/contract';
 import type { LateNav } from './nav/contract';
 import type { NotificationsPort } from './notifications/contract';
@@ -23,6 +24,8 @@ export interface Platform {
   nav: LateNav;
   lifecycle: Lifecycle;
   webPage: WebPage;
+  /** Requests to the data server. */
+  http: HttpPort;
   /** The weekly reminders held by the phone (in a browser, while the page is open). */
   notifications: NotificationsPort;
 }

@@ -13,6 +13,8 @@ import { createRecordingNotifications, type RecordingNotifications } from './not
 import { createRecordingUi, type RecordingUi, type RecordingUiOptions } from './ui/recording';
 import { createMemorySettings } from './settings/memory';
 import { createBetterSqlitePort } from './sql/better-sqlite';
+import type { HttpPort } from './http/contract';
+import { createFetchHttp } from './http/fetch';
 import { createRecordingSpeech, type RecordingSpeech, type RecordingSpeechOptions } from './speech/recording';
 
 export interface NodePlatformOptions {
@@ -29,6 +31,8 @@ export interface NodePlatformOptions {
   speech?: RecordingSpeechOptions;
   /** How the recording dialogs answer. */
   ui?: RecordingUiOptions;
+  /** Requests to the data server; `fetch` by default (nothing is sent until a user logs in). */
+  http?: HttpPort;
 }
 
 export type NodePlatform = Platform & {
@@ -75,6 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     nav: createRecordingNav(),
     lifecycle: createFakeLifecycle(),
     webPage: createRecordingWebPage(),
+    http: options.http ?? createFetchHttp(),
     notifications: createRecordingNotifications(),
   };
 }

@@ -27,6 +27,7 @@ export function shellDeps(
       config,
       settings: services.settings,
       credentials: services.credentials,
+      dataServer: services.dataServer,
       language: services.language,
       supervisor: services.supervisor,
       ble: services.BLEBaseService,

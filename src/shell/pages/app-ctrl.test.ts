@@ -5,6 +5,7 @@ import type { DeviceEntry } from '../../foundation/records';
 import { createRecordingBackButton } from '../../platform/back-button/recording';
 import { createNodePlatform } from '../../platform/node';
 import { createServices } from '../../services';
+import { DataServerError, type DataServerSession } from '../../catalogue/data-server-client';
 import { createAppCtrl, MODAL, MODAL_BACK_PRIORITY, TUTORIAL_CARDS, type AppDeps } from './app-ctrl';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -15,6 +16,33 @@ interface SetupOptions {
   platformName?: string;
   token?: string;
   connected?: DeviceEntry[];
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  const parts: Partial<Deferred<T>> = {};
+  parts.promise = new Promise<T>((resolve, reject) => Object.assign(parts, { resolve, reject }));
+  return parts as Deferred<T>;
+}
+
+/** A login whose answer the test gives when it wants. */
+function scriptedLogin() {
+  const calls: { username: string; password: string; answer: Deferred<DataServerSession> }[] = [];
+  return {
+    calls,
+    server: {
+      login(username: string, password: string) {
+        const answer = deferred<DataServerSession>();
+        calls.push({ username, password, answer });
+        return answer.promise;
+      },
+    },
+  };
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -28,10 +56,12 @@ async function setup(options: SetupOptions = {}) {
     disconnect: (address) => void disconnected.push(address),
   };
   const logged: unknown[] = [];
+  const login = scriptedLogin();
   const ctrl = createAppCtrl({
     config: { ...services.appconfig.getDefaults(), ...options.config },
     settings: services.settings,
     credentials: services.credentials,
+    dataServer: login.server,
     language: services.language,
     supervisor: services.supervisor,
     ble,
@@ -42,7 +72,7 @@ async function setup(options: SetupOptions = {}) {
     backButton,
     log: (message) => logged.push(message),
   });
-  return { platform, services, ctrl, backButton, disconnected, logged, settings: services.settings };
+  return { platform, services, ctrl, backButton, disconnected, logged, login, settings: services.settings };
 }
 
 const menuKeys = (ctrl: { state: { menu: readonly { key: string }[] } }) => ctrl.state.menu.map((entry) => entry.key);
@@ -186,25 +216,62 @@ describe('R&D mode', () => {
 });
 
 describe('login and logout', () => {
-  it('the login button keeps the user name as asked, never stores the password, and says that it could not log in', async () => {
-    const { ctrl, settings, platform, logged, services } = await setup({ config: { pushDataToServer: true } });
-    ctrl.start();
+  const loginSetup = async () => {
+    const context = await setup({ config: { pushDataToServer: true } });
+    context.ctrl.start();
     await settle();
-    ctrl.openModal(MODAL.login);
-    Object.assign(ctrl.state.data, { username: 'ann', password: 'pw-123', checked: true });
+    context.ctrl.openModal(MODAL.login);
+    Object.assign(context.ctrl.state.data, { username: 'ann', password: 'pw-123', checked: true });
+    return context;
+  };
+
+  it('sends the form, shows the overlay, and on success keeps the token and user id, says so and closes the page', async () => {
+    const { ctrl, settings, platform, services, login } = await loginSetup();
     ctrl.login();
-    await settle();
+    expect(login.calls.map(({ username, password }) => [username, password])).toEqual([['ann', 'pw-123']]);
+    expect(ctrl.state).toMatchObject({ loggingIn: true, modals: { [MODAL.loggingIn]: true, [MODAL.login]: true } });
     expect(settings.read('username')).toBe('ann');
     expect(settings.read('checked')).toBe('true');
-    expect(platform.ui.toasts()).toEqual([{ text: 'Error', durationMs: 2000 }]);
-    expect(ctrl.state.loggedIn).toBe(false);
-    expect(ctrl.state.modals[MODAL.login]).toBe(true);
-    expect(menuKeys(ctrl)).toContain('COMMON_LOGIN');
-    expect(logged.some((message) => JSON.stringify(message).includes('not available yet'))).toBe(true);
-    expect(await services.credentials.read('authToken')).toBeUndefined();
+    login.calls[0].answer.resolve({ authToken: 'tok-1', userId: 'u-1' });
+    await settle();
+    expect(platform.ui.toasts()).toEqual([{ text: 'Logged in', durationMs: 2000 }]);
+    expect(ctrl.state).toMatchObject({ loggedIn: true, loggingIn: false, modals: { [MODAL.loggingIn]: false, [MODAL.login]: false } });
+    expect([await services.credentials.read('authToken'), await services.credentials.read('userId')]).toEqual(['tok-1', 'u-1']);
+    expect(menuKeys(ctrl)).toContain('COMMON_LOGOUT');
     for (const key of platform.settings.keys()) expect(platform.settings.read(key)).not.toContain('pw-123');
+  });
 
-    // Unticked: the stored name is emptied, and so is the form's.
+  it.each([
+    ['a 401', new DataServerError('refused', 401), 'Wrong username or password'],
+    ['another status', new DataServerError('broken', 500), 'Error'],
+    ['no answer', new DataServerError('no answer'), 'Error'],
+    ['an unexpected failure', new TypeError('boom'), 'Error'],
+  ])('on %s says so, empties the stored login and stays logged out', async (_case, failure, text) => {
+    const { ctrl, platform, services, login } = await loginSetup();
+    await services.credentials.write('authToken', 'old');
+    ctrl.login();
+    login.calls[0].answer.reject(failure);
+    await settle();
+    expect(platform.ui.toasts()).toEqual([{ text, durationMs: 2000 }]);
+    expect(ctrl.state).toMatchObject({ loggedIn: false, loggingIn: false, modals: { [MODAL.loggingIn]: false, [MODAL.login]: true } });
+    expect(await services.credentials.read('authToken')).toBe('');
+    expect(menuKeys(ctrl)).toContain('COMMON_LOGIN');
+  });
+
+  it('after Cancel on the overlay, a late answer changes nothing the user sees and keeps nothing', async () => {
+    const { ctrl, platform, services, login } = await loginSetup();
+    ctrl.login();
+    ctrl.closeModal(MODAL.loggingIn);
+    expect(ctrl.state.loggingIn).toBe(false);
+    login.calls[0].answer.resolve({ authToken: 'late', userId: 'u-1' });
+    await settle();
+    expect(platform.ui.toasts()).toEqual([]);
+    expect(ctrl.state).toMatchObject({ loggedIn: false, modals: { [MODAL.login]: true } });
+    expect(await services.credentials.read('authToken')).toBeUndefined();
+  });
+
+  it('an unticked Save username empties the stored name and the form\'s', async () => {
+    const { ctrl, settings } = await loginSetup();
     Object.assign(ctrl.state.data, { username: 'bob', checked: false });
     ctrl.login();
     expect(settings.read('username')).toBe('');
@@ -318,6 +385,7 @@ describe('pages over the screen', () => {
       config: services.appconfig.getDefaults(),
       settings: services.settings,
       credentials: services.credentials,
+      dataServer: services.dataServer,
       language: services.language,
       supervisor: services.supervisor,
       ble: services.BLEBaseService,

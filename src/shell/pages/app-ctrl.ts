@@ -19,6 +19,7 @@ import type { BLEBaseService } from '../../boardlink/ble-base-service';
 import type { ConnectionSupervisor } from '../../boardlink/connection-supervisor';
 import type { AppConfig } from '../../foundation/appconfig';
 import type { Credentials } from '../../foundation/credentials';
+import { DataServerError, type DataServerClient } from '../../catalogue/data-server-client';
 import type { Language, LanguageId } from '../../foundation/language';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
@@ -173,6 +174,8 @@ export interface AppDeps {
   config: Pick<AppConfig, 'versionNumber' | 'pushDataToServer' | 'rdmode' | 'serverAddress' | 'makerName' | 'makerUrl' | 'feedbackEmail'>;
   settings: Pick<SettingsStore, 'read' | 'write' | 'remove' | 'isTrue'>;
   credentials: Pick<Credentials, 'read' | 'write'>;
+  /** The data server's login. */
+  dataServer: Pick<DataServerClient, 'login'>;
   language: Pick<Language, 'textFor' | 'languages'>;
   supervisor: Pick<ConnectionSupervisor, 'state' | 'onChange' | 'scan'>;
   ble: Pick<BLEBaseService, 'getConnectedDeviceList' | 'disconnect'>;
@@ -210,7 +213,7 @@ export function normalisedLightOn(stored: string | undefined): 'true' | 'false' 
 }
 
 export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
-  const { config, settings, credentials, language, supervisor, ble, device, ui, nav, backButton } = deps;
+  const { config, settings, credentials, dataServer, language, supervisor, ble, device, ui, nav, backButton } = deps;
   const track = deps.track ?? ((state: AppState) => state);
   const textFor = (key: string) => language.textFor(key);
 
@@ -318,6 +321,41 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     return wasShown;
   }
 
+  const forgetLogin = () => Promise.all([credentials.write('authToken', ''), credentials.write('userId', '')]);
+
+  async function loggedIn(session: { authToken: string; userId: string }): Promise<void> {
+    const wanted = s.loggingIn;
+    hide(MODAL.loggingIn);
+    s.loggingIn = false;
+    // A cancelled login changes nothing the user sees, and keeps nothing.
+    if (!wanted) return;
+    try {
+      await Promise.all([credentials.write('authToken', session.authToken), credentials.write('userId', session.userId)]);
+    } catch (error) {
+      // Without the stored token the user is not logged in; saying so beats a "Logged in" that does nothing.
+      log({ shell: 'the login token could not be stored', error: error instanceof Error ? error.name : 'error' });
+      await forgetLogin().catch(() => undefined);
+      toast('TOAST_ERROR');
+      return;
+    }
+    toast('TOAST_SIGNED_IN_SUCCESSFULLY');
+    s.loggedIn = true;
+    refreshMenu();
+    hide(MODAL.login);
+  }
+
+  async function notLoggedIn(error: unknown): Promise<void> {
+    const wanted = s.loggingIn;
+    hide(MODAL.loggingIn);
+    s.loggingIn = false;
+    s.loggedIn = false;
+    refreshMenu();
+    log({ shell: 'login failed', status: error instanceof DataServerError ? error.status : undefined });
+    if (!wanted) return;
+    toast(error instanceof DataServerError && error.status === 401 ? 'TOAST_WRONG_USERNAME_OR_PASSWORD' : 'TOAST_ERROR');
+    await forgetLogin();
+  }
+
   function askLogout(): void {
     guard('logout confirmation', async () => {
       const yes = await ui.confirm({
@@ -330,7 +368,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       toast('TOAST_LOGGED_OUT');
       s.loggedIn = false;
       refreshMenu();
-      await Promise.all([credentials.write('authToken', ''), credentials.write('userId', '')]);
+      await forgetLogin();
     });
   }
 
@@ -435,19 +473,17 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     closeModal,
 
     login() {
-      const { username, checked } = s.data;
+      const { username, password, checked } = s.data;
       guard('storing the user name', () => {
         settings.write('username', checked ? username : '');
         settings.write('checked', checked);
       });
-      // The data server's login client does not exist yet: nothing is sent, nobody is logged
-      // in, and the password stays in the form only.
-      log({ shell: 'login is not available yet: no data server client; nothing was sent' });
       s.data.username = settings.read('username') ?? '';
-      s.loggingIn = false;
-      s.loggedIn = false;
-      refreshMenu();
-      toast('TOAST_ERROR');
+      s.loggingIn = true;
+      // The password goes to the server and nowhere else: never stored, never logged.
+      const answer = dataServer.login(username, password);
+      show(MODAL.loggingIn);
+      guard('login', () => answer.then(loggedIn, notLoggedIn));
     },
 
     startTutorial(page = 0) {

@@ -37,6 +37,7 @@ function setup(options: SetupOptions = {}) {
     config: services.appconfig.getDefaults(),
     settings: services.settings,
     credentials: services.credentials,
+    dataServer: services.dataServer,
     language: services.language,
     supervisor: services.supervisor,
     ble: services.BLEBaseService,
