@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { ContentCatalogue } from './content-catalogue';
 import { installErrorHandler } from './errors';
+import { installJsonParser } from './json-body';
 import type { ServerLog } from './log';
 import { contentRoute } from './routes/content';
 import { healthRoute } from './routes/health';
@@ -38,13 +39,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     // Bodies are taken as sent: a text is never turned into a number, members are never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
-    // Keys like "__proto__" and "constructor.prototype" in a body are refused, not merged.
-    onProtoPoisoning: 'error',
-    onConstructorPoisoning: 'error',
     return503OnClosing: true,
   });
   // Every body is JSON: a plain text body is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
+  installJsonParser(app);
   installErrorHandler(app);
   await app.register(rateLimit, { global: false });
   await registerWeb(app, config);

@@ -62,7 +62,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (raised instanceof HttpError) return reply.code(status).send(errorBody(raised.code, raised.message));
     if (error.validation) {
       // Schema messages name the member and the rule ("body/username must be string"), nothing more.
-      return reply.code(400).send(errorBody('INVALID', `Invalid request: ${error.message ?? 'does not match its schema'}`));
+      const reason = error.message ?? 'does not match its schema';
+      return reply.code(400).send(errorBody('INVALID', `Invalid request: ${reason.length > 200 ? `${reason.slice(0, 200)}…` : reason}`));
     }
     const [code, message] = PUBLIC_REASONS[status] ?? ['REQUEST_FAILED', 'The request could not be served'];
     if (status === 429 && typeof error.message === 'string') return reply.code(429).send(errorBody(code, error.message));

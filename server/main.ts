@@ -131,10 +131,15 @@ async function serve(config: ServerConfig, io: CommandIo): Promise<void> {
       app.server.closeAllConnections();
     }, config.shutdownGraceMs);
     hard.unref();
+    // A connection kept open for a next request has nothing in flight, but would hold the stop
+    // for the whole grace time: each is closed as soon as its last answer has gone out.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+    idle.unref();
     try {
       await app.close();
     } finally {
       clearTimeout(hard);
+      clearInterval(idle);
       await store.close();
       log.info('stopped');
       process.exit(0);

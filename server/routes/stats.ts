@@ -6,6 +6,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, unauthorized } from '../errors';
+import { bodyText } from '../json-body';
 import { UnknownUserError, type ServerStore } from '../store/contract';
 import { createAuthHook } from './auth-hook';
 
@@ -65,6 +66,16 @@ const scoreOf = (value: string | number | undefined): number | undefined => {
   return typeof score === 'number' && Number.isFinite(score) ? score : undefined;
 };
 
+/**
+ * The text to store: as pushed (validation changes nothing in a body: no coercion, no
+ * defaults, nothing removed), unless it spans lines (an export gives one record a line).
+ */
+const storedText = (text: string | undefined, body: unknown): string => {
+  if (text === undefined || text.includes('\n') || text.includes('\r')) return JSON.stringify(body);
+  // The parser skips a byte order mark; the stored text leaves it out too.
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+};
+
 export interface StatsRouteOptions {
   store: ServerStore;
   bodyLimit: number;
@@ -99,7 +110,7 @@ export const statsRoute: FastifyPluginAsync<StatsRouteOptions> = async (app, { s
           duration: body.duration,
           score: scoreOf(body.avgBalanceScore),
           receivedAt: now(),
-          record: JSON.stringify(body),
+          record: storedText(bodyText(request), body),
         });
         return reply.code(result === 'added' ? 201 : 200).send({ data: { stored: result } });
       } catch (error) {
