@@ -20,6 +20,7 @@ import { SIMULATED_BOARD } from './boardlink/pages/simulated-board-control';
 import { PROGRAM_CONTENT_DEPS } from './catalogue/pages/program-content-ctrl';
 import { PROGRAM_DETAILS_DEPS } from './catalogue/pages/program-details-ctrl';
 import { PROGRAM_SUMMARY_DEPS } from './catalogue/pages/program-summary-ctrl';
+import { PREMIUM_CONTENT_DEPS } from './catalogue/pages/premium-content-ctrl';
 import { STATUS_SOURCE } from './boardlink/pages/status-indicator';
 import { installTexts } from './foundation/pages/use-texts';
 import { createIonicBackButton } from './platform/back-button/ionic';
@@ -187,6 +188,7 @@ app.provide(PROGRAM_CONTENT_DEPS, {
   textFor: services.language.textFor,
 });
 app.provide(PROGRAM_SUMMARY_DEPS, { ...screenPorts, programs: services.programs });
+app.provide(PREMIUM_CONTENT_DEPS, { ...screenPorts, premiumContent: services.premiumContent, textFor: services.language.textFor });
 app.provide(SETTINGS_DEPS, {
   ...screenPorts,
   settings: services.settings,

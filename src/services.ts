@@ -3,7 +3,7 @@ import type { BlePlugin } from './boardlink/ble-plugin';
 import { createSimulatedBoard } from './boardlink/bridges/simulated-board';
 import { createConnectionSupervisor, type ConnectionSupervisor } from './boardlink/connection-supervisor';
 import { createDataServerClient, type DataServerClient } from './catalogue/data-server-client';
-import { createPremiumContent, type PremiumContent } from './catalogue/premium-content';
+import { createPremiumContent, type PackageServer, type PremiumContent } from './catalogue/premium-content';
 import { createPrepare, type Prepare } from './catalogue/prepare';
 import { createPrograms, type Programs } from './catalogue/programs';
 import { createTrainings, type Trainings } from './catalogue/trainings';
@@ -58,6 +58,8 @@ export interface ServiceOptions {
   bridge?: BlePlugin;
   /** Where the history pushes stored runs; the data server client by default. */
   dataServer?: DataServerPort;
+  /** Where the content packages are listed and downloaded; the data server client by default. */
+  dataServerClient?: PackageServer;
 }
 
 /** The composition root: builds the services in dependency order over the given platform. */
@@ -109,7 +111,16 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     log: (m) => log(m),
   });
   const calResult = createCalResult({ defaultPivot: config.defaultPivot, log: (m) => log(m) });
-  const premiumContent = createPremiumContent({ language, common, config, log: (m) => log(m) });
+  const premiumContent = createPremiumContent({
+    language,
+    common,
+    config,
+    dataServer: options.dataServerClient ?? dataServer,
+    files: fileService,
+    settings,
+    ui: platform.ui,
+    log: (m) => log(m),
+  });
   const catalogueDeps = { language, common, premiumContent, doTraining, history, settings, nav: platform.nav, log: (m: unknown) => log(m) };
   const trainings = createTrainings(catalogueDeps);
   const workouts = createWorkouts({ ...catalogueDeps, trainings });

@@ -11,7 +11,7 @@ import type { RecordingNav } from '../platform/nav/recording';
 import type { History } from '../records/history';
 import { createServices, type Services } from '../services';
 import type { DoTraining, RunCompletion, RunEndState, RunItem } from '../training/do-training';
-import { createPremiumContent, type PremiumContent } from './premium-content';
+import type { PackageItems, PackageServer } from './premium-content';
 import { createPrepare, type Prepare } from './prepare';
 import { createTrainings, type Trainings } from './trainings';
 import { createWorkouts, type Workouts } from './workouts';
@@ -88,7 +88,9 @@ export interface HarnessOptions {
   /** Stands in for the history the catalogue talks to (the app's own is still there). */
   history?: (real: History) => History;
   /** Stands in for the package list joining. */
-  premiumContent?: PremiumContent;
+  premiumContent?: PackageItems;
+  /** Where the app's packages service lists and downloads packages. */
+  dataServerClient?: PackageServer;
 }
 
 export interface Harness {
@@ -97,7 +99,7 @@ export interface Harness {
   history: History;
   nav: RecordingNav;
   engine: ScriptedEngine;
-  premiumContent: PremiumContent;
+  premiumContent: PackageItems;
   trainings: Trainings;
   workouts: Workouts;
   prepare: Prepare;
@@ -109,7 +111,10 @@ export interface Harness {
 
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
   const platform = createNodePlatform({ settings: { sensitive: '0.26', ...options.settings } });
-  const services = createServices(platform, options.bridge ? { bridge: options.bridge } : {});
+  const services = createServices(platform, {
+    ...(options.bridge ? { bridge: options.bridge } : {}),
+    ...(options.dataServerClient ? { dataServerClient: options.dataServerClient } : {}),
+  });
   const logs: unknown[] = [];
   const log = (message: unknown) => logs.push(message);
   const config = services.appconfig.getDefaults();
@@ -120,8 +125,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const nav = platform.nav;
   const engine = createScriptedEngine();
   const doTraining = options.realEngine ? services.doTraining : engine;
-  const premiumContent =
-    options.premiumContent ?? createPremiumContent({ language: services.language, common: services.common, config, log });
+  const premiumContent = options.premiumContent ?? services.premiumContent;
   const trainings = createTrainings({
     language: services.language,
     common: services.common,

@@ -6,7 +6,7 @@ import type { HistoryInput } from '../records/websql';
 import { createServices } from '../services';
 import type { RunEndState } from '../training/do-training';
 import type { ItemContinuation, ProgramRecord, RunMode } from './catalogue-records';
-import { createPremiumContent, type PremiumContent, type TemplateEntries } from './premium-content';
+import type { PackageItems, TemplateEntries } from './premium-content';
 import { createPrograms, programWeek, type Programs, type ResultSummary, type SummaryRecord } from './programs';
 
 // Date is fake, the other timers too; setImmediate stays real so that database answers can be awaited.
@@ -51,7 +51,7 @@ const THREE_ITEMS: ProgramRecord = {
   package: 'Extra',
 };
 
-const withPackagePrograms = (programs: readonly ProgramRecord[]): PremiumContent => ({
+const withPackagePrograms = (programs: readonly ProgramRecord[]): PackageItems => ({
   updateTemplate(template, type) {
     if (type === 'Programs') (template as TemplateEntries['Programs'][]).push(...programs);
     return template;
@@ -63,9 +63,7 @@ function setup(options: { settings?: Record<string, string>; packagePrograms?: r
   const services = createServices(platform);
   const logs: unknown[] = [];
   const log = (message: unknown) => logs.push(message);
-  const premiumContent = options.packagePrograms
-    ? withPackagePrograms(options.packagePrograms)
-    : createPremiumContent({ language: services.language, common: services.common, config: services.appconfig.getDefaults(), log });
+  const premiumContent = options.packagePrograms ? withPackagePrograms(options.packagePrograms) : services.premiumContent;
   const prepared: PreparedItem[] = [];
   const prepare = { setCurrent: (id?: string, time?: number, callback?: ItemContinuation, mode?: RunMode) => void prepared.push({ id, time, callback, mode }) };
   /** A programs service over the app's settings and history: a fresh one is what a restart of the app gives. */

@@ -4,7 +4,7 @@ import { textTables } from '../i18n';
 import type { History } from '../records/history';
 import type { CatalogueEntry } from './catalogue-records';
 import { createHarness } from './catalogue-test-harness';
-import type { PremiumContent, TemplateEntries } from './premium-content';
+import type { PackageItems, TemplateEntries } from './premium-content';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -143,7 +143,7 @@ describe('the catalogue entries', () => {
 
 describe('finding an entry by id', () => {
   /** Package items joined after the built-ins: an exercise that reuses a built-in id and one of its own. */
-  const withPackage = (): PremiumContent => ({
+  const withPackage = (): PackageItems => ({
     updateTemplate(template, type) {
       const entry = (id: string, kind: 'Test' | 'Exercise'): CatalogueEntry => ({
         id,

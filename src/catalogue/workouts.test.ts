@@ -3,7 +3,7 @@ import { textTables } from '../i18n';
 import type { History } from '../records/history';
 import type { WorkoutRecord } from './catalogue-records';
 import { createHarness, type Harness, type HarnessOptions } from './catalogue-test-harness';
-import type { PremiumContent, TemplateEntries } from './premium-content';
+import type { PackageItems, TemplateEntries } from './premium-content';
 import { userWorkoutId } from './workouts';
 
 beforeEach(() => {
@@ -77,7 +77,7 @@ describe('the workout list', () => {
   });
 
   it('puts package workouts after the built-ins and the user\'s own after those', async () => {
-    const premiumContent: PremiumContent = {
+    const premiumContent: PackageItems = {
       updateTemplate(template, type) {
         if (type === 'Workouts')
           (template as TemplateEntries['Workouts'][]).push({

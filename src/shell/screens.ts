@@ -36,6 +36,8 @@ export const screens: readonly Screen[] = [
   { state: 'app.diaryListNew', path: 'diaryListNew/:type', page: () => import('../records/pages/DiaryListPage.vue') },
   // `from`: "program" (back goes back) or ":menu" (back goes home).
   { state: 'app.settings', path: 'settings/:from', page: () => import('./pages/SettingsPage.vue') },
+  // `from` (":menu", the side menu) changes nothing on the screen.
+  { state: 'app.premiumContent', path: 'premiumContent/:from?', page: () => import('../catalogue/pages/PremiumContentPage.vue') },
 ];
 
 export function routesFor(table: readonly Screen[]): RouteRecordRaw[] {

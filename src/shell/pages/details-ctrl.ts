@@ -28,6 +28,8 @@ export interface DetailsState {
   found: boolean;
   label: string;
   category: string;
+  /** The name of the package the entry came from; "" for a built-in entry. */
+  package: string;
   text: string;
   /** What the media band shows; undefined for nothing. */
   media: DetailsMedia | undefined;
@@ -72,7 +74,7 @@ export function createDetailsCtrl(deps: DetailsCtrlDeps): DetailsCtrl {
   const track = deps.track ?? ((state: DetailsState) => state);
   const { attempt } = guarded(deps.log, 'details');
 
-  const s = track({ found: false, label: '', category: '', text: '', media: undefined, showButton: false });
+  const s = track({ found: false, label: '', category: '', package: '', text: '', media: undefined, showButton: false });
   let shownId: string | undefined;
   let picture: string | undefined;
   let giveBack: (() => void) | undefined;
@@ -109,6 +111,7 @@ export function createDetailsCtrl(deps: DetailsCtrlDeps): DetailsCtrl {
       s.found = entry !== undefined;
       s.label = entry?.label ?? '';
       s.category = entry?.category ?? '';
+      s.package = entry?.package ?? '';
       s.text = entry?.text ?? '';
       s.media = entry?.video
         ? { kind: 'video', src: assetUrl(entry.video, deps.assetBase), poster: picture }

@@ -130,8 +130,7 @@ describe('home screen set-up', () => {
       },
     });
     const packages: MainCtrlDeps['premiumContent'] = {
-      updateTemplate: services.premiumContent.updateTemplate,
-      updateDownloadedPackages: () => void order.push('packages'),
+      updateDownloadedPackages: async () => void order.push('packages'),
     };
     const startTutorial = shell.startTutorial;
     shell.startTutorial = (page) => {
@@ -169,11 +168,16 @@ describe('home screen set-up', () => {
     expect(shell.state.modals[MODAL.tutorial]).toBe(false);
   });
 
-  it('skips the downloaded packages while the packages service cannot rebuild them, and the introduction once completed', async () => {
-    const { home, shell, services } = setup({ settings: { tutorial: 'completed' } });
-    expect('updateDownloadedPackages' in services.premiumContent).toBe(false);
+  it('loads the downloaded packages into the catalogue, and skips the introduction once completed', async () => {
+    const { home, shell, services } = setup({ settings: { tutorial: 'completed', packageIDs: '["A001"]' } });
+    const { packageDir } = services.appconfig.getDefaults();
+    const picture = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><circle cx="4" cy="4" r="3"/></svg>').toString('base64');
+    const record = { id: 'A001', updated: 1, labels: { 'en-US': 'Extra' }, content: [{ id: 'E500', labels: { 'en-US': 'Reach' }, category: 'EASY', img_base64: picture }] };
+    await services.fileService.createDir(packageDir);
+    await services.fileService.writeFile(packageDir, 'A001.dat', JSON.stringify(record));
+    expect(services.trainings.getExercisesTemplate().some((entry) => entry.id === 'E500')).toBe(false);
     home();
-    await settle();
+    await vi.waitFor(() => expect(services.trainings.getExercisesTemplate().at(-1)).toMatchObject({ id: 'E500', label: 'Reach', package: 'Extra' }));
     expect(shell.state.modals[MODAL.tutorial]).toBe(false);
   });
 });

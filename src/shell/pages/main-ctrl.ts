@@ -52,13 +52,8 @@ export interface MainCtrl {
   leave(): void;
 }
 
-/**
- * The content packages as the home screen uses them. Rebuilding the list of downloaded
- * packages at start belongs to the packages service; until it offers it, start-up skips it.
- */
-export type HomePackages = PremiumContent & {
-  updateDownloadedPackages?: () => void | Promise<void>;
-};
+/** The content packages as the home screen uses them: the downloaded ones are loaded at start. */
+export type HomePackages = Pick<PremiumContent, 'updateDownloadedPackages'>;
 
 /** What the composition root hands to the home screen's pages. */
 export interface MainDeps {
@@ -142,11 +137,7 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
     } catch (error) {
       log({ home: 'the language could not be resolved', error });
     }
-    const updateDownloadedPackages = premiumContent.updateDownloadedPackages;
-    if (typeof updateDownloadedPackages === 'function') {
-      guard('downloaded packages', () => updateDownloadedPackages.call(premiumContent));
-    }
-    // else: the packages service cannot rebuild its list of downloaded packages yet; nothing to do.
+    guard('downloaded packages', () => premiumContent.updateDownloadedPackages());
     if (settings.read('tutorial') !== 'completed') guard('introduction', () => shell.startTutorial(0));
   }
 
