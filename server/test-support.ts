@@ -49,7 +49,7 @@ export function fixturePackage(id = 'Z001', updated: number | string = 5, type =
   };
 }
 
-export function writePackage(dir: string, record: { id: string }): void {
+export function writePackage(dir: string, record: { readonly id: string } & Readonly<Record<string, unknown>>): void {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${record.id}.json`), JSON.stringify(record, null, 2));
 }
