@@ -217,4 +217,18 @@ describe('the Ionic ui', () => {
     await ui.loading.hide();
     expect(made[0]?.dismissed).toBe(1);
   });
+
+  it('lets a tap put the loading overlay away, and shows a new one when asked again', async () => {
+    const { controllers, made } = fakeOverlays();
+    const ui = createIonicUi({ controllers });
+    await ui.loading.show('Updating…');
+    expect(made[0]?.options).toMatchObject({ backdropDismiss: true });
+    made[0]!.close();
+    await settle();
+    await ui.loading.hide();
+    expect(made[0]?.dismissed).toBe(0);
+    await ui.loading.show('Downloading…');
+    expect(made).toHaveLength(2);
+    expect(made[1]).toMatchObject({ presented: 1, message: 'Downloading…' });
+  });
 });

@@ -39,7 +39,10 @@ export interface PromptOptions {
 }
 
 export interface LoadingOverlay {
-  /** Shows the overlay with the text, or changes the text of the overlay already shown. */
+  /**
+   * Shows the overlay with the text, or changes the text of the overlay already shown. The
+   * user may put it away with a tap; the work it stands for goes on.
+   */
   show(text: string): Promise<void>;
   /** Hides the overlay; nothing when none is shown. */
   hide(): Promise<void>;

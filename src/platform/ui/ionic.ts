@@ -150,8 +150,13 @@ export function createIonicUi(options: IonicUiOptions = {}): Ui {
             loadingElement.message = text;
             return;
           }
-          const element = await controllers.loading.create({ message: text });
+          // A tap puts the overlay away: an answer that never comes must not hold the whole app
+          // (requests have no time-out of their own). The work goes on; its hide is then a no-op.
+          const element = await controllers.loading.create({ message: text, backdropDismiss: true });
           loadingElement = element;
+          void element.onDidDismiss().then(() => {
+            if (loadingElement === element) loadingElement = undefined;
+          });
           await element.present();
         }),
       hide: () =>
