@@ -10,7 +10,8 @@
  * catalogue reads each kind of item in its own shape.
  */
 
-import { pictureProblem } from '../foundation/svg-check';
+/** What keeps Base64 text from being a plain SVG drawing (the SVG check); undefined when it is one. */
+export type PictureCheck = (base64: string) => string | undefined;
 
 type JsonObject = Record<string, unknown>;
 
@@ -41,7 +42,7 @@ function textsProblem(value: unknown, where: string): string | undefined {
 
 const isIdList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 
-function itemProblem(item: unknown, where: string): string | undefined {
+function itemProblem(item: unknown, where: string, pictureProblem: PictureCheck): string | undefined {
   if (!isObject(item)) return `${where} is not an object`;
   const id = item['id'];
   if (!isText(id) || id === '' || !ITEM_KINDS.includes(id.charAt(0))) return `${where}: id ${quoted(id)} does not begin with E, T, W or P`;
@@ -74,9 +75,10 @@ function itemProblem(item: unknown, where: string): string | undefined {
 
 /**
  * What keeps `value` from being the package record of `expectedId` as the app stores and
- * reads it; undefined when it is one.
+ * reads it; undefined when it is one. The SVG check comes from the caller, which loads it
+ * (and its XML parser) only when a package is read or fetched, not with the app's first page.
  */
-export function packageProblem(value: unknown, expectedId: string): string | undefined {
+export function packageProblem(value: unknown, expectedId: string, pictureProblem: PictureCheck): string | undefined {
   if (!isObject(value)) return 'the package is not an object';
   const id = value['id'];
   if (id !== expectedId) return `the package's id ${quoted(id)} is not the one asked for, ${quoted(expectedId)}`;
@@ -91,7 +93,7 @@ export function packageProblem(value: unknown, expectedId: string): string | und
   const content = value['content'];
   if (!Array.isArray(content)) return 'content is not a list';
   for (const [index, item] of content.entries()) {
-    const problem = itemProblem(item, `content[${index}]`);
+    const problem = itemProblem(item, `content[${index}]`, pictureProblem);
     if (problem) return problem;
   }
   return undefined;

@@ -31,6 +31,9 @@ import type { CatalogueEntry, ProgramRecord, TemplateKind, WorkoutRecord } from 
 import type { DataServerClient } from './data-server-client';
 import { isNewerStamp, packageProblem } from './package-record';
 
+/** The SVG check with its XML parser, loaded when a package is first read or fetched. */
+const svgCheck = () => import('../foundation/svg-check');
+
 /** A text per language code ("en-US", "es-ES", "fi-FI"). */
 export type LanguageTexts = Readonly<Record<string, string>>;
 
@@ -319,7 +322,12 @@ export function createPremiumContent(deps: PremiumContentDeps): PremiumContent {
       report(`package ${id} is not JSON; it is left out`);
       return undefined;
     }
-    const problem = packageProblem(value, id);
+    let problem: string | undefined;
+    try {
+      problem = packageProblem(value, id, (await svgCheck()).pictureProblem);
+    } catch (error) {
+      problem = `its pictures could not be checked: ${messageOf(error)}`;
+    }
     if (problem !== undefined) {
       report(`package ${id} is no valid package (${problem}); it is left out`);
       return undefined;
@@ -473,7 +481,12 @@ export function createPremiumContent(deps: PremiumContentDeps): PremiumContent {
         return;
       }
       // Nothing is written unless the whole record is one the app can show and run.
-      const problem = packageProblem(record, ID);
+      let problem: string | undefined;
+      try {
+        problem = packageProblem(record, ID, (await svgCheck()).pictureProblem);
+      } catch (error) {
+        problem = `its pictures could not be checked: ${messageOf(error)}`;
+      }
       if (problem !== undefined) {
         fail(`package ${ID} is refused: ${problem}`);
         return;
