@@ -32,7 +32,10 @@ import { createDiaryCtrl, DIARY_CTRL } from './records/pages/diary-ctrl';
 import { DIARY_LIST_DEPS } from './records/pages/diary-list-ctrl';
 import { RESULTS_DEPS } from './records/pages/results-ctrl';
 import { RESULTS_MENU_DEPS } from './records/pages/results-menu-ctrl';
+import { textTables } from './i18n';
+import { ownTheData } from './platform/tab-owner';
 import { createServices } from './services';
+import { tabNotice } from './shell/pages/tab-notice';
 import App from './shell/pages/App.vue';
 import { APP_DEPS } from './shell/pages/app-ctrl';
 import { DETAILS_DEPS } from './shell/pages/details-ctrl';
@@ -47,6 +50,20 @@ import { shellDeps } from './shell/shell-deps';
 import { TRAINING_DEPS } from './training/pages/training-ctrl';
 
 const native = Capacitor.isNativePlatform();
+
+// In a browser the app starts only in the one tab that owns the training data.
+if (!native) {
+  const root = document.getElementById('app')!;
+  const notice = tabNotice({ root, tables: textTables, language: localStorage.getItem('currentLanguage') ?? navigator.language });
+  await ownTheData({
+    locks: navigator.locks,
+    openChannel: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : undefined),
+    session: sessionStorage,
+    reload: () => location.reload(),
+    showElsewhere: notice.show,
+  });
+  root.replaceChildren();
+}
 
 async function platformForThisDevice(log: (message: unknown) => void): Promise<Platform> {
   if (native) {
@@ -215,6 +232,16 @@ if (router.currentRoute.value.name !== HOME_STATE) {
   await router.replace({ name: HOME_STATE, query: router.currentRoute.value.query });
 }
 app.mount('#app');
+
+// The data cannot be opened (storage refused, or held by a page that did not let go): say so
+// at once, rather than leave screens waiting for rows that never come.
+void services.websql.init().then((open) => {
+  if (open) return;
+  const textFor = services.language.textFor;
+  void platform.ui
+    .alert({ title: textFor('APP_TITLE'), body: textFor('TOAST_DATA_UNAVAILABLE'), buttons: [textFor('COMMON_CLOSE')] })
+    .catch((error: unknown) => log(error));
+});
 
 declare global {
   interface Window {

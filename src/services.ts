@@ -76,16 +76,6 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   log = common.log;
   const BLEBaseService = createBLEBaseService({ bridge: options.bridge ?? createSimulatedBoard(), events, log: (m) => log(m) });
   const sounds = createSounds({ speech: platform.speech, settings, events, language, config, log: (m) => log(m) });
-  const doTraining = createDoTraining({
-    events,
-    settings,
-    language,
-    sounds,
-    config,
-    nav: platform.nav,
-    board: BLEBaseService,
-    log: (m) => log(m),
-  });
   const supervisor = createConnectionSupervisor({
     ble: BLEBaseService,
     events,
@@ -96,6 +86,17 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     ui: platform.ui,
     nav: platform.nav,
     lifecycle: platform.lifecycle,
+    log: (m) => log(m),
+  });
+  const doTraining = createDoTraining({
+    events,
+    settings,
+    language,
+    sounds,
+    config,
+    nav: platform.nav,
+    board: BLEBaseService,
+    runBoard: () => supervisor.state.connectedBoard?.address,
     log: (m) => log(m),
   });
   const websql = createWebsql({ sql: platform.sql, log: (m) => log(m) });

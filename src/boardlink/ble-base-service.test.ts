@@ -51,7 +51,7 @@ interface Harness {
   forget(): void;
 }
 
-function setup(): Harness {
+function setup(log: (message: unknown) => void = () => {}): Harness {
   const bridge = createScriptedBridge();
   const listenerErrors: unknown[] = [];
   const events = createAppEvents({ onListenerError: (_name, error) => listenerErrors.push(error) });
@@ -59,7 +59,7 @@ function setup(): Harness {
   for (const name of BOARD_EVENTS) {
     events.on(name, (...payload: unknown[]) => seen.push([name, ...payload] as Seen));
   }
-  const service = createBLEBaseService({ bridge, events, log: () => {} });
+  const service = createBLEBaseService({ bridge, events, log });
   onTestFinished(() => expect(listenerErrors).toEqual([]));
   return {
     bridge,
@@ -680,6 +680,42 @@ describe('notifications and data texts', () => {
     ];
     for (const text of bad) call.onSuccess(text);
     expect(h.seen).toEqual([]);
+  });
+
+  it.each([
+    { case: 'an accelerometer sample at 16 G', uuid: ACC, sample: { x: 16, y: -16, z: -1 }, kept: true },
+    { case: 'an accelerometer sample at rest', uuid: ACC, sample: { x: 0.01, y: -0.02, z: -0.98 }, kept: true },
+    { case: 'x = 1e308', uuid: ACC, sample: { x: 1e308, y: 0, z: -1 }, kept: false },
+    { case: 'y just beyond 16 G', uuid: ACC, sample: { x: 0, y: 16.001, z: -1 }, kept: false },
+    { case: 'z = -17 G', uuid: ACC, sample: { x: 0, y: 0, z: -17 }, kept: false },
+    { case: 'a magnetometer sample of 3276.8 µT', uuid: MAG, sample: { x: 3276.8, y: -50, z: 20 }, kept: true },
+    { case: 'a magnetometer sample beyond its int16 range', uuid: MAG, sample: { x: 3276.9, y: 0, z: 0 }, kept: false },
+    { case: 'a gyroscope sample of -327.68 °/s', uuid: GYR, sample: { x: 0, y: 0, z: -327.68 }, kept: true },
+    { case: 'a gyroscope sample of 1e308', uuid: GYR, sample: { x: 0, y: 1e308, z: 0 }, kept: false },
+    { case: 'a battery level of 0', uuid: BAT, sample: { Name: 'Battery', level: 0 }, kept: true },
+    { case: 'a battery level of 100', uuid: BAT, sample: { Name: 'Battery', level: 100 }, kept: true },
+    { case: 'no known battery level (-1)', uuid: BAT, sample: { Name: 'Battery', level: -1 }, kept: true },
+    { case: 'a battery level of 1e308', uuid: BAT, sample: { Name: 'Battery', level: 1e308 }, kept: false },
+    { case: 'a battery level of 255', uuid: BAT, sample: { Name: 'Battery', level: 255 }, kept: false },
+    { case: 'a battery level of 101', uuid: BAT, sample: { Name: 'Battery', level: 101 }, kept: false },
+    { case: 'a battery level of -5', uuid: BAT, sample: { Name: 'Battery', level: -5 }, kept: false },
+    { case: 'a battery level of -0.5', uuid: BAT, sample: { Name: 'Battery', level: -0.5 }, kept: false },
+  ])('$case: kept $kept, else dropped and logged', ({ uuid, sample, kept }) => {
+    const logged: unknown[] = [];
+    const h = setup((message) => logged.push(message));
+    ready(h);
+    h.forget();
+    logged.length = 0;
+    const text = JSON.stringify([sample]);
+    if (uuid === BAT) {
+      h.service.readEnabledSensor(device(1).address, uuid);
+      h.bridge.last('readEnabledSensor').succeed(text);
+    } else {
+      h.service.enableNotification(device(1).address, uuid);
+      h.bridge.last('enableNotification').succeed(text);
+    }
+    expect(h.seen).toEqual(kept ? [['BLEBaseService.DataUpdated', sample, device(1).address, uuid]] : []);
+    expect(logged).toEqual(kept ? [] : [expect.objectContaining({ boardLink: 'dropped answer', answer: text })]);
   });
 
   it('disableNotification answers "Notification Disabled"; other answers are ignored; failures send Error', () => {

@@ -7,8 +7,9 @@
  * failure counts of the retries, the beacon values and the idle watch.
  *
  * Robustness: every text a bridge answers is untrusted. It is read with `JSON.parse` inside
- * a guard (`parse-bridge-text.ts`), and a text or element without the expected members is
- * dropped with no event and no change. Every continuation handed to the bridge, and every
+ * a guard (`parse-bridge-text.ts`), and a text or element without the expected members, or a
+ * sample with a value no board can send (an axis beyond its sensor's range, a battery level
+ * outside 0 to 100 other than -1 for no level), is dropped and logged, with no event and no change. Every continuation handed to the bridge, and every
  * call into the bridge, is guarded, so nothing thrown reaches the bridge or the event loop,
  * whether the bridge answers during the call or later. A continuation of an operation that
  * answers once is used once; later answers are logged and ignored. `scan`, `connectDevice`
@@ -298,7 +299,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
   // ---- Steps 7 and 8: notifications and data texts ------------------------------------
 
   function onDataText(operation: string, text: unknown, address: string, serviceUuid: string): void {
-    const sample = sampleOfDataText(text);
+    const sample = sampleOfDataText(text, serviceUuid);
     if (sample === undefined) return dropped(operation, text);
     events.emit('BLEBaseService.DataUpdated', sample, address, serviceUuid);
   }

@@ -114,3 +114,71 @@ describe('a run with the supervisor switching the simulated board\'s sensors', (
     expect(platform.ui.toasts()).toEqual([]);
   });
 });
+
+describe('a second board connected while a run plays', () => {
+  it('the run keeps to its board; both boards are quiet after it; the next run records the new board only', async () => {
+    const board = createSimulatedBoard({ seed: 23, boards: 2, activity: 'two-legged' });
+    const platform = createNodePlatform({ settings: { sensitive: '0.26' }, speech: { ending: 1200 } });
+    const services = createServices(platform, { bridge: board });
+    const { events, appconfig, BLEBaseService: ble, supervisor, doTraining: engine } = services;
+    services.sounds.init();
+    events.on('BLEBaseService.Connected', (device) => ble.serviceDiscovery(device.address));
+
+    // Accelerometer samples by board, counted from a run's start to its end.
+    let running = false;
+    const streamed = new Map<string, number>();
+    events.on('EnableSensors', () => {
+      running = true;
+    });
+    events.on('DisableSensors', () => {
+      running = false;
+    });
+    events.on('BLEBaseService.DataUpdated', (_sample, address, uuid) => {
+      if (running && uuid === ACC) streamed.set(address, (streamed.get(address) ?? 0) + 1);
+    });
+
+    ble.scan(appconfig.getDefaults().tagName);
+    await vi.advanceTimersByTimeAsync(6000);
+    const [first, second] = ble.getDeviceList().map((device) => device.address);
+    if (first === undefined || second === undefined) throw new Error('the room holds two boards');
+    ble.connect(first);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(supervisor.state).toMatchObject({ connected: true, connectedBoard: { address: first } });
+
+    const ends: ResultRecord[] = [];
+    const run = async () => {
+      engine.start({ id: 'T001', label: '2-Legged Balance' }, 30, 0, (_state, result) => ends.push(result));
+      await vi.advanceTimersByTimeAsync(1200 + 6000 + 31_000);
+    };
+    const sensorsOf = (address: string) => board.boards().find((info) => info.address === address)?.sensors;
+
+    // The first run: the second board connects ten seconds into play.
+    engine.start({ id: 'T001', label: '2-Legged Balance' }, 30, 0, (_state, result) => ends.push(result));
+    await vi.advanceTimersByTimeAsync(1200 + 6000 + 10_000);
+    ble.connect(second);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(supervisor.state.connectedBoard?.address).toBe(second);
+    expect(sensorsOf(first)).toEqual([ACC]);
+    await vi.advanceTimersByTimeAsync(19_000 + 1000);
+    expect(ends).toHaveLength(1);
+    expect(streamed.get(second)).toBeUndefined();
+    expect(ends[0]!.array.length).toBeGreaterThan(1400);
+    expect(ends[0]!.array.length).toBeLessThanOrEqual(1600);
+    // The run's end switched off the board it replaced as well.
+    expect(sensorsOf(first)).toEqual([]);
+    expect(sensorsOf(second)).toEqual([]);
+    expect(ble.getEnabledSensors(first)).toEqual([]);
+
+    // The second run: the new board's samples, and only those.
+    streamed.clear();
+    await run();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ends).toHaveLength(2);
+    expect(streamed.get(first)).toBeUndefined();
+    expect(streamed.get(second)).toBeGreaterThan(ends[1]!.array.length);
+    expect(ends[1]!.array.length).toBeGreaterThan(1400);
+    expect(ends[1]!.array.length).toBeLessThanOrEqual(1600);
+    expect(sensorsOf(first)).toEqual([]);
+    expect(sensorsOf(second)).toEqual([]);
+  });
+});

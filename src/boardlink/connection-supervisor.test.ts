@@ -303,6 +303,53 @@ describe('switching the sensors on for a run', () => {
   });
 });
 
+describe('a board replaced by another', () => {
+  /** A run's sensors on at the first board, then a second board connects and lists its services. */
+  function replacedDuringRun(h: Harness): void {
+    ready(h);
+    h.events.emit('EnableSensors');
+    runChain(h);
+    h.bridge.clearCalls();
+    ready(h, ALL, OTHER_BOARD);
+  }
+
+  it('keeps the run\'s board streaming until the run ends, then switches every board\'s sensors off', () => {
+    const h = setup({ settings: { rdmode: 'true' } });
+    replacedDuringRun(h);
+    expect(h.supervisor.state.connectedBoard).toEqual(OTHER_BOARD);
+    expect(unanswered(h)).toEqual([]);
+    expect(enabledNow(h)).toEqual(['acc', 'gyr', 'mag']);
+
+    h.events.emit('DisableSensors');
+    expect(runChain(h)).toEqual(['disableSensor acc', 'disableSensor mag', 'disableSensor gyr']);
+    expect(h.bridge.callsOf('disableSensor').every((call) => call.args[0] === BOARD.address)).toBe(true);
+    expect(enabledNow(h)).toEqual([]);
+
+    // The next run switches the new board's sensors on, and only those.
+    h.bridge.clearCalls();
+    h.events.emit('EnableSensors');
+    runChain(h);
+    expect(h.bridge.calls.every((call) => call.args[0] === OTHER_BOARD.address)).toBe(true);
+    expect(enabledNow(h, OTHER_BOARD)).toEqual(['acc', 'gyr', 'mag']);
+  });
+
+  it('between runs, switches off what the board before it still had on', () => {
+    const h = setup();
+    ready(h);
+    h.events.emit('EnableSensors');
+    runChain(h);
+    h.events.emit('DisableSensors');
+    unanswered(h)[0]!.fail('busy'); // the accelerometer stayed on
+    expect(enabledNow(h)).toEqual(['acc']);
+
+    h.bridge.clearCalls();
+    connect(h, OTHER_BOARD);
+    expect(runChain(h)).toEqual(['disableSensor acc']);
+    expect(h.bridge.callsOf('disableSensor')[0]?.args[0]).toBe(BOARD.address);
+    expect(enabledNow(h)).toEqual([]);
+  });
+});
+
 describe('switching the sensors off after a run', () => {
   it('switches every enabled sensor off one at a time, last enabled first', () => {
     const h = setup({ settings: { rdmode: 'true' } });

@@ -17,6 +17,11 @@
  * one, so a run that starts while the last one's sensors are still going off keeps its
  * accelerometer. A sensor still on its way on when its run ends goes off as soon as it
  * reports on, instead of streaming samples after the run.
+ *
+ * A board that is replaced by another one keeps no sensor on: the end of a run switches off
+ * what is on on every board of the link, not only on the board connected last, and a board
+ * that connects between runs has the sensors of the boards before it switched off. A board
+ * connected while a run plays leaves the run's own board streaming until that run ends.
  */
 
 import type { AppConfig } from '../foundation/appconfig';
@@ -254,7 +259,7 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
 
   /** The chain under way (or the last one): what its requests do, its UUIDs still to go, the answer it waits for. */
   let chain: 'on' | 'off' | undefined;
-  let work: string[] = [];
+  let work: SensorRequest[] = [];
   let awaiting: SensorRequest | undefined;
   /** Sensors asked on whose "SensorEnabled" has not come yet. */
   const onTheirWay = new Map<string, SensorRequest>();
@@ -284,29 +289,57 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     awaiting = undefined;
     // The new run wants its sensors, also those the last run's end had given up.
     unwanted.clear();
-    work = [...state.sensorQueue];
-    const next = work.pop();
-    if (next === undefined) return;
     const board = state.connectedBoard;
     if (board === undefined) {
       work = [];
-      return log({ supervisor: 'sensors asked for before any board connected', sensors: state.sensorQueue });
+      if (state.sensorQueue.length > 0) log({ supervisor: 'sensors asked for before any board connected', sensors: state.sensorQueue });
+      return;
     }
-    switchOn(board.address, next);
+    work = state.sensorQueue.map((uuid) => ({ address: board.address, uuid }));
+    const next = work.pop();
+    if (next !== undefined) switchOn(next.address, next.uuid);
+  }
+
+  /**
+   * What is switched on on the boards of the link: the connected board's sensors last, so that
+   * they go off first and in the order of its list, then those of any board it replaced.
+   */
+  function sensorsOn(): SensorRequest[] {
+    const board = state.connectedBoard;
+    const addresses: string[] = [];
+    for (const device of ble.getConnectedDeviceList()) {
+      if (device.address !== board?.address && !addresses.includes(device.address)) addresses.push(device.address);
+    }
+    if (board !== undefined) addresses.push(board.address);
+    return addresses.flatMap((address) => ble.getEnabledSensors(address).map((uuid) => ({ address, uuid })));
+  }
+
+  /** A chain that switches off every sensor on, one after the other. */
+  function switchAllOff(): void {
+    chain = 'off';
+    awaiting = undefined;
+    work = sensorsOn();
+    const next = work.pop();
+    if (next !== undefined) switchOff(next.address, next.uuid);
   }
 
   function onDisableSensors(): void {
-    chain = 'off';
-    awaiting = undefined;
-    const board = state.connectedBoard;
-    if (board === undefined) {
+    if (state.connectedBoard === undefined) {
+      chain = 'off';
+      awaiting = undefined;
       work = [];
       return;
     }
     for (const [key, request] of onTheirWay) unwanted.set(key, request);
-    work = [...ble.getEnabledSensors(board.address)];
-    const next = work.pop();
-    if (next !== undefined) switchOff(board.address, next);
+    switchAllOff();
+  }
+
+  /** A board connected in place of another: between runs, whatever the boards before it still have on goes off. */
+  function onBoardReplaced(previous: DeviceEntry | undefined, device: DeviceEntry): void {
+    if (previous === undefined || previous.address === device.address) return;
+    // While a run plays, its board goes on streaming; the run's end switches it off.
+    if (chain === 'on') return;
+    if (sensorsOn().length > 0) switchAllOff();
   }
 
   function onSensorEnabled(address: string, uuid: string): void {
@@ -314,7 +347,7 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     onTheirWay.delete(key);
     if (unwanted.delete(key)) {
       // Its run ended while it was coming on: it joins the chain that switches the sensors off.
-      if (chain === 'off' && awaiting !== undefined) work.push(uuid);
+      if (chain === 'off' && awaiting !== undefined) work.push({ address, uuid });
       else switchOff(address, uuid);
       return;
     }
@@ -325,24 +358,27 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     if (chain !== 'on' || !isAwaited(address, uuid)) return;
     awaiting = undefined;
     const next = work.pop();
-    if (next !== undefined) switchOn(address, next);
+    if (next !== undefined) switchOn(address, next.uuid);
   }
 
   function onSensorDisabled(address: string, uuid: string): void {
     if (chain !== 'off' || !isAwaited(address, uuid)) return;
     awaiting = undefined;
     const next = work.pop();
-    const board = state.connectedBoard;
-    if (next !== undefined && board !== undefined) switchOff(board.address, next);
+    if (next !== undefined) switchOff(next.address, next.uuid);
   }
 
   /** A lost board answers no request any more: its chain and its sensors on their way are forgotten. */
   function forgetRequestsOf(address: string): void {
     for (const [key, request] of onTheirWay) if (request.address === address) onTheirWay.delete(key);
     for (const [key, request] of unwanted) if (request.address === address) unwanted.delete(key);
+    work = work.filter((request) => request.address !== address);
     if (awaiting?.address === address) {
       awaiting = undefined;
-      work = [];
+      // An off chain goes on with the other boards; an on chain has nothing left to do.
+      const next = chain === 'off' ? work.pop() : undefined;
+      if (next !== undefined) switchOff(next.address, next.uuid);
+      else work = [];
     }
   }
 
@@ -368,7 +404,11 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
 
   // ---- Events -----------------------------------------------------------------------------
 
-  events.on('BLEBaseService.Connected', (device) => update({ connectedBoard: device }));
+  events.on('BLEBaseService.Connected', (device) => {
+    const previous = state.connectedBoard;
+    update({ connectedBoard: device });
+    onBoardReplaced(previous, device);
+  });
 
   events.on('BLEBaseService.ServiceList', (_address, services) => {
     const rd = settings.isTrue('rdmode');

@@ -12,6 +12,7 @@
  */
 
 import type { BatterySample, BoardSample, DeviceEntry, JsonValue, MotionSample } from '../foundation/records';
+import { BOARD_SERVICES } from './ble-plugin';
 
 /** A JSON object as `JSON.parse` makes it: a plain, non-array object. */
 export type JsonRecord = Readonly<Record<string, unknown>>;
@@ -57,18 +58,44 @@ export function isDeviceEntry(value: unknown): value is DeviceEntry {
   return isJsonRecord(value) && isNonEmptyText(value.name) && isNonEmptyText(value.address);
 }
 
-/** A sample of the accelerometer, magnetometer or gyroscope: finite numbers `x`, `y` and `z`. */
-export function isMotionSample(value: unknown): value is MotionSample {
-  return isJsonRecord(value) && isFiniteNumber(value.x) && isFiniteNumber(value.y) && isFiniteNumber(value.z);
+/**
+ * The largest magnitude a motion sensor can report on an axis, by service. The accelerometer's
+ * widest mode spans ±8 G, so 16 G leaves room for any board while keeping out values no board
+ * can measure (1e308 would put the dot nowhere and the text "1e+308" into a result file); the
+ * magnetometer (0.1 µT) and the gyroscope (0.01 °/s) send int16 values. A service not listed
+ * here has no bound beyond finite numbers.
+ */
+export const MOTION_BOUNDS: Readonly<Record<string, number>> = Object.freeze({
+  [BOARD_SERVICES.accelerometer]: 16,
+  [BOARD_SERVICES.magnetometer]: 3276.8,
+  [BOARD_SERVICES.gyroscope]: 327.68,
+});
+
+/** A battery level: a charge of 0 to 100 percent, or -1 when the board knows no level. */
+export const BATTERY_LEVEL_NONE = -1;
+
+function isAxisValue(value: unknown, bound: number): value is number {
+  return isFiniteNumber(value) && Math.abs(value) <= bound;
 }
 
-/** A battery sample: `Name` is "Battery" and `level` a finite number. */
+/**
+ * A sample of the accelerometer, magnetometer or gyroscope: finite numbers `x`, `y` and `z`,
+ * each within the bound of the service it came from (`MOTION_BOUNDS`) when that is given.
+ */
+export function isMotionSample(value: unknown, serviceUuid?: string): value is MotionSample {
+  const bound = (serviceUuid !== undefined && Object.hasOwn(MOTION_BOUNDS, serviceUuid) ? MOTION_BOUNDS[serviceUuid] : undefined) ?? Infinity;
+  return isJsonRecord(value) && isAxisValue(value.x, bound) && isAxisValue(value.y, bound) && isAxisValue(value.z, bound);
+}
+
+/** A battery sample: `Name` is "Battery" and `level` a charge of 0 to 100 percent, or -1 for no known level. */
 export function isBatterySample(value: unknown): value is BatterySample {
-  return isJsonRecord(value) && value.Name === 'Battery' && isFiniteNumber(value.level);
+  if (!isJsonRecord(value) || value.Name !== 'Battery') return false;
+  const { level } = value;
+  return isFiniteNumber(level) && (level === BATTERY_LEVEL_NONE || (level >= 0 && level <= 100));
 }
 
-export function isBoardSample(value: unknown): value is BoardSample {
-  return isMotionSample(value) || isBatterySample(value);
+export function isBoardSample(value: unknown, serviceUuid?: string): value is BoardSample {
+  return isMotionSample(value, serviceUuid) || isBatterySample(value);
 }
 
 /** A copy of a device entry, every member kept; `undefined` when the element is no device entry. */
@@ -78,12 +105,13 @@ export function copyDeviceEntry(value: unknown): DeviceEntry | undefined {
 
 /**
  * A copy of the first element of a data text when it is a sample, every member kept;
- * `undefined` for a text that is no non-empty JSON array or whose first element is no sample.
+ * `undefined` for a text that is no non-empty JSON array or whose first element is no sample,
+ * or a sample with a value out of bounds for the service it came from (`isBoardSample`).
  * The one allocation beyond the parsed value is the copy.
  */
-export function sampleOfDataText(text: unknown): BoardSample | undefined {
+export function sampleOfDataText(text: unknown, serviceUuid?: string): BoardSample | undefined {
   const elements = parseBridgeArray(text);
   if (elements === undefined) return undefined;
   const first: unknown = elements[0];
-  return isBoardSample(first) ? { ...first } : undefined;
+  return isBoardSample(first, serviceUuid) ? { ...first } : undefined;
 }

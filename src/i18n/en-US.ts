@@ -110,6 +110,7 @@ export const enUS: TextTable = {
   TOAST_PREPARING: 'Preparing',
   TOAST_SIGNED_IN_SUCCESSFULLY: 'Logged in',
   TOAST_UPDATING: 'Updating…',
+  TOAST_WORKOUT_NAME_TOO_LONG: 'The workout name is too long: at most {{max}} characters',
   TOAST_WRONG_USERNAME_OR_PASSWORD: 'Wrong username or password',
 
   // First-use hints
@@ -319,6 +320,7 @@ export const enUS: TextTable = {
   SCREEN_TRAINING_DETAILS_TYPE_TEST_TITLE: 'Test Details',
   SCREEN_TRAINING_DETAILS_TYPE_WORKOUT: 'Workout',
   SCREEN_TRAINING_DETAILS_TYPE_WORKOUT_TITLE: 'Workout Details',
+  SCREEN_WORKOUTS_CUSTOM_NAME_LIMIT: 'At most {{max}} characters',
   SCREEN_WORKOUTS_CUSTOM_SUBTITLE: 'Saved workouts can be used also in the future',
   SCREEN_WORKOUTS_CUSTOM_TITLE: 'Enter name for the workout',
   SCREEN_WORKOUTS_TITLE: 'Workouts',
@@ -452,4 +454,9 @@ export const enUS: TextTable = {
   TEMPLATES_W007_LABEL: 'Advanced Workout 2',
   TEMPLATES_W008_LABEL: '2-legged Workout with a Ball',
   TEMPLATES_W009_LABEL: '1-legged Workout with Ball',
+  TAB_ELSEWHERE_TITLE: 'Tiltwise Balance is open in another tab',
+  TAB_ELSEWHERE_TEXT: 'Your training data can be used in one tab at a time. Use the app here, and the other tab lets it go.',
+  TAB_USE_HERE: 'Use it here',
+  TAB_WAITING: 'Waiting for the other tab to let go… If it does not, close it.',
+  TOAST_DATA_UNAVAILABLE: 'Your training data could not be opened. Close other windows of the app and reload the page.',
 };

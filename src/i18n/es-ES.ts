@@ -110,6 +110,7 @@ export const esES: TextTable = {
   TOAST_PREPARING: 'Preparando',
   TOAST_SIGNED_IN_SUCCESSFULLY: 'Sesión iniciada',
   TOAST_UPDATING: 'Actualizando…',
+  TOAST_WORKOUT_NAME_TOO_LONG: 'El nombre de la rutina es demasiado largo: como máximo {{max}} caracteres',
   TOAST_WRONG_USERNAME_OR_PASSWORD: 'Usuario o contraseña incorrectos',
 
   // Indicaciones del primer uso
@@ -319,6 +320,7 @@ export const esES: TextTable = {
   SCREEN_TRAINING_DETAILS_TYPE_TEST_TITLE: 'Detalles de la prueba',
   SCREEN_TRAINING_DETAILS_TYPE_WORKOUT: 'Rutina',
   SCREEN_TRAINING_DETAILS_TYPE_WORKOUT_TITLE: 'Detalles de la rutina',
+  SCREEN_WORKOUTS_CUSTOM_NAME_LIMIT: 'Como máximo {{max}} caracteres',
   SCREEN_WORKOUTS_CUSTOM_SUBTITLE: 'Las rutinas guardadas también se podrán usar más adelante',
   SCREEN_WORKOUTS_CUSTOM_TITLE: 'Escribe un nombre para la rutina',
   SCREEN_WORKOUTS_TITLE: 'Rutinas',
@@ -452,4 +454,9 @@ export const esES: TextTable = {
   TEMPLATES_W007_LABEL: 'Rutina avanzada 2',
   TEMPLATES_W008_LABEL: 'Rutina a dos piernas con pelota',
   TEMPLATES_W009_LABEL: 'Rutina a una pierna con pelota',
+  TAB_ELSEWHERE_TITLE: 'Tiltwise Balance está abierto en otra pestaña',
+  TAB_ELSEWHERE_TEXT: 'Tus datos de entrenamiento solo pueden usarse en una pestaña a la vez. Usa la aplicación aquí y la otra pestaña los liberará.',
+  TAB_USE_HERE: 'Usar aquí',
+  TAB_WAITING: 'Esperando a que la otra pestaña los libere… Si no lo hace, ciérrala.',
+  TOAST_DATA_UNAVAILABLE: 'No se han podido abrir tus datos de entrenamiento. Cierra las demás ventanas de la aplicación y vuelve a cargar la página.',
 };

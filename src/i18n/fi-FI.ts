@@ -110,6 +110,7 @@ export const fiFI: TextTable = {
   TOAST_PREPARING: 'Valmistellaan',
   TOAST_SIGNED_IN_SUCCESSFULLY: 'Kirjauduttu sisään',
   TOAST_UPDATING: 'Päivitetään…',
+  TOAST_WORKOUT_NAME_TOO_LONG: 'Treenin nimi on liian pitkä: enintään {{max}} merkkiä',
   TOAST_WRONG_USERNAME_OR_PASSWORD: 'Väärä käyttäjätunnus tai salasana',
 
   // First-use hints
@@ -319,6 +320,7 @@ export const fiFI: TextTable = {
   SCREEN_TRAINING_DETAILS_TYPE_TEST_TITLE: 'Testin tiedot',
   SCREEN_TRAINING_DETAILS_TYPE_WORKOUT: 'Treeni',
   SCREEN_TRAINING_DETAILS_TYPE_WORKOUT_TITLE: 'Treenin tiedot',
+  SCREEN_WORKOUTS_CUSTOM_NAME_LIMIT: 'Enintään {{max}} merkkiä',
   SCREEN_WORKOUTS_CUSTOM_SUBTITLE: 'Tallennettuja treenejä voi käyttää myöhemminkin',
   SCREEN_WORKOUTS_CUSTOM_TITLE: 'Anna treenille nimi',
   SCREEN_WORKOUTS_TITLE: 'Treenit',
@@ -452,4 +454,9 @@ export const fiFI: TextTable = {
   TEMPLATES_W007_LABEL: 'Edistyneiden treeni 2',
   TEMPLATES_W008_LABEL: 'Pallotreeni kahdella jalalla',
   TEMPLATES_W009_LABEL: 'Pallotreeni yhdellä jalalla',
+  TAB_ELSEWHERE_TITLE: 'Tiltwise Balance on auki toisessa välilehdessä',
+  TAB_ELSEWHERE_TEXT: 'Harjoitustietojasi voi käyttää vain yhdessä välilehdessä kerrallaan. Käytä sovellusta tässä, niin toinen välilehti vapauttaa ne.',
+  TAB_USE_HERE: 'Käytä tässä',
+  TAB_WAITING: 'Odotetaan, että toinen välilehti vapauttaa tiedot… Jos näin ei käy, sulje se.',
+  TOAST_DATA_UNAVAILABLE: 'Harjoitustietojasi ei voitu avata. Sulje sovelluksen muut ikkunat ja lataa sivu uudelleen.',
 };

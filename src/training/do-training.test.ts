@@ -38,6 +38,8 @@ interface SetupOptions {
   ending?: RecordingEnding;
   config?: Partial<AppConfig>;
   textFor?: (key: string, real: (key: string) => string) => string;
+  /** The board the engine is told a run's sensors go to; none given: the engine is told nothing. */
+  runBoard?: () => string | undefined;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -77,6 +79,7 @@ function setup(options: SetupOptions = {}) {
     config,
     nav,
     board,
+    ...(options.runBoard ? { runBoard: options.runBoard } : {}),
     log,
   });
 
@@ -86,8 +89,8 @@ function setup(options: SetupOptions = {}) {
   };
   const start = (item: RunItem, duration: number | string, round = 0) => engine.start(item, duration, round, done);
   /** The fake board: one sample as the board link hands it on. */
-  const feed = (sample: unknown, serviceUuid: string = BOARD_SERVICES.accelerometer) =>
-    events.emit('BLEBaseService.DataUpdated', sample as BoardSample, ADDRESS, serviceUuid);
+  const feed = (sample: unknown, serviceUuid: string = BOARD_SERVICES.accelerometer, address = ADDRESS) =>
+    events.emit('BLEBaseService.DataUpdated', sample as BoardSample, address, serviceUuid);
   /** An accelerometer sample at a tilt scale along x, upright. */
   const tilt = (scale: number, y = 0) => feed({ x: scale * P, y: y * P, z: -0.97 });
 
@@ -555,6 +558,38 @@ describe('samples during play', () => {
     expect(board.resetIdleTimeout).not.toHaveBeenCalled();
     expect(results.map((r) => r.state)).toEqual(['FINISHED']);
     expect(results[0]?.result).toMatchObject({ array: [expect.objectContaining({ x: '0.026000' })], mag: [], gyr: [] });
+  });
+
+  const OTHER = 'F0:0D:00:00:00:02';
+  it.each([
+    { case: 'the run\'s board known at start', runBoard: () => ADDRESS, first: OTHER, recorded: ADDRESS },
+    { case: 'the run\'s board known at start, the other board first', runBoard: () => OTHER, first: ADDRESS, recorded: OTHER },
+    { case: 'no board known at start: the first to send', runBoard: () => undefined, first: OTHER, recorded: OTHER },
+    { case: 'the engine told nothing: the first to send', runBoard: undefined, first: ADDRESS, recorded: ADDRESS },
+    {
+      case: 'a board lookup that fails: the first to send',
+      runBoard: () => {
+        throw new Error('no supervisor');
+      },
+      first: OTHER,
+      recorded: OTHER,
+    },
+  ])('two boards sending: records one board only, $case', async ({ runBoard, first, recorded }) => {
+    const { feed, results, positions } = await playing({ config: { recordMag: true, recordGyr: true }, ...(runBoard ? { runBoard } : {}) }, TEST, 0);
+    const second = first === ADDRESS ? OTHER : ADDRESS;
+    // A usable sample decides, a broken one does not.
+    feed({ x: Number.NaN, y: 0, z: -1 }, BOARD_SERVICES.accelerometer, second);
+    for (const address of [first, second, first, second]) {
+      const x = address === recorded ? 0.026 : 0.13;
+      feed({ x, y: 0, z: -1 }, BOARD_SERVICES.accelerometer, address);
+      feed({ x, y: 0, z: -1 }, BOARD_SERVICES.magnetometer, address);
+      feed({ x, y: 0, z: -1 }, BOARD_SERVICES.gyroscope, address);
+    }
+    await advance(1000);
+    const only = { x: '0.026000', y: '0.000000' };
+    const onlyMotion = { ...only, z: '-1.000000' };
+    expect(results[0]?.result).toMatchObject({ array: [only, only], mag: [onlyMotion, onlyMotion], gyr: [onlyMotion, onlyMotion] });
+    expect(positions).toHaveLength(2);
   });
 
   it('keeps a record it handed over as it was when a listener ends the run on a position', async () => {

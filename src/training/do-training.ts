@@ -3,6 +3,11 @@
  * countdown and the timed play to a scored result record, and times the breaks between the
  * items of a workout.
  *
+ * A run records one board: the one its sensors are switched on for, as known at `start`. When
+ * no board is known then, the first board that sends a motion sample during play is the run's.
+ * Samples of any other board in reach (one connected while the run plays, say) are ignored, so
+ * two boards never mix in one result.
+ *
  * A run goes idle → naming → countdown → playing → idle. The name is spoken first; its
  * completion starts the countdown (a tick a second: "Preparing" 5 to 1, "start" spoken at 1),
  * and the sixth tick begins play (a tick a second: "Training.Time", the time left spoken at
@@ -69,6 +74,11 @@ export interface DoTrainingDeps {
   nav: Nav;
   /** The board link's idle watch, reset whenever the board moves during play. */
   board: { resetIdleTimeout(): void };
+  /**
+   * The address of the board whose sensors a run switches on (the board connected last), read
+   * at `start`; undefined when there is none. A run records that board's samples only.
+   */
+  runBoard?: () => string | undefined;
   log: (message: unknown) => void;
 }
 
@@ -84,6 +94,8 @@ const SPOKEN_SECONDS_LEFT: ReadonlySet<number> = new Set([60, 45, 30, 15]);
 /** A change of the tilt scale this large is movement; the allowance keeps 0.1 on paper 0.1 in binary. */
 const MOVEMENT = 0.1 - 1e-9;
 const HOME = 'app.main';
+/** The services whose samples a run records. */
+const MOTION_SERVICES: ReadonlySet<string> = new Set([BOARD_SERVICES.accelerometer, BOARD_SERVICES.magnetometer, BOARD_SERVICES.gyroscope]);
 
 /** The text of a raw value rounded to 6 decimals; a value that rounds to zero has no sign. */
 function sixDecimals(value: number): string {
@@ -118,6 +130,8 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   let countdownLeft = COUNTDOWN_START;
   let playBegun = false;
   let playStartTime = 0;
+  /** The address of the board the run records; undefined until it is known. */
+  let runAddress: string | undefined;
   let secondsPlayed = 0;
   let endingCounter = ENDING_TICKS;
   // Kept across runs: movement is noticed against where the board last moved.
@@ -338,21 +352,35 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   };
 
   /** Magnetometer and gyroscope: recorded when configured or in R&D mode, nothing else. */
-  const onOtherMotion = (list: RecordedEntry[], configured: boolean, sample: BoardSample) => {
+  const onOtherMotion = (list: RecordedEntry[], configured: boolean, motion: { x: number; y: number; z: number }) => {
     const rd = settings.read('rdmode') === 'true';
     if (!configured && !rd) return;
-    const motion = motionOf(sample);
-    if (motion) record(list, motion.x, motion.y, motion.z, rd);
+    record(list, motion.x, motion.y, motion.z, rd);
+  };
+
+  /** True for a sample of the run's board; the first usable one decides when the board was not known at start. */
+  const fromRunBoard = (address: string): boolean => {
+    runAddress ??= address;
+    return address === runAddress;
+  };
+
+  const readRunBoard = (): string | undefined => {
+    try {
+      return deps.runBoard?.();
+    } catch (error) {
+      log(error);
+      return undefined;
+    }
   };
 
   // For the whole life of the app; only a run that plays takes samples.
-  events.on('BLEBaseService.DataUpdated', (sample, _address, serviceUuid) => {
-    if (phase !== 'playing') return;
-    if (serviceUuid === BOARD_SERVICES.accelerometer) {
-      const motion = motionOf(sample);
-      if (motion) onAccelerometer(motion.x, motion.y, motion.z);
-    } else if (serviceUuid === BOARD_SERVICES.magnetometer) onOtherMotion(magnetometer, config.recordMag, sample);
-    else if (serviceUuid === BOARD_SERVICES.gyroscope) onOtherMotion(gyroscope, config.recordGyr, sample);
+  events.on('BLEBaseService.DataUpdated', (sample, address, serviceUuid) => {
+    if (phase !== 'playing' || !MOTION_SERVICES.has(serviceUuid)) return;
+    const motion = motionOf(sample);
+    if (motion === undefined || !fromRunBoard(address)) return;
+    if (serviceUuid === BOARD_SERVICES.accelerometer) onAccelerometer(motion.x, motion.y, motion.z);
+    else if (serviceUuid === BOARD_SERVICES.magnetometer) onOtherMotion(magnetometer, config.recordMag, motion);
+    else onOtherMotion(gyroscope, config.recordGyr, motion);
   });
 
   return {
@@ -386,6 +414,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       playBegun = false;
       playStartTime = 0;
       secondsPlayed = 0;
+      runAddress = readRunBoard();
       events.emit('PrepareStart');
       if (!isCurrent(token, 'naming')) return;
       events.emit('EnableSensors');

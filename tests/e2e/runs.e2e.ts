@@ -216,7 +216,7 @@ describe('a workout of the user’s own', () => {
     await page.getByTestId('composer-tick').nth(0).click();
     await page.getByTestId('composer-done').click();
 
-    expect(await alertText(page)).toBe('Enter name for the workout Saved workouts can be used also in the future');
+    expect(await alertText(page)).toBe('Enter name for the workout Saved workouts can be used also in the future At most 60 characters');
     expect(await page.locator('ion-alert input').getAttribute('placeholder')).toBe('Workout 1');
     await expectAccessible(page, 'naming dialog');
     await page.locator('ion-alert input').fill('Morning balance');

@@ -184,11 +184,20 @@ describe('the Ionic ui', () => {
   ])('an input dialog closed with button $tapped gives $entered', async ({ tapped, values, entered }) => {
     const { controllers, made } = fakeOverlays();
     const ui = createIonicUi({ controllers });
-    const answer = ui.prompt({ title: 'Save workout', subtitle: 'Name it', placeholder: 'Name', value: 'W901', ok: 'Save', cancel: 'Cancel' });
+    const answer = ui.prompt({
+      title: 'Save workout',
+      subtitle: 'Name it',
+      message: 'At most 60 characters',
+      placeholder: 'Name',
+      value: 'W901',
+      ok: 'Save',
+      cancel: 'Cancel',
+    });
     await settle();
     expect(made[0]?.options).toMatchObject({
       header: 'Save workout',
       subHeader: 'Name it',
+      message: 'At most 60 characters',
       inputs: [{ type: 'text', placeholder: 'Name', value: 'W901' }],
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Save' }],
     });

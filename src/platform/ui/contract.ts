@@ -30,6 +30,8 @@ export interface ConfirmOptions {
 export interface PromptOptions {
   readonly title: string;
   readonly subtitle?: string;
+  /** A line of plain text under the titles, above the field (what the field takes, say). */
+  readonly message?: string;
   /** Hint shown in the empty field. */
   readonly placeholder?: string;
   /** Text in the field when the dialog opens; empty when absent. */

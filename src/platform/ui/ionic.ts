@@ -124,11 +124,12 @@ export function createIonicUi(options: IonicUiOptions = {}): Ui {
       return agreed;
     },
 
-    async prompt({ title, subtitle, placeholder, value, ok, cancel }) {
+    async prompt({ title, subtitle, message, placeholder, value, ok, cancel }) {
       let entered: string | undefined;
       await presentAndWait({
         header: title,
         ...(subtitle === undefined ? {} : { subHeader: subtitle }),
+        ...(message === undefined ? {} : { message }),
         inputs: [{ name: PROMPT_FIELD, type: 'text', value: value ?? '', ...(placeholder === undefined ? {} : { placeholder }) }],
         buttons: [
           { text: cancel, role: 'cancel' },

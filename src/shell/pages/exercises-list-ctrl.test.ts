@@ -3,6 +3,7 @@ import { HOLD } from '../../platform/ui/recording';
 import { createNodePlatform } from '../../platform/node';
 import { createServices } from '../../services';
 import { createExercisesListCtrl, type ExercisesListCtrl } from './exercises-list-ctrl';
+import { NAME_CASES } from './workout-name.test-cases';
 
 function setup(settings: Record<string, string> = {}) {
   const platform = createNodePlatform({ settings });
@@ -46,7 +47,14 @@ describe('workout composer', () => {
     expect(platform.ui.calls).toEqual([
       {
         kind: 'prompt',
-        options: { title: 'Enter name for the workout', subtitle: 'Saved workouts can be used also in the future', placeholder: 'Workout 1', ok: 'Save', cancel: 'Cancel' },
+        options: {
+          title: 'Enter name for the workout',
+          subtitle: 'Saved workouts can be used also in the future',
+          message: 'At most 60 characters',
+          placeholder: 'Workout 1',
+          ok: 'Save',
+          cancel: 'Cancel',
+        },
       },
     ]);
     expect(userWorkouts(services)).toEqual([
@@ -150,5 +158,69 @@ describe('workout composer', () => {
     ctrl.back();
     expect(platform.nav.calls).toEqual([{ kind: 'go', state: 'app.details', params: { id: 'E001' } }, { kind: 'back' }]);
     expect(userWorkouts(services)).toEqual([]);
+  });
+});
+
+describe('the length of a workout name', () => {
+  const TOO_LONG = { kind: 'toast', text: 'The workout name is too long: at most 60 characters', durationMs: 2000 };
+
+  it.each(NAME_CASES)('a new workout named with $case: saved $fits', async ({ name, fits }) => {
+    const { ctrl, platform, services } = setup();
+    ctrl.enter();
+    tick(ctrl, 1);
+    platform.ui.answerNext('prompt', name);
+    platform.ui.answerNext('prompt', 'Short');
+    await ctrl.done();
+    const prompts = platform.ui.calls.flatMap((call) => (call.kind === 'prompt' ? [call.options] : []));
+    expect(prompts.map((options) => options.message)).toEqual(fits ? ['At most 60 characters'] : ['At most 60 characters', 'At most 60 characters']);
+    if (fits) {
+      expect(userWorkouts(services).map((w) => w.label)).toEqual([name]);
+      expect(platform.ui.calls.filter((call) => call.kind === 'toast')).toEqual([]);
+    } else {
+      // Refused, never cut: the dialog comes back with the text for shortening, under the same number.
+      expect(platform.ui.calls.filter((call) => call.kind === 'toast')).toEqual([TOO_LONG]);
+      expect(prompts[1]).toMatchObject({ value: name, placeholder: 'Workout 1' });
+      expect(userWorkouts(services).map((w) => [w.id, w.label])).toEqual([['W901', 'Short']]);
+    }
+    expect(platform.nav.calls).toEqual([{ kind: 'back' }]);
+  });
+
+  it('a refused name and then Cancel saves nothing', async () => {
+    const { ctrl, platform, services } = setup();
+    ctrl.enter();
+    tick(ctrl, 1);
+    platform.ui.answerNext('prompt', 'x'.repeat(5_500_000));
+    platform.ui.answerNext('prompt', undefined);
+    await ctrl.done();
+    expect(platform.ui.calls.map((call) => call.kind)).toEqual(['prompt', 'toast', 'prompt']);
+    expect(userWorkouts(services)).toEqual([]);
+    expect(platform.nav.calls).toEqual([{ kind: 'back' }]);
+  });
+
+  it.each(NAME_CASES)('an edited workout renamed with $case: saved $fits', async ({ name, fits }) => {
+    const { ctrl, platform, services } = setup();
+    services.workouts.addWorkout({ id: 'W901', label: 'First', category: 'CUSTOM', userCreated: 'true', array: ['E002'], type: 'Training' });
+    services.prepare.setCurrent('W901');
+    ctrl.enter();
+    expect(ctrl.state.nameTooLong).toBe(false);
+    ctrl.nameChanged(name);
+    expect(ctrl.state).toMatchObject({ name, nameTooLong: !fits });
+    await ctrl.done();
+    expect(userWorkouts(services).map((w) => w.label)).toEqual([fits ? name : 'First']);
+    expect(platform.ui.calls).toEqual(fits ? [] : [TOO_LONG]);
+    expect(platform.nav.calls).toEqual(fits ? [{ kind: 'back' }] : []);
+  });
+
+  it('an edited workout that already had a longer name keeps it when the name is not changed', async () => {
+    const { ctrl, platform, services } = setup();
+    const former = 'y'.repeat(100);
+    services.workouts.addWorkout({ id: 'W901', label: former, category: 'CUSTOM', userCreated: 'true', array: ['E002'], type: 'Training' });
+    services.prepare.setCurrent('W901');
+    ctrl.enter();
+    expect(ctrl.state.nameTooLong).toBe(false);
+    tick(ctrl, 0);
+    await ctrl.done();
+    expect(userWorkouts(services).map((w) => [w.label, w.array])).toEqual([[former, ['E028', 'E002']]]);
+    expect(platform.ui.calls).toEqual([]);
   });
 });

@@ -6,6 +6,11 @@
  * The saved items follow the list's order, whatever the order of the ticks. Nothing is saved
  * except by Done (and Save, for a new workout); leaving the screen by any way clears the ticks.
  *
+ * A name may have at most `WORKOUT_NAME_MAX` characters as the user sees them; both the dialog
+ * and the field say so. A longer name is never cut: it is refused with a toast that gives the
+ * limit, and the dialog opens again holding what was typed, or the field keeps it, for the user
+ * to shorten.
+ *
  * Plain TypeScript, testable in Node: dialogs, toasts and navigation go through ports, and
  * `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
@@ -19,6 +24,7 @@ import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import { entryRow, guarded, listed, type AssetBase, type EntryRow } from './menu-rows';
 import { DETAILS_STATE } from './training-details-ctrl';
+import { isWorkoutNameTooLong, WORKOUT_NAME_MAX } from './workout-name';
 
 export interface ComposerRow extends EntryRow {
   ticked: boolean;
@@ -34,6 +40,8 @@ export interface ExercisesListState {
   name: string;
   /** The naming dialog is open, or a save is under way: Done waits. */
   busy: boolean;
+  /** The name field's text is longer than a name may be (and not the workout's own former name); Done refuses it. */
+  nameTooLong: boolean;
 }
 
 export interface ExercisesListCtrl {
@@ -46,6 +54,8 @@ export interface ExercisesListCtrl {
   done(): Promise<void>;
   /** The back arrow: nothing is saved. */
   back(): void;
+  /** The name field's new text (edited workouts); `nameTooLong` follows it. */
+  nameChanged(text: string): void;
   enter(): void;
   leave(): void;
 }
@@ -54,7 +64,7 @@ export interface ExercisesListDeps {
   trainings: Pick<Trainings, 'getExercisesTemplate'>;
   workouts: Pick<Workouts, 'getWorkoutById' | 'getWorkoutContentById' | 'getNewNameIndex' | 'addWorkout' | 'removeWorkout'>;
   prepare: Pick<Prepare, 'getCurrent'>;
-  textFor: (key: string) => string;
+  textFor: (key: string, values?: Readonly<Record<string, string | number>>) => string;
   ui: Pick<Ui, 'prompt' | 'toast'>;
   nav: Pick<Nav, 'go' | 'back'>;
   assetBase?: AssetBase;
@@ -74,7 +84,8 @@ export function createExercisesListCtrl(deps: ExercisesListCtrlDeps): ExercisesL
   const track = deps.track ?? ((state: ExercisesListState) => state);
   const { log, attempt } = guarded(deps.log, 'exercisesList');
 
-  const s = track({ rows: [], selectedQty: 0, editing: false, name: '', busy: false });
+  const s = track({ rows: [], selectedQty: 0, editing: false, name: '', busy: false, nameTooLong: false });
+  const limitValues = { max: WORKOUT_NAME_MAX };
   /** The workout being edited (`tobeEditCombo`); undefined for a new one. */
   let tobeEditCombo: WorkoutRecord | undefined;
   /** Counts entries, so that an answer arriving after the screen was left is not acted on. */
@@ -90,10 +101,17 @@ export function createExercisesListCtrl(deps: ExercisesListCtrlDeps): ExercisesL
     s.selectedQty = s.rows.filter((row) => row.ticked).length;
   };
 
-  const failed = () =>
+  const toast = (text: string) =>
     attempt('showing the toast', () => {
-      ui.toast(textFor('TOAST_ERROR'), ERROR_TOAST_MS).catch((error: unknown) => log(error));
+      ui.toast(text, ERROR_TOAST_MS).catch((error: unknown) => log(error));
     });
+
+  const failed = () => toast(textFor('TOAST_ERROR'));
+
+  const tooLong = () => toast(textFor('TOAST_WORKOUT_NAME_TOO_LONG', limitValues));
+
+  /** The name field's text cannot be saved: too long, unless it is the label the workout already had. */
+  const fieldRefused = () => isWorkoutNameTooLong(s.name) && s.name.trim() !== tobeEditCombo?.label;
 
   const record = (id: string, label: string, array: string[]): WorkoutRecord => ({
     id,
@@ -112,19 +130,28 @@ export function createExercisesListCtrl(deps: ExercisesListCtrlDeps): ExercisesL
     }
     const proposed = `${textFor('SCREEN_TRAINING_DETAILS_TYPE_WORKOUT')} ${index}`;
     let typed: string | undefined;
-    try {
-      typed = await ui.prompt({
-        title: textFor('SCREEN_WORKOUTS_CUSTOM_TITLE'),
-        subtitle: textFor('SCREEN_WORKOUTS_CUSTOM_SUBTITLE'),
-        placeholder: proposed,
-        ok: textFor('COMMON_SAVE'),
-        cancel: textFor('COMMON_CANCEL'),
-      });
-    } catch (error) {
-      log({ exercisesList: 'the naming dialog could not be shown', error });
-      return failed();
+    // A name that is too long is refused, and the dialog opens again with it for shortening.
+    let refused: string | undefined;
+    for (;;) {
+      try {
+        typed = await ui.prompt({
+          title: textFor('SCREEN_WORKOUTS_CUSTOM_TITLE'),
+          subtitle: textFor('SCREEN_WORKOUTS_CUSTOM_SUBTITLE'),
+          message: textFor('SCREEN_WORKOUTS_CUSTOM_NAME_LIMIT', limitValues),
+          placeholder: proposed,
+          ...(refused === undefined ? {} : { value: refused }),
+          ok: textFor('COMMON_SAVE'),
+          cancel: textFor('COMMON_CANCEL'),
+        });
+      } catch (error) {
+        log({ exercisesList: 'the naming dialog could not be shown', error });
+        return failed();
+      }
+      if (thisVisit !== visit || !shown) return log({ exercisesList: 'the screen was left while naming; nothing is saved' });
+      if (typed === undefined || !isWorkoutNameTooLong(typed)) break;
+      tooLong();
+      refused = typed;
     }
-    if (thisVisit !== visit || !shown) return log({ exercisesList: 'the screen was left while naming; nothing is saved' });
     if (typed !== undefined) {
       const label = typed.trim() !== '' ? typed.trim() : proposed;
       if (attempt('saving the workout', () => workouts.addWorkout(record(userWorkoutId(index), label, array))) !== true) return failed();
@@ -133,6 +160,8 @@ export function createExercisesListCtrl(deps: ExercisesListCtrlDeps): ExercisesL
   };
 
   const saveEdited = (former: WorkoutRecord, array: string[]) => {
+    s.nameTooLong = fieldRefused();
+    if (s.nameTooLong) return tooLong();
     const label = s.name.trim() !== '' ? s.name.trim() : former.label;
     const saved = attempt('saving the workout', () => {
       workouts.removeWorkout(former.id);
@@ -170,6 +199,11 @@ export function createExercisesListCtrl(deps: ExercisesListCtrlDeps): ExercisesL
       attempt('going back', () => nav.back());
     },
 
+    nameChanged(text) {
+      s.name = text;
+      s.nameTooLong = fieldRefused();
+    },
+
     enter() {
       visit += 1;
       shown = true;
@@ -182,6 +216,7 @@ export function createExercisesListCtrl(deps: ExercisesListCtrlDeps): ExercisesL
       clearTicks();
       s.editing = tobeEditCombo !== undefined;
       s.name = tobeEditCombo?.label ?? '';
+      s.nameTooLong = fieldRefused();
       if (tobeEditCombo !== undefined) {
         const { id } = tobeEditCombo;
         const items = new Set((attempt('reading the workout', () => workouts.getWorkoutContentById(id)) ?? []).map((entry) => entry.id));
