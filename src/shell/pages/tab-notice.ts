@@ -1,0 +1,54 @@
+/**
+ * The notice a tab shows while another tab owns the training data: plain markup over the
+ * app's theme, shown before the app itself is loaded, in the language the user chose.
+ */
+
+import type { LanguageId } from '../../foundation/appconfig';
+import { isLanguageId } from '../../foundation/language';
+import type { TextTable } from '../../i18n/text-table';
+
+export interface TabNoticeDeps {
+  root: HTMLElement;
+  tables: Readonly<Record<LanguageId, TextTable>>;
+  /** The stored language choice, else the browser's language tag. */
+  language: string | undefined;
+}
+
+/** The table for a stored choice or a browser tag ("fi", "es-MX"); English otherwise. */
+function languageFor(tag: string | undefined): LanguageId {
+  if (isLanguageId(tag)) return tag;
+  const base = tag?.slice(0, 2).toLowerCase();
+  return base === 'fi' ? 'fi-FI' : base === 'es' ? 'es-ES' : 'en-US';
+}
+
+export function tabNotice(deps: TabNoticeDeps) {
+  const language = languageFor(deps.language);
+  const table = deps.tables[language];
+  const text = (key: string) => table[key] ?? deps.tables['en-US'][key] ?? key;
+
+  return {
+    show({ waiting, useHere }: { waiting: boolean; useHere: () => void }) {
+      const page = document.createElement('main');
+      page.className = 'tab-notice';
+      page.dataset.testid = 'tab-notice';
+      page.lang = language;
+      const title = document.createElement('h1');
+      title.textContent = text('TAB_ELSEWHERE_TITLE');
+      title.tabIndex = -1;
+      const body = document.createElement('p');
+      body.textContent = text(waiting ? 'TAB_WAITING' : 'TAB_ELSEWHERE_TEXT');
+      body.setAttribute('role', 'status');
+      page.append(title, body);
+      if (!waiting) {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.dataset.testid = 'tab-use-here';
+        button.textContent = text('TAB_USE_HERE');
+        button.addEventListener('click', useHere);
+        page.append(button);
+      }
+      deps.root.replaceChildren(page);
+      title.focus();
+    },
+  };
+}
