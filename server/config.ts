@@ -19,6 +19,13 @@ export interface ServerConfig {
   readonly port: number;
   /** Where the SQLite store and the added content packages live. */
   readonly dataDir: string;
+  /** The PostgreSQL store's address; when absent the store is the SQLite file in the data folder. */
+  readonly databaseUrl: string | undefined;
+  /** Connections each server instance keeps to PostgreSQL at most. */
+  readonly databasePoolSize: number;
+  /** How long one PostgreSQL statement may run, and how long getting a connection may take, before the request fails. */
+  readonly databaseStatementTimeoutMs: number;
+  readonly databaseConnectTimeoutMs: number;
   /** Folders of content package files, read in this order; for one id the greatest stamp is served. */
   readonly contentDirs: readonly string[];
   /** Where `package add` puts a package. */
@@ -88,6 +95,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST || 'localhost',
     port: numberSetting(env, 'PORT', 4173, 0, 65535),
     dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: numberSetting(env, 'TILTWISE_DB_POOL_SIZE', 10, 1, 1000),
+    databaseStatementTimeoutMs: numberSetting(env, 'TILTWISE_DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+    databaseConnectTimeoutMs: numberSetting(env, 'TILTWISE_DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
     contentDirs: Object.freeze([resolve(env.TILTWISE_CONTENT || SHIPPED_CONTENT_DIR), addedContentDir]),
     addedContentDir,
     distDir: resolve(env.TILTWISE_DIST || join(REPO_ROOT, 'dist')),

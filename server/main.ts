@@ -11,9 +11,13 @@
  *   package check FILE         check a content package file
  *   package add FILE           check it, then serve it (its stamp must be greater than the served one)
  *   stats export NAME          the user's runs as JSON lines on standard output
+ *   store copy --to URL        copy the SQLite store into an empty PostgreSQL store
+ *
+ * The store is PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder.
  */
 
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -22,8 +26,10 @@ import { generatePassword, hashPassword } from './auth';
 import { ConfigError, configFromEnv, type ServerConfig } from './config';
 import { createContentCatalogue, loadContent, readPackageFile, stampValue } from './content-catalogue';
 import { createLog } from './log';
-import { UserExistsError, type ServerStore } from './store/contract';
-import { openSqliteStore } from './store/sqlite';
+import { StoreUnavailableError, UserExistsError, type ServerStore } from './store/contract';
+import { copySqliteToPostgres } from './store/copy';
+import { openStore, postgresOptions, sqliteStoreFile } from './store/open-store';
+import { SchemaTooNewError, TargetNotEmptyError } from './store/postgres';
 
 /** A misuse of the command line: its message is shown and the exit code is 2. */
 class UsageError extends Error {}
@@ -39,13 +45,15 @@ const USAGE = `Usage: npm run server -- COMMAND
   token revoke NAME      end all logins of a user
   package check FILE     check a content package file
   package add FILE       check a package file and serve it
-  stats export NAME      print a user's runs as JSON lines`;
+  stats export NAME      print a user's runs as JSON lines
+  store copy --to URL    copy the SQLite store into an empty PostgreSQL store
+
+The store is PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder.`;
 
 const USER_NAME = /^[A-Za-z0-9][A-Za-z0-9._@-]{0,63}$/;
 
-export function storeFile(config: ServerConfig): string {
-  return join(config.dataDir, 'tiltwise-server.db');
-}
+/** The SQLite store's file (used when DATABASE_URL is not set). */
+export const storeFile = sqliteStoreFile;
 
 export interface CommandIo {
   out(line: string): void;
@@ -79,8 +87,11 @@ async function newPassword(io: CommandIo): Promise<{ password: string; generated
   return { password: given, generated: false };
 }
 
+/** A command's log goes to standard error, so it never mixes with what the command prints. */
+const commandLog = (config: ServerConfig) => createLog(config.logLevel, process.stderr);
+
 async function withStore<T>(config: ServerConfig, work: (store: ServerStore) => Promise<T>): Promise<T> {
-  const store = openSqliteStore(storeFile(config));
+  const store = await openStore(config, commandLog(config));
   try {
     return await work(store);
   } finally {
@@ -110,7 +121,7 @@ export async function ensureDemoUser(store: ServerStore, config: ServerConfig, i
 
 async function serve(config: ServerConfig, io: CommandIo): Promise<void> {
   const log = createLog(config.logLevel);
-  const store = openSqliteStore(storeFile(config));
+  const store = await openStore(config, log);
   await ensureDemoUser(store, config, io);
   const content = createContentCatalogue({ dirs: config.contentDirs, log });
   await content.list();
@@ -156,6 +167,14 @@ async function packageCheck(file: string | undefined) {
   if (!read.ok) throw new CommandError(`${file} is not a valid package:\n  ${read.reasons.join('\n  ')}`);
   return read.record;
 }
+
+/** A failure's reason in one line; a connection refused on every address of a name lists each. */
+const reasonOf = (cause: unknown): string =>
+  cause instanceof AggregateError && cause.errors.length > 0
+    ? cause.errors.map(reasonOf).join('; ')
+    : cause instanceof Error
+      ? cause.message || cause.name
+      : String(cause);
 
 /** Runs one command; gives the process exit code. */
 export async function main(argv: readonly string[], io: CommandIo = processIo, env: NodeJS.ProcessEnv = process.env): Promise<number> {
@@ -260,6 +279,22 @@ export async function main(argv: readonly string[], io: CommandIo = processIo, e
         });
         return 0;
       }
+      case 'store copy': {
+        const target = arg?.startsWith('--to=') ? arg.slice('--to='.length) : arg === '--to' ? rest.shift() : undefined;
+        noMore(rest);
+        if (!target) throw new UsageError('store copy needs the target: --to postgres://…');
+        if (!/^postgres(ql)?:\/\//.test(target)) throw new UsageError('the target of store copy is a PostgreSQL address (postgres://…)');
+        const file = storeFile(config);
+        if (!existsSync(file)) throw new CommandError(`there is no SQLite store at ${file} (set TILTWISE_DATA to its folder)`);
+        try {
+          const copied = await copySqliteToPostgres(file, postgresOptions(config, target, commandLog(config)));
+          io.out(`Copied ${copied.users} user(s), ${copied.tokens} token(s) and ${copied.runs} run(s) from ${file} into PostgreSQL`);
+        } catch (error) {
+          if (error instanceof TargetNotEmptyError || error instanceof SchemaTooNewError) throw new CommandError(`${error.message}; nothing was copied`);
+          throw error;
+        }
+        return 0;
+      }
       default:
         throw new UsageError(`unknown command "${argv.join(' ')}"`);
     }
@@ -270,6 +305,10 @@ export async function main(argv: readonly string[], io: CommandIo = processIo, e
     }
     if (error instanceof CommandError || error instanceof ConfigError) {
       io.err(`Error: ${error.message}`);
+      return 1;
+    }
+    if (error instanceof StoreUnavailableError) {
+      io.err(`Error: ${error.message}: ${reasonOf(error.cause)}`);
       return 1;
     }
     io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
