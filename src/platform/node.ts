@@ -1,10 +1,8 @@
-import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from './contract';
 import { createMemoryCredentials } from './credentials/memory';
 import { createFixedDevice } from './device/fixed';
+import { createMemoryFiles } from './files/memory';
 import { createNodeFiles } from './files/node-fs';
 import { createFakeLifecycle, type FakeLifecycle } from './lifecycle/fake';
 import { createRecordingWebPage, type RecordingWebPage } from './web-page/recording';
@@ -20,7 +18,7 @@ import { createRecordingSpeech, type RecordingSpeech, type RecordingSpeechOption
 export interface NodePlatformOptions {
   /**
    * Folder for the app's data: settings in `settings.json`, the database and `files/`.
-   * Without it, settings and the database live in memory and files in a fresh temporary folder.
+   * Without it, settings, the database and the files live in memory.
    */
   dir?: string;
   /** Settings texts to start with (a fresh installation when absent). */
@@ -45,21 +43,6 @@ export type NodePlatform = Platform & {
   notifications: RecordingNotifications;
 };
 
-/** Folders made for platforms without a `dir`; removed when the process ends. */
-const scratchFolders = new Set<string>();
-
-/** A folder of its own for this platform's files, made only when the first file needs it. */
-function scratchFolder(): string {
-  if (scratchFolders.size === 0) {
-    process.once('exit', () => {
-      for (const folder of scratchFolders) rmSync(folder, { recursive: true, force: true });
-    });
-  }
-  const folder = join(tmpdir(), `tiltwise-files-${randomUUID()}`);
-  scratchFolders.add(folder);
-  return folder;
-}
-
 /** The platform for running the app's services headless: tests, benchmarks and tools. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   return {
@@ -74,7 +57,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     }),
     speech: createRecordingSpeech(options.speech),
     sql: createBetterSqlitePort(options.dir),
-    files: createNodeFiles(options.dir ? join(options.dir, 'files') : scratchFolder()),
+    files: options.dir ? createNodeFiles(join(options.dir, 'files')) : createMemoryFiles(),
     ui: createRecordingUi(options.ui),
     nav: createRecordingNav(),
     lifecycle: createFakeLifecycle(),

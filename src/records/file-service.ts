@@ -1,7 +1,7 @@
-import type { FileEntry, FilesPort } from '../platform/files/contract';
+import type { FileEntry, FilesPort, FolderEntry } from '../platform/files/contract';
 import { messageOf } from '../foundation/values';
 
-export type { FileEntry } from '../platform/files/contract';
+export type { FileEntry, FolderEntry } from '../platform/files/contract';
 
 /**
  * The app's file store: named folders (the data folder, the packages folder) and the files
@@ -28,6 +28,11 @@ export interface FileService {
   removeFile(dir: string, name: string): Promise<boolean>;
   /** Names of the files in the folder, in no fixed order; rejects when the folder is missing. */
   listFiles(dir: string): Promise<string[]>;
+  /**
+   * Every file in the folder with its size, the temporary files that interrupted writes
+   * left behind included (marked with the file each was for); rejects when the folder is missing.
+   */
+  listEntries(dir: string): Promise<FolderEntry[]>;
 }
 
 
@@ -54,5 +59,6 @@ export function createFileService(deps: { files: FilesPort; log: (message: unkno
     writeFile: async (dir, name, text) => files.writeFile(dir, name, text),
     removeFile: (dir, name) => settled('removeFile', `${dir}/${name}`, () => files.removeFile(dir, name)),
     listFiles: async (dir) => files.listFiles(dir),
+    listEntries: async (dir) => files.listEntries(dir),
   };
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +6,7 @@ import type { HistoryRow, ResultRecord } from '../foundation/records';
 import { createSettingsStore } from '../foundation/settings-store';
 import type { FilesPort } from '../platform/files/contract';
 import { createNodeFiles } from '../platform/files/node-fs';
-import type { SqlPort } from '../platform/sql/contract';
+import type { SqlDatabase, SqlPort } from '../platform/sql/contract';
 import { createBetterSqlitePort } from '../platform/sql/better-sqlite';
 import { createMemorySettings } from '../platform/settings/memory';
 import { createRecordingDataServer } from './data-server-fake';
@@ -768,5 +768,158 @@ describe('aggregates that cannot be read', () => {
     const h = await harness({ now: at(2026, 5, 12, 15), settings: { lastDayInHistory: 'yesterday', dayScoreData: JSON.stringify(entries(365, { 364: 5 })) } });
     expect(h.history.getDayScoreData()).toEqual(entries(365, { 364: 5 }));
     expect(h.settings.read('lastDayInHistory')).toBe(String(midnight(2026, 5, 12)));
+  });
+});
+
+describe('the repair at start, after a crash while storing', () => {
+  const now = at(2026, 5, 12, 15);
+  const day = String(midnight(2026, 5, 12));
+  const A = 'T001-20260512100000000.json';
+  const B = 'E005-20260512110000000.json';
+  /** What the catalogue handed over for A and B, as its result file holds it. */
+  const textA = JSON.stringify(testRun(at(2026, 5, 12, 10), { avgBalanceScore: '70' }));
+  const textB = JSON.stringify(exerciseRun(at(2026, 5, 12, 11), { duration: 60 }));
+  const rowA: HistoryInput = { startTime: at(2026, 5, 12, 10), id: 'T001', type: 'TEST', round: 0, duration: 30, avgBalanceScore: 70, sensitive: 0.26, resultsFilename: A };
+  const tmp = (name: string) => `${name}.0123456789ab.tmp`;
+  /** Aggregates as they stand with run A alone. */
+  const withA = {
+    hourScoreData: JSON.stringify(entries(25, { 10: 70 })),
+    hourMinutesData: JSON.stringify(entries(25, { 10: 0.5 })),
+    dayScoreData: JSON.stringify(entries(365, { 364: 70 })),
+    dayMinutesData: JSON.stringify(entries(365, { 364: 0.5 })),
+    yearScoreData: JSON.stringify(entries(12, { 11: 70 })),
+    yearMinutesData: JSON.stringify(entries(12, { 11: 0.5 })),
+  };
+
+  it.each([
+    {
+      what: 'a row whose file is empty, with a complete temporary copy: the file comes back',
+      rows: [rowA],
+      files: { [A]: '', [tmp(A)]: textA },
+      after: { [A]: textA },
+      runs: [A],
+    },
+    {
+      what: 'a row whose file is missing, with a cut-short and a complete temporary copy: the file comes back',
+      rows: [rowA],
+      files: { [`${A}.00000000000a.tmp`]: textA.slice(0, 40), [tmp(A)]: textA },
+      after: { [A]: textA },
+      runs: [A],
+    },
+    {
+      what: 'a row whose file is empty, with only a cut-short copy: the row stays, no file (its samples are gone)',
+      rows: [rowA],
+      files: { [A]: '', [tmp(A)]: textA.slice(0, 40) },
+      after: {},
+      runs: [A],
+    },
+    {
+      what: 'a complete file without a row (the crash before the row): taken back, aggregates rebuilt',
+      rows: [rowA],
+      files: { [A]: textA, [B]: textB },
+      after: { [A]: textA, [B]: textB },
+      runs: [B, A],
+      minutes: 1.5,
+    },
+    {
+      what: 'a complete temporary copy without file or row: put in place and taken back',
+      rows: [rowA],
+      files: { [A]: textA, [tmp(B)]: textB },
+      after: { [A]: textA, [B]: textB },
+      runs: [B, A],
+      minutes: 1.5,
+    },
+    {
+      what: 'an empty or cut-short file without a row, and left-over copies: removed',
+      rows: [rowA],
+      files: { [A]: textA, [B]: '', 'T002-20260512120000000.json': textA.slice(0, 40), [tmp(A)]: 'old', [tmp('history.dat')]: '{"hist' },
+      after: { [A]: textA },
+      runs: [A],
+    },
+    {
+      what: 'files that are no result files: kept',
+      rows: [rowA],
+      files: { [A]: textA, 'history.dat': '{"history":[]}', undefined: 'not a result file', 'notes.json': '' },
+      after: { [A]: textA, 'history.dat': '{"history":[]}', undefined: 'not a result file', 'notes.json': '' },
+      runs: [A],
+    },
+    {
+      what: 'a crash between the row and its aggregates: aggregates rebuilt from the rows',
+      rows: [rowA, { ...rowA, startTime: at(2026, 5, 12, 11), id: 'E005', type: 'EXERCISE', duration: 60, avgBalanceScore: 64, resultsFilename: B }],
+      files: { [A]: textA, [B]: textB },
+      settings: { historyStoring: String(at(2026, 5, 12, 11)) },
+      after: { [A]: textA, [B]: textB },
+      runs: [B, A],
+      minutes: 1.5,
+    },
+  ])('$what', async ({ rows, files, settings, after, runs, minutes }) => {
+    const root = mkdtempSync(join(tmpdir(), 'tiltwise-repair-'));
+    const sql = sharedSql();
+    const seed = await harness({ now, root, sql });
+    await seed.websql.insertAll(rows);
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(root, DATA, name), text);
+    // The next start, with the aggregates of run A alone.
+    const h = await harness({ now, root, sql, settings: { lastDayInHistory: day, ...withA, ...settings } });
+    await h.history.repair();
+    expect(Object.fromEntries(readdirSync(join(root, DATA)).filter((name) => name !== 'packages').sort().map((name) => [name, h.fileText(name)]))).toEqual(
+      Object.fromEntries(Object.entries(after).sort()),
+    );
+    expect((await h.all()).map((row) => row.resultsFilename)).toEqual(runs);
+    expect(h.stored('dayMinutesData')).toEqual(entries(365, { 364: minutes ?? 0.5 }));
+    expect(h.stored('dayScoreData')).toEqual(entries(365, { 364: 70 }));
+    expect(h.settings.read('historyStoring')).toBeUndefined();
+  });
+
+  it('runs once, before the first run is stored, and is started by the first initialisation', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tiltwise-repair-'));
+    writeFileSync(join(await harness({ now, root }).then((seed) => seed.root), DATA, B), textB);
+    const h = await harness({ now, root });
+    await h.history.addTestHistory(testRun(at(2026, 5, 12, 14)));
+    expect((await h.all()).map((row) => row.id)).toEqual(['T001', 'E005']);
+    expect(h.stored('dayMinutesData')).toEqual(entries(365, { 364: 1.5 }));
+    await h.history.repair();
+    expect(await h.all()).toHaveLength(2);
+  });
+});
+
+/** One database for several starts of the history on the same data. */
+function sharedSql(): SqlPort {
+  const port = createBetterSqlitePort();
+  let db: Promise<SqlDatabase> | undefined;
+  return { open: (name) => (db ??= port.open(name)) };
+}
+
+describe('deleting everything', () => {
+  const now = at(2026, 6, 30, 12);
+  const DAY = 86_400_000;
+
+  it.each([
+    { what: 'at the moment of the deletion', startTime: now },
+    { what: 'a minute ahead (a clock that was ahead)', startTime: now + 60_000 },
+    { what: 'ten years ahead (an import)', startTime: now + 3650 * DAY },
+    { what: 'beyond any date (stored by an earlier version)', startTime: Number.MAX_SAFE_INTEGER },
+  ])('deletes a row dated $what with its file, and every result file and temporary file without a row', async ({ startTime }) => {
+    const port = createBetterSqlitePort();
+    let database: SqlDatabase | undefined;
+    const sql: SqlPort = { open: async (name) => (database ??= await port.open(name)) };
+    const h = await harness({ now, sql });
+    await h.history.addTestHistory(testRun(now - 10 * DAY));
+    const name = 'T001-20990101000000000.json';
+    await database?.run({ sql: 'INSERT INTO history (startTime, id, type, duration, resultsFilename) VALUES (?, ?, ?, ?, ?)', params: [startTime, 'T001', 'TEST', 30, name] });
+    writeFileSync(join(h.root, DATA, name), JSON.stringify(testRun(now)));
+    // Left by crashes, and the files that are not the history's.
+    writeFileSync(join(h.root, DATA, 'E005-20260101000000000.json'), '');
+    writeFileSync(join(h.root, DATA, 'T001-20260102000000000.json.0123456789ab.tmp'), '{"half');
+    writeFileSync(join(h.root, DATA, 'history.dat'), '{"history":[]}');
+    writeFileSync(join(h.root, DATA, 'undefined'), 'not a result file');
+    mkdirSync(join(h.root, DATA, 'packages'));
+    writeFileSync(join(h.root, DATA, 'packages', 'P100.dat'), '{}');
+    await h.websql.init();
+    const answers: string[] = [];
+    await h.history.deleteAll((answer) => answers.push(answer));
+    expect(answers).toEqual(['DELETED']);
+    expect((await database?.run({ sql: 'SELECT COUNT(*) AS n FROM history' }))?.rows).toEqual([{ n: 0 }]);
+    expect(readdirSync(join(h.root, DATA)).sort()).toEqual(['history.dat', 'packages', 'undefined']);
+    expect(readdirSync(join(h.root, DATA, 'packages'))).toEqual(['P100.dat']);
   });
 });

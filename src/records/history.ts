@@ -2,8 +2,8 @@ import type { AppConfig } from '../foundation/appconfig';
 import type { HistoryRow, ResultRecord } from '../foundation/records';
 import type { SettingsStore } from '../foundation/settings-store';
 import type { DataServerPort } from './data-server-port';
-import type { FileService } from './file-service';
-import type { HistoryInput, IdRow, RowsCallback, Websql } from './websql';
+import type { FileService, FolderEntry } from './file-service';
+import { isStorableTime, type HistoryInput, type IdRow, type RowsCallback, type Websql } from './websql';
 import { messageOf, toNumber } from '../foundation/values';
 
 export type AggregateKey = 'hourScoreData' | 'hourMinutesData' | 'dayScoreData' | 'dayMinutesData' | 'yearScoreData' | 'yearMinutesData';
@@ -27,6 +27,14 @@ const BACKUP_KEYS: Readonly<Record<ScoreKey, string>> = {
   yearScoreData: 'yearScoreDataPrev',
 };
 const LAST_DAY_KEY = 'lastDayInHistory';
+/**
+ * The start time of the run whose row and aggregates are being stored; removed once both
+ * are. Found at start, it tells that a crash may have left the aggregates without the run.
+ */
+export const STORING_KEY = 'historyStoring';
+
+/** A result file's name: the run's id, "-", its local start time in 17 digits, ".json". */
+const RESULT_FILE_NAME = /^[^/\\]+-\d{17}\.json$/;
 
 const DAY_MS = 86_400_000;
 /** `delete6` keeps the newest half year: 182 days. */
@@ -56,9 +64,10 @@ export interface HistoryDeps {
 
 export interface History {
   /**
-   * Stores a test: its result file, its row, the score backups, its score and minutes.
-   * The row is issued at once, so a selection issued right after sees it; the promise
-   * resolves when the file, the row and the aggregates are done (failures are logged).
+   * Stores a test: its complete result file first, then its row, the score backups, its
+   * score and minutes. The history's selections issued right after wait for the row, so
+   * they see it; the promise resolves when the file, the row and the aggregates are done
+   * (failures are logged).
    */
   addTestHistory(record: ResultRecord): Promise<void>;
   /** Stores an exercise: its result file, its row and its minutes. */
@@ -99,13 +108,28 @@ export interface History {
    * everything has been done, also after a logged failure.
    */
   delete6(callback: (answer: 'DELETED') => void): Promise<void>;
-  /** Clears every aggregate and deletes every run with its file. */
+  /**
+   * Clears every aggregate and deletes every row, whatever its start time, with its file,
+   * and every other result file and temporary file of the data folder (the export file and
+   * the packages folder stay).
+   */
   deleteAll(callback: (answer: 'DELETED') => void): Promise<void>;
   /**
    * Takes over aggregates read back from an export made at `exportedTime`: they were aligned
    * with that day, and move on to today from there.
    */
   restoreAggregates(values: Readonly<Record<AggregateKey, readonly number[]>>, exportedTime: number): Promise<void>;
+  /**
+   * Puts right what a crash while storing left in the data folder; runs once, started by the
+   * first initialisation (the home screen's), and storing waits for it. A row whose result
+   * file is missing or empty gets the file back from a complete temporary copy, or else
+   * keeps no file (its samples are gone, and the results screen says so); a result file
+   * without a row is taken back into the history when it is a complete result record, and
+   * removed otherwise; temporary files left behind are removed. When runs were taken back,
+   * or a crash came between a run's row and its aggregates, the aggregates are rebuilt
+   * from the rows. Resolves when done; failures are logged.
+   */
+  repair(): Promise<void>;
 }
 
 
@@ -326,6 +350,7 @@ export function createHistory(deps: HistoryDeps): History {
   const initialise = () => {
     void websql.init();
     void withAggregates(loadAggregates);
+    void repair();
   };
 
   const addScoreData = (score: number, startTime: number) => {
@@ -360,9 +385,8 @@ export function createHistory(deps: HistoryDeps): History {
     else addMinutesData(seconds, record.startTime);
   };
 
-  /** Writes the text over the file; one retry, then the toast. `create` first makes the file exist. */
-  const writeResultFile = async (name: string, text: string, create: boolean): Promise<void> => {
-    const created = create ? files.createFile(dataDir, name) : Promise.resolve(true);
+  /** Writes the text over the file, atomically; one retry, then the toast. */
+  const writeResultFile = async (name: string, text: string): Promise<void> => {
     try {
       await files.writeFile(dataDir, name, text);
     } catch (first) {
@@ -374,7 +398,6 @@ export function createHistory(deps: HistoryDeps): History {
         ui.toast(TOAST_SAVING_FAILED, 2000);
       }
     }
-    await created;
   };
 
   const pushStats = (content: Record<string, unknown>) => {
@@ -384,34 +407,178 @@ export function createHistory(deps: HistoryDeps): History {
       .catch((error: unknown) => log(`statistics push failed: ${messageOf(error)}`));
   };
 
-  /** Starts writing the result file and the push; returns the short record for the row at once. */
-  const saveToFile = (record: ResultRecord): { short: HistoryInput; written: Promise<void> } => {
-    const name = resultFileName(record);
-    const content = resultFileRecord(record);
-    const written = name === undefined ? Promise.resolve() : writeResultFile(name, JSON.stringify(content), true);
-    pushStats(content);
+  /** The row of a run: the record without its samples, with the name of its result file. */
+  const shortRecord = (record: Readonly<Record<string, unknown>>, name: string | undefined): HistoryInput => {
     const short: Record<string, unknown> = {};
     for (const [member, value] of Object.entries(record)) if (!SAMPLE_MEMBERS.has(member)) short[member] = value;
     if (name !== undefined) short.resultsFilename = name;
-    return { short: short as HistoryInput, written };
+    return short as HistoryInput;
+  };
+
+  // Runs are stored one after another, each only after the start-up repair; the history's
+  // own selections wait for the runs stored before them, so they see their rows.
+  let storing: Promise<void> = Promise.resolve();
+  let repairing: Promise<void> | undefined;
+
+  /**
+   * Stores a run whole or not at all, whenever a crash comes: the complete result file
+   * first (written atomically), then its row, then its aggregates. The crash before the
+   * row leaves a file without a row, which the next start takes back into the history;
+   * the one between the row and the aggregates leaves `STORING_KEY`, which has the next
+   * start rebuild the aggregates.
+   */
+  const saveRun = async (record: ResultRecord, aggregate: () => void): Promise<void> => {
+    const name = resultFileName(record);
+    const content = resultFileRecord(record);
+    pushStats(content);
+    if (name !== undefined) await writeResultFile(name, JSON.stringify(content));
+    settings.write(STORING_KEY, String(record.startTime));
+    await settings.flush().catch((error: unknown) => log(error));
+    // A run counts in the aggregates once its row is stored: a second storing of the same
+    // run finds its start time taken and must not add its minutes and score again.
+    if (await websql.insert(shortRecord(record as unknown as Readonly<Record<string, unknown>>, name))) await withAggregates(aggregate);
+    else log(`run ${String(record.id)} at ${String(record.startTime)} was not stored; the aggregates leave it out`);
+    settings.remove(STORING_KEY);
   };
 
   const storeRun = (record: ResultRecord, aggregate: () => void): Promise<void> => {
     initialise();
-    if (toNumber(record.startTime) === null) {
+    if (!isStorableTime(toNumber(record.startTime))) {
       // Neither a file name nor a row can be made of it, and no hour or day to count it in.
-      log(`run ${String(record.id)} has no start time; not stored`);
+      log(`run ${String(record.id)} has no start time that a date can hold; not stored`);
       return Promise.resolve();
     }
-    const { short, written } = saveToFile(record);
-    // A run counts in the aggregates once its row is stored: a second storing of the same
-    // run finds its start time taken and must not add its minutes and score again.
-    const aggregated = websql.insert(short).then((stored) => {
-      if (stored) return withAggregates(aggregate);
-      log(`run ${String(record.id)} at ${String(record.startTime)} was not stored; the aggregates leave it out`);
+    const stored = Promise.all([storing, repairing]).then(() => saveRun(record, aggregate));
+    storing = stored.catch((error: unknown) => log(error));
+    return storing;
+  };
+
+  /** Runs the selection once the runs stored before it have their rows. */
+  const afterStoring = (select: () => void): void => {
+    void storing.then(() => attempt(select));
+  };
+
+  /** Removes a file of the data folder; false (logged) when that failed. */
+  const remove = (name: string) => files.removeFile(dataDir, name);
+
+  /** A complete result record: what a result file holds once it was written whole. */
+  const completeRecord = (text: string): Record<string, unknown> | undefined => {
+    let content: unknown;
+    try {
+      content = JSON.parse(text);
+    } catch {
       return undefined;
-    });
-    return Promise.all([written, aggregated]).then(() => undefined);
+    }
+    if (!isObject(content)) return undefined;
+    const { startTime, id, type, array } = content;
+    if (!isStorableTime(startTime) || typeof id !== 'string' || (type !== 'TEST' && type !== 'EXERCISE') || !Array.isArray(array)) return undefined;
+    return content;
+  };
+
+  const repairFiles = async (): Promise<void> => {
+    let entries: FolderEntry[] = [];
+    try {
+      entries = await files.listEntries(dataDir);
+    } catch (error) {
+      log(`the data folder cannot be listed (${messageOf(error)}); only the rows are checked`);
+    }
+    let named: { startTime: unknown; resultsFilename: string }[];
+    try {
+      named = await websql.resultFiles();
+    } catch {
+      log('the rows cannot be read; the data folder is left as it is');
+      return;
+    }
+    const sizes = new Map<string, number>();
+    const leftovers = new Map<string, string[]>();
+    for (const entry of entries) {
+      if (entry.leftoverOf === undefined) sizes.set(entry.name, entry.size);
+      else leftovers.set(entry.leftoverOf, [...(leftovers.get(entry.leftoverOf) ?? []), entry.name]);
+    }
+    /** Leftovers kept: the complete copy of a file that could not be put in place. */
+    const keep = new Set<string>();
+
+    const readRecord = async (name: string): Promise<{ text: string; record: Record<string, unknown> } | undefined> => {
+      try {
+        const text = await files.readFile(dataDir, name);
+        const record = completeRecord(text);
+        return record ? { text, record } : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+    /** A leftover of the file that holds a complete record (of the run at `startTime`, when given). */
+    const completeLeftover = async (name: string, startTime?: unknown) => {
+      for (const leftover of leftovers.get(name) ?? []) {
+        const found = await readRecord(leftover);
+        if (found && (startTime === undefined || found.record.startTime === startTime)) return { ...found, leftover };
+      }
+      return undefined;
+    };
+    const putBack = async (name: string, copy: { text: string; leftover: string }): Promise<boolean> => {
+      try {
+        await files.writeFile(dataDir, name, copy.text);
+        sizes.set(name, copy.text.length);
+        return true;
+      } catch (error) {
+        log(`result file ${name} could not be put back: ${messageOf(error)}`);
+        keep.add(copy.leftover);
+        return false;
+      }
+    };
+
+    // Rows whose result file is missing or empty.
+    for (const { startTime, resultsFilename: name } of named) {
+      if (name === '' || name === 'undefined' || (sizes.get(name) ?? 0) > 0) continue;
+      const copy = await completeLeftover(name, startTime);
+      if (copy && (await putBack(name, copy))) {
+        log(`result file ${name} put back from its complete temporary copy`);
+        continue;
+      }
+      if (sizes.has(name)) {
+        await remove(name);
+        sizes.delete(name);
+      }
+      // The row stays: the results screen tells that its samples are gone.
+      log(`run at ${String(startTime)}: result file ${name} is missing; its samples are gone`);
+    }
+
+    // Result files without a row: taken back when complete, else removed.
+    const rowFiles = new Set(named.map((row) => row.resultsFilename));
+    const orphans = new Set([...sizes.keys(), ...leftovers.keys()].filter((name) => RESULT_FILE_NAME.test(name) && !rowFiles.has(name)));
+    let adopted = 0;
+    for (const name of orphans) {
+      let found = sizes.has(name) ? await readRecord(name) : undefined;
+      if (!found) {
+        const copy = await completeLeftover(name);
+        if (copy && (await putBack(name, copy))) found = copy;
+      }
+      if (found) {
+        if (await websql.insert(shortRecord(found.record, name))) {
+          adopted++;
+          log(`result file ${name} had no row; taken back into the history`);
+        } else log(`result file ${name} had no row and none could be stored for it; the file stays`);
+        continue;
+      }
+      if (sizes.has(name)) {
+        log(`result file ${name} had no row and is no complete result record; removed`);
+        await remove(name);
+      }
+    }
+
+    for (const names of leftovers.values()) for (const name of names) if (!keep.has(name)) await remove(name);
+
+    if (adopted > 0 || settings.read(STORING_KEY) !== undefined) {
+      log('a crash came while a run was stored; the aggregates are rebuilt from the rows');
+      await withAggregates(() => rebuild(AGGREGATE_KEYS));
+      await withAggregates(() => {});
+    }
+    settings.remove(STORING_KEY);
+  };
+
+  const repair = (): Promise<void> => {
+    repairing ??= repairFiles().catch((error: unknown) => log(error));
+    return repairing;
   };
 
   /** Sets the adjusted score and the support count in the run's result file. */
@@ -439,7 +606,7 @@ export function createHistory(deps: HistoryDeps): History {
     if (!isObject(content)) return missing('not a JSON object; left unchanged');
     content.avgBalanceScore = score;
     content.support = row.support ?? 0;
-    await writeResultFile(name, JSON.stringify(content), false);
+    await writeResultFile(name, JSON.stringify(content));
   };
 
   /** The score backups, when they belong to this test and can be read. */
@@ -455,14 +622,26 @@ export function createHistory(deps: HistoryDeps): History {
     return backups as Record<ScoreKey, number[]>;
   };
 
-  const deleteOlderThan = async (time: number, callback: (answer: 'DELETED') => void): Promise<void> => {
-    // Issued together, so the selection sees exactly the rows that the deletion removes.
-    const selecting = websql.rowsOlderThan(time);
-    const deleting = websql.removeOlderThan(time);
+  const usableName = (name: string | undefined): name is string => name !== undefined && name !== '' && name !== 'undefined';
+
+  /**
+   * Deletes rows with their result files once the runs being stored and the start-up repair
+   * are done. `select` names the files of exactly the rows that `remove` deletes (both are
+   * issued together); with `sweep`, every other result file and temporary file of the data
+   * folder goes too. The export file and the packages folder stay.
+   */
+  const deleteRows = async (
+    select: () => Promise<(string | undefined)[]>,
+    removeRows: () => Promise<'DELETED'>,
+    callback: (answer: 'DELETED') => void,
+    sweep: boolean,
+  ): Promise<void> => {
+    const selecting = select();
+    const deleting = removeRows();
     deleting.catch(() => {});
-    let rows: HistoryRow[] = [];
+    let names: (string | undefined)[] = [];
     try {
-      rows = await selecting;
+      names = await selecting;
     } catch {
       log('the files of the deleted runs are not known; they stay');
     }
@@ -473,23 +652,33 @@ export function createHistory(deps: HistoryDeps): History {
       // The rows stay, and so do their files.
       return;
     }
-    const removals = rows
-      .map((row) => row.resultsFilename)
-      .filter((name): name is string => name !== undefined && name !== '' && name !== 'undefined')
-      .map((name) => files.removeFile(dataDir, name));
+    const removals = names.filter(usableName).map(remove);
     try {
       callback(answer);
     } catch (error) {
       log(error);
     }
     await Promise.all(removals);
+    if (!sweep) return;
+    let entries: FolderEntry[] = [];
+    try {
+      entries = await files.listEntries(dataDir);
+    } catch (error) {
+      log(`the data folder cannot be listed (${messageOf(error)}); nothing more to remove`);
+    }
+    await Promise.all(entries.filter((entry) => entry.leftoverOf !== undefined || RESULT_FILE_NAME.test(entry.name)).map((entry) => remove(entry.name)));
   };
+
+  /** Waits for the runs being stored and for the start-up repair, when it was started. */
+  const settled = () => Promise.all([storing, repairing]);
 
   function getHistoryByType(type: string, distinct: true, callback: (rows: IdRow[]) => void): void;
   function getHistoryByType(type: string, distinct: false, callback: RowsCallback): void;
   function getHistoryByType(type: string, distinct: boolean, callback: RowsCallback | ((rows: IdRow[]) => void)): void {
-    if (distinct) websql.getHistoryByType(type, true, callback as (rows: IdRow[]) => void);
-    else websql.getHistoryByType(type, false, callback as RowsCallback);
+    afterStoring(() => {
+      if (distinct) websql.getHistoryByType(type, true, callback as (rows: IdRow[]) => void);
+      else websql.getHistoryByType(type, false, callback as RowsCallback);
+    });
   }
 
   const becomeCurrent = (callback: RowsCallback) => (rows: HistoryRow[]) => {
@@ -553,23 +742,23 @@ export function createHistory(deps: HistoryDeps): History {
 
     prepareHistoryByStartTime(startTime, callback) {
       initialise();
-      websql.getHistoryByStartTime(startTime, becomeCurrent(callback));
+      afterStoring(() => websql.getHistoryByStartTime(startTime, becomeCurrent(callback)));
     },
     prepareHistoryByParent(parent, descending, callback) {
       initialise();
-      websql.getHistoryByParent(parent, descending, becomeCurrent(callback));
+      afterStoring(() => websql.getHistoryByParent(parent, descending, becomeCurrent(callback)));
     },
     loadCurrentProgram(callback) {
       initialise();
-      websql.loadCurrentProgram(becomeCurrent(callback));
+      afterStoring(() => websql.loadCurrentProgram(becomeCurrent(callback)));
     },
     getResult: () => trainingResult,
 
     getHistoryByType,
-    getHistoryById: (id, callback) => websql.getHistoryById(id, callback),
-    getHistoryByDay: (time, callback) => websql.getHistoryByDay(time, callback),
-    getHistoryByRange: (start, end, callback) => websql.getHistoryByRange(start, end, callback),
-    getAll: (callback) => websql.getAll(callback),
+    getHistoryById: (id, callback) => afterStoring(() => websql.getHistoryById(id, callback)),
+    getHistoryByDay: (time, callback) => afterStoring(() => websql.getHistoryByDay(time, callback)),
+    getHistoryByRange: (start, end, callback) => afterStoring(() => websql.getHistoryByRange(start, end, callback)),
+    getAll: (callback) => afterStoring(() => websql.getAll(callback)),
 
     getHourScoreData: aggregate('hourScoreData'),
     getHourMinutesData: aggregate('hourMinutesData'),
@@ -578,9 +767,10 @@ export function createHistory(deps: HistoryDeps): History {
     getYearScoreData: aggregate('yearScoreData'),
     getYearMinutesData: aggregate('yearMinutesData'),
 
-    delete6(callback) {
+    async delete6(callback) {
       backupOwner = undefined;
       const cutoff = Date.now() - HALF_YEAR_MS;
+      await settled();
       void withAggregates(() => {
         for (const key of ['dayScoreData', 'dayMinutesData'] as const) {
           aggregates[key].fill(0, 0, 182);
@@ -591,7 +781,12 @@ export function createHistory(deps: HistoryDeps): History {
           store(key);
         }
       });
-      return deleteOlderThan(cutoff, callback);
+      return deleteRows(
+        () => websql.rowsOlderThan(cutoff).then((rows) => rows.map((row) => row.resultsFilename)),
+        () => websql.removeOlderThan(cutoff),
+        callback,
+        false,
+      );
     },
     restoreAggregates(values, exportedTime) {
       backupOwner = undefined;
@@ -601,16 +796,24 @@ export function createHistory(deps: HistoryDeps): History {
         loadAggregates();
       });
     },
-    deleteAll(callback) {
+    async deleteAll(callback) {
       backupOwner = undefined;
-      const cutoff = Date.now();
+      await settled();
       void withAggregates(() => {
         for (const key of AGGREGATE_KEYS) {
           aggregates[key].fill(0);
           store(key);
         }
       });
-      return deleteOlderThan(cutoff, callback);
+      // Every row, also those dated after now (a clock that was ahead, an import) and those
+      // whose start time is no date; and every result file, also those without a row.
+      return deleteRows(
+        () => websql.resultFiles().then((rows) => rows.map((row) => row.resultsFilename)),
+        () => websql.removeAll(),
+        callback,
+        true,
+      );
     },
+    repair,
   };
 }

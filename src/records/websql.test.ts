@@ -303,3 +303,46 @@ describe('row records', () => {
     ]);
   });
 });
+
+describe('start times that no date can hold', () => {
+  const LIMIT = 8_640_000_000_000_000;
+
+  it.each([
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER],
+    ['one ms past the last date', LIMIT + 1],
+    ['one ms before the first date', -LIMIT - 1],
+  ])('a stored row starting at %s is left out of every selection, logged, and still deleted by removeAll', async (_what, startTime) => {
+    const { websql, logs, raw } = await fresh();
+    await websql.insert(test(1_000));
+    // Stored by an earlier version of the app, or an import that let it through.
+    await raw.run({ sql: 'INSERT INTO history (startTime, id, type, resultsFilename) VALUES (?, ?, ?, ?)', params: [startTime, 'T001', 'TEST', 'T001-far.json'] });
+    const selections: [string, Promise<HistoryRow[]>][] = [
+      ['getAll', rows((callback) => websql.getAll(callback))],
+      ['getHistoryByRange', rows((callback) => websql.getHistoryByRange(-Number.MAX_VALUE, Number.MAX_VALUE, callback))],
+      ['getHistoryById', rows((callback) => websql.getHistoryById('T001', callback))],
+      ['getHistoryByType', rows((callback) => websql.getHistoryByType('TEST', false, callback))],
+      ['getHistoryByStartTime', rows((callback) => websql.getHistoryByStartTime(startTime, callback))],
+      ['rowsOlderThan', websql.rowsOlderThan(Number.MAX_VALUE)],
+    ];
+    for (const [name, selection] of selections) expect(times(await selection), name).toEqual(name === 'getHistoryByStartTime' ? [] : [1_000]);
+    expect(logs.some((m) => m.includes('left out') && m.includes(String(startTime)))).toBe(true);
+    // Its file is still known, so that deleting everything removes it too.
+    expect((await websql.resultFiles()).map((row) => row.resultsFilename)).toEqual(['T001-1000.json', 'T001-far.json']);
+    expect(await websql.removeAll()).toBe('DELETED');
+    expect((await raw.run({ sql: 'SELECT COUNT(*) AS n FROM history' })).rows).toEqual([{ n: 0 }]);
+  });
+
+  it.each([Number.MAX_SAFE_INTEGER, LIMIT + 1, -LIMIT - 1])('refuses to store a row starting at %s, alone or in an import', async (startTime) => {
+    const { websql, logs } = await fresh();
+    expect(await websql.insert(test(startTime))).toBe(false);
+    await expect(websql.insertAll([test(1_000), test(startTime)])).rejects.toThrow('date');
+    expect(await settled(websql)).toEqual([]);
+    expect(logs.filter((m) => m.startsWith('data insert failed: '))).toHaveLength(2);
+  });
+
+  it('keeps the first and the last date a JavaScript date can hold', async () => {
+    const { websql } = await fresh();
+    await websql.insertAll([test(-LIMIT), test(LIMIT)]);
+    expect(times(await settled(websql))).toEqual([LIMIT, -LIMIT]);
+  });
+});

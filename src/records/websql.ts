@@ -109,6 +109,21 @@ export interface Websql {
   rowsInRange(start: number, end: number): Promise<HistoryRow[]>;
   /** `getAll` that rejects on failure. */
   allRows(): Promise<HistoryRow[]>;
+  /**
+   * The result file named by each row, with the row's start time as stored: every row,
+   * also one whose start time cannot be read as a date. Rejects on failure.
+   */
+  resultFiles(): Promise<{ startTime: unknown; resultsFilename: string }[]>;
+  /** Deletes every row, whatever its start time; rejects on failure. */
+  removeAll(): Promise<'DELETED'>;
+}
+
+/** The most a JavaScript date can hold either side of the epoch, in ms. */
+const DATE_LIMIT_MS = 8_640_000_000_000_000;
+
+/** A start time a row can be stored with and read back: ms that a date can hold. */
+export function isStorableTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= DATE_LIMIT_MS;
 }
 
 
@@ -145,7 +160,7 @@ function rowRecord(row: SqlRow): HistoryRow | undefined {
       if (number !== null) record[column] = number;
     } else record[column] = String(value);
   }
-  return typeof record.startTime === 'number' ? (record as unknown as HistoryRow) : undefined;
+  return isStorableTime(record.startTime) ? (record as unknown as HistoryRow) : undefined;
 }
 
 /** The history table: one row per stored run, workout and program. */
@@ -190,7 +205,7 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     for (const row of rows) {
       const record = rowRecord(row);
       if (record) records.push(record);
-      else log('history row without a start time left out');
+      else log(`history row left out: its start time ${JSON.stringify(row.startTime ?? null)} is no date`);
     }
     return records;
   };
@@ -243,6 +258,24 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
 
   const allRows = () => rows('getAll', { sql: select('', NEWEST_FIRST) });
 
+  const resultFiles = () =>
+    run({ sql: 'SELECT startTime, resultsFilename FROM history WHERE resultsFilename IS NOT NULL ORDER BY rowid' }).then(
+      (result) => result.rows.map((row) => ({ startTime: row.startTime, resultsFilename: String(row.resultsFilename) })),
+      (error: unknown) => {
+        log(`result file names could not be read: ${messageOf(error)}`);
+        throw error;
+      },
+    );
+
+  const removeAll = (): Promise<'DELETED'> =>
+    run({ sql: 'DELETE FROM history' }).then(
+      () => 'DELETED' as const,
+      (error: unknown) => {
+        log(`deleting every row failed: ${messageOf(error)}`);
+        throw error;
+      },
+    );
+
   function getHistoryByType(type: string, distinct: true, callback: (rows: IdRow[]) => void): void;
   function getHistoryByType(type: string, distinct: false, callback: RowsCallback): void;
   function getHistoryByType(type: string, distinct: boolean, callback: RowsCallback | ((rows: IdRow[]) => void)): void {
@@ -261,8 +294,8 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     init,
     insert(record) {
       const params = bound(record);
-      if (params[0] === null) {
-        log('data insert failed: the record has no start time');
+      if (!isStorableTime(params[0])) {
+        log(`data insert failed: the record has no start time that a date can hold (${JSON.stringify(params[0])})`);
         return Promise.resolve(false);
       }
       return run({ sql: INSERT, params }).then(
@@ -279,8 +312,8 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
         .then((db) => {
           if (!db) throw new Error('the database is not open');
           const statements = records.map((record) => ({ sql: INSERT, params: bound(record) }));
-          // A row without a start time could never be selected nor deleted again.
-          if (statements.some(({ params }) => params[0] === null)) throw new Error('a record has no start time');
+          // A row without a start time that a date can hold could never be read back.
+          if (statements.some(({ params }) => !isStorableTime(params[0]))) throw new Error('a record has no start time that a date can hold');
           return db.batch(statements);
         })
         .catch((error: unknown) => {
@@ -352,5 +385,7 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     removeOlderThan,
     rowsInRange,
     allRows,
+    resultFiles,
+    removeAll,
   };
 }

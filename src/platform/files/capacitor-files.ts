@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { checkedPath, type FileEntry, type FilesPort } from './contract';
+import { checkedPath, leftoverTarget, type FileEntry, type FilesPort, type FolderEntry } from './contract';
 
 /**
  * Phone files over Capacitor Filesystem, in the app's private data folder
@@ -203,6 +203,18 @@ export function createCapacitorFiles(options: CapacitorFilesOptions = {}): Files
       const path = await existingFolder(dir);
       await recoveredFolder(path);
       return sweep(path);
+    },
+    async listEntries(dir) {
+      const path = await existingFolder(dir);
+      await recoveredFolder(path);
+      const { files } = await fs.readdir({ path, directory });
+      const entries: FolderEntry[] = [];
+      for (const file of files) {
+        if (file.type !== 'file' || writing.has(`${path}/${file.name}`)) continue;
+        const leftover = TEMPORARY.test(file.name) || file.name.endsWith(READY_SUFFIX) ? leftoverTarget(file.name) : undefined;
+        entries.push(leftover === undefined ? { name: file.name, size: file.size } : { name: file.name, size: file.size, leftoverOf: leftover });
+      }
+      return entries;
     },
   };
 }

@@ -52,6 +52,23 @@ export function describeFilesContract(name: string, open: () => Promise<FilesPor
       it('rejects listing a missing folder', async () => {
         const { files, top } = await subject();
         await expect(files.listFiles(`${top}/missing`)).rejects.toBeDefined();
+        await expect(files.listEntries(`${top}/missing`)).rejects.toBeDefined();
+      });
+
+      it('lists the files directly in a folder with their sizes in bytes, without folders', async () => {
+        const { files, top } = await subject();
+        await files.createDir(`${top}/inner`);
+        await files.writeFile(`${top}/inner`, 'deep.json', 'x');
+        await files.writeFile(top, 'a.json', 'ä');
+        await files.writeFile(top, 'b.dat', '12345');
+        await files.createFile(top, 'empty.json');
+        const entries = await files.listEntries(top);
+        expect([...entries].sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+          { name: 'a.json', size: 2 },
+          { name: 'b.dat', size: 5 },
+          { name: 'empty.json', size: 0 },
+        ]);
+        expect(await files.listFiles(top)).toHaveLength(3);
       });
     });
 

@@ -13,6 +13,18 @@ export interface FileEntry {
   size(): Promise<number>;
 }
 
+/** One file of a folder listing with its size. */
+export interface FolderEntry {
+  readonly name: string;
+  /** The file's size in bytes. */
+  readonly size: number;
+  /**
+   * Set for a temporary file that an interrupted write left behind: the name of the file
+   * it was written for. Its text may be complete or cut short.
+   */
+  readonly leftoverOf?: string;
+}
+
 export interface FilesPort {
   /** Resolves when the folder exists; rejects when it does not. */
   checkDir(dir: string): Promise<void>;
@@ -34,6 +46,21 @@ export interface FilesPort {
   removeFile(dir: string, name: string): Promise<void>;
   /** Names of the files directly in the folder (no temporary files), in no fixed order. */
   listFiles(dir: string): Promise<string[]>;
+  /**
+   * Every file directly in the folder with its size, the temporary files that interrupted
+   * writes left behind included (never those of a write still in progress); rejects when
+   * the folder is missing. The listing itself removes nothing (an adapter's own recovery
+   * on the first use of a folder may have put complete texts in place before).
+   */
+  listEntries(dir: string): Promise<FolderEntry[]>;
+}
+
+/** `<name>.<12 hex digits>.tmp` while a write runs; `<name>.ready.tmp` once its text is complete (phones). */
+const LEFTOVER = /^(.+)\.(?:[0-9a-f]{12}|ready)\.tmp$/;
+
+/** The file a temporary file was written for, or undefined for a name that is no temporary file. */
+export function leftoverTarget(name: string): string | undefined {
+  return LEFTOVER.exec(name)?.[1];
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;

@@ -26,4 +26,17 @@ describe('Node fs files', () => {
     await files.writeFile('data', 'run.json', '{}');
     expect(await files.listFiles('data')).toEqual(['run.json']);
   });
+
+  it('shows a temporary file of an interrupted write among the entries, with the file it was for', async () => {
+    const root = freshRoot();
+    const files = createNodeFiles(root);
+    await files.createDir('data');
+    writeFileSync(join(root, 'data', 'run.json.0123456789ab.tmp'), '{"half":');
+    await files.writeFile('data', 'other.json', '{}');
+    const entries = await files.listEntries('data');
+    expect([...entries].sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'other.json', size: 2 },
+      { name: 'run.json.0123456789ab.tmp', size: 8, leftoverOf: 'run.json' },
+    ]);
+  });
 });

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { checkedPath, type FileEntry, type FilesPort } from './contract';
+import { checkedPath, leftoverTarget, type FileEntry, type FilesPort, type FolderEntry } from './contract';
 
-/** Whole-file writes go to `<name>.<12 hex digits>.tmp` first; such names are never listed. */
+/**
+ * Whole-file writes go to `<name>.<12 hex digits>.tmp` first; such names are never in
+ * `listFiles`. `listEntries` shows the ones that interrupted writes left behind.
+ */
 const TEMPORARY = /\.[0-9a-f]{12}\.tmp$/;
 
 /** The app's files for Node: plain folders and files under one root folder. */
@@ -13,6 +16,9 @@ export function createNodeFiles(rootDir: string): FilesPort {
     const checked = checkedPath(dir, name);
     return join(rootDir, ...checked.dirs, checked.name ?? '');
   };
+
+  /** Temporary files of the writes in progress. */
+  const writing = new Set<string>();
 
   const existingFile = async (path: string) => {
     const info = await stat(path);
@@ -44,6 +50,7 @@ export function createNodeFiles(rootDir: string): FilesPort {
     async writeFile(dir, name, text) {
       const target = file(dir, name);
       const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+      writing.add(temporary);
       try {
         const handle = await open(temporary, 'wx');
         try {
@@ -57,6 +64,8 @@ export function createNodeFiles(rootDir: string): FilesPort {
       } catch (error) {
         await rm(temporary, { force: true }).catch(() => {});
         throw error;
+      } finally {
+        writing.delete(temporary);
       }
     },
     async removeFile(dir, name) {
@@ -65,6 +74,25 @@ export function createNodeFiles(rootDir: string): FilesPort {
     async listFiles(dir) {
       const entries = await readdir(folder(dir), { withFileTypes: true });
       return entries.filter((entry) => entry.isFile() && !TEMPORARY.test(entry.name)).map((entry) => entry.name);
+    },
+    async listEntries(dir) {
+      const path = folder(dir);
+      const entries = await readdir(path, { withFileTypes: true });
+      const listed = await Promise.all(
+        entries.map(async (entry): Promise<FolderEntry | undefined> => {
+          const full = join(path, entry.name);
+          if (!entry.isFile() || writing.has(full)) return undefined;
+          try {
+            const { size } = await stat(full);
+            const target = TEMPORARY.test(entry.name) ? leftoverTarget(entry.name) : undefined;
+            return target === undefined ? { name: entry.name, size } : { name: entry.name, size, leftoverOf: target };
+          } catch {
+            // Gone since the folder was read.
+            return undefined;
+          }
+        }),
+      );
+      return listed.filter((entry): entry is FolderEntry => entry !== undefined);
     },
   };
 }

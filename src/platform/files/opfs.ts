@@ -1,4 +1,4 @@
-import { checkedPath, type FileEntry, type FilesPort } from './contract';
+import { checkedPath, leftoverTarget, type FileEntry, type FilesPort, type FolderEntry } from './contract';
 
 /**
  * Browser files in the Origin Private File System: each folder segment is a directory
@@ -190,6 +190,25 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): FilesPort {
     },
     async listFiles(dir) {
       return sweep(dir, await folder(dir));
+    },
+    async listEntries(dir) {
+      const parent = await folder(dir);
+      const { held = [] } = await navigator.locks.query();
+      const inUse = new Set(held.map((lock) => lock.name));
+      const entries: FolderEntry[] = [];
+      for await (const handle of (parent as ListableDirectory).values()) {
+        // Swap files belong to the browser, and a temporary file whose lock is held to a write in progress.
+        if (handle.kind !== 'file' || handle.name.endsWith(SWAP) || inUse.has(lockName(dir, handle.name))) continue;
+        let size: number;
+        try {
+          size = (await (handle as FileSystemFileHandle).getFile()).size;
+        } catch {
+          continue;
+        }
+        const leftover = TEMPORARY.test(handle.name) ? leftoverTarget(handle.name) : undefined;
+        entries.push(leftover === undefined ? { name: handle.name, size } : { name: handle.name, size, leftoverOf: leftover });
+      }
+      return entries;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,8 @@ import { createSettingsCtrl, REMINDER_SPACING_MS, type SettingsDeps } from './se
 const DIR = 'TiltwiseBalance';
 
 function setup(options: NodePlatformOptions = {}, extra: Partial<SettingsDeps> = {}) {
-  const platform = createNodePlatform({ dir: mkdtempSync(join(tmpdir(), 'tiltwise-settings-')), ...options });
+  const dir = mkdtempSync(join(tmpdir(), 'tiltwise-settings-'));
+  const platform = createNodePlatform({ dir, ...options });
   const services = createServices(platform);
   const backButton = createRecordingBackButton();
   const reminders: string[] = [];
@@ -36,7 +37,7 @@ function setup(options: NodePlatformOptions = {}, extra: Partial<SettingsDeps> =
       backButton,
       ...extra,
     });
-  return { platform, services, backButton, reminders, make };
+  return { platform, services, backButton, reminders, make, dir };
 }
 
 /** A test run's row with its result file of `bytes` bytes. */
@@ -143,6 +144,22 @@ describe('training data', () => {
     expect(ctrl.state.importOffered).toBe(false);
   });
 
+  it('counts every file of the data folder in the size: files without a row, temporary files, the export; not the packages', async () => {
+    const { make, services, dir } = setup();
+    await storedRun(services, 1_000, 400_000);
+    await services.fileService.writeFile(DIR, 'T001-20260102000000000.json', 'x'.repeat(200_000));
+    await services.fileService.writeFile(DIR, 'history.dat', 'x'.repeat(50_000));
+    await services.fileService.createDir(`${DIR}/packages`);
+    await services.fileService.writeFile(`${DIR}/packages`, 'P100.dat', 'x'.repeat(5_000_000));
+    // Left by a write that a crash interrupted.
+    writeFileSync(join(dir, 'files', DIR, 'T001-20260103000000000.json.0123456789ab.tmp'), 'x'.repeat(25_000));
+    const ctrl = make();
+    ctrl.enter({ from: ':menu' });
+    await ctrl.sizeComputed();
+    expect(ctrl.state.size).toBe(675_000);
+    expect(ctrl.state.sizeText).toBe('0.7 MB');
+  });
+
   it('exports, and imports back onto an empty history: rows, aggregates and the export date', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 8, 4, 10, 0));
@@ -216,6 +233,19 @@ describe('training data', () => {
     ['no history', '{"dayScore": []}'],
     ['a row without a start time', JSON.stringify({ history: [{ id: 'T001' }], hourScore: [], hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [], exportedTime: 1 })],
     ['an aggregate that is no list of numbers', JSON.stringify({ history: [], hourScore: 'x', hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [], exportedTime: 1 })],
+    ...[Number.MAX_SAFE_INTEGER, 8_640_000_000_000_001, -8_640_000_000_000_001].map((startTime): [string, string] => [
+      `a row starting at ${startTime}, beyond what a date can hold`,
+      JSON.stringify({
+        history: [{ startTime: 1_000, id: 'T001', type: 'TEST' }, { startTime, id: 'T001', type: 'TEST' }],
+        hourScore: [],
+        hourMinutes: [],
+        dayScore: [],
+        dayMinutes: [],
+        yearScore: [],
+        yearMinutes: [],
+        exportedTime: 1,
+      }),
+    ]),
   ])('refuses a damaged export file (%s) and changes nothing', async (_what, text) => {
     const { make, services, platform } = setup({ settings: { dayScoreData: JSON.stringify(new Array(365).fill(7)) } });
     await services.fileService.createDir(DIR);

@@ -22,7 +22,7 @@ import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { FileService } from '../../records/file-service';
 import { AGGREGATE_KEYS, type AggregateKey, type History } from '../../records/history';
-import { HISTORY_COLUMNS, type Websql } from '../../records/websql';
+import { HISTORY_COLUMNS, isStorableTime, type Websql } from '../../records/websql';
 import type { Sounds } from '../../training/sounds';
 import type { Notifications } from '../notifications';
 import { guarded } from './menu-rows';
@@ -52,7 +52,7 @@ export interface SettingsState {
   noTag: boolean;
   /** The last export's date, or "Never". */
   exportedTime: string;
-  /** Bytes of the result files. */
+  /** Bytes of the files in the data folder (the packages folder's are not among them). */
   size: number;
   /** `size` in megabytes with one decimal and " MB". */
   sizeText: string;
@@ -102,7 +102,7 @@ export interface SettingsDeps {
   ble: Pick<BLEBaseService, 'getConnectedDeviceList' | 'disconnect'>;
   history: Pick<History, 'delete6' | 'deleteAll' | 'restoreAggregates' | AggregateGetter>;
   websql: Pick<Websql, 'allRows' | 'insertAll'>;
-  files: Pick<FileService, 'checkFile' | 'createDir' | 'createFile' | 'writeFile' | 'readFile'>;
+  files: Pick<FileService, 'checkFile' | 'createDir' | 'createFile' | 'writeFile' | 'readFile' | 'listEntries'>;
   notifications: Pick<Notifications, 'setNotification' | 'cancelNotification'>;
   config: Pick<AppConfig, 'dataDir' | 'historyDataFile' | 'lowPivot' | 'mediumPivot' | 'highPivot'>;
   ui: Pick<Ui, 'toast' | 'confirm'>;
@@ -211,10 +211,13 @@ function readExport(text: string): ExportFile | undefined {
   const file = parsed as Record<string, unknown>;
   const history = file.history;
   if (!Array.isArray(history)) return undefined;
-  // Every row must be one that can be found again: an object with a whole start time.
+  // Every row must be one that can be found again: an object with a whole start time that
+  // a date can hold (beyond it, no screen could show the row and no deletion reach it).
   const rows: Record<string, unknown>[] = [];
   for (const row of history) {
-    if (typeof row !== 'object' || row === null || !Number.isSafeInteger((row as Record<string, unknown>).startTime)) return undefined;
+    if (typeof row !== 'object' || row === null) return undefined;
+    const startTime = (row as Record<string, unknown>).startTime;
+    if (!Number.isSafeInteger(startTime) || !isStorableTime(startTime)) return undefined;
     rows.push(row as Record<string, unknown>);
   }
   const aggregates = {} as Record<AggregateKey, number[]>;
@@ -324,27 +327,24 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
   let sizing: Promise<void> = Promise.resolve();
   let sizeRound = 0;
 
-  /** Adds up the sizes of the result files that exist; the line changes once all have answered. */
+  /**
+   * Adds up the sizes of every file in the data folder: result files, also those no row
+   * names, temporary files and the export file (the packages folder is a folder of its own
+   * and not counted). The line changes once the listing has answered.
+   */
   const computeSize = (): Promise<void> => {
     const round = ++sizeRound;
     s.size = 0;
-    sizing = websql
-      .allRows()
-      .then(async (rows) => {
-        const sizes = await Promise.all(
-          rows.map(async (row) => {
-            const name = row.resultsFilename;
-            if (name === undefined || name === 'undefined') return 0;
-            try {
-              return await (await files.checkFile(config.dataDir, name)).size();
-            } catch {
-              return 0;
-            }
-          }),
-        );
+    const listed = files.listEntries(config.dataDir).catch((error: unknown) => {
+      // No data folder yet: nothing stored.
+      log({ settings: 'the data folder could not be listed', error });
+      return [];
+    });
+    sizing = Promise.all([websql.allRows(), listed])
+      .then(([rows, entries]) => {
         if (round !== sizeRound) return;
         s.importOffered = rows.length === 0;
-        s.size = sizes.reduce((sum, size) => sum + size, 0);
+        s.size = entries.reduce((sum, entry) => sum + entry.size, 0);
         s.sizeText = `${(s.size / 1_000_000).toFixed(1)} MB`;
       })
       .catch((error: unknown) => log({ settings: 'the size of the result files could not be computed', error }));
