@@ -102,6 +102,8 @@ export interface ResultRecord {
   readonly parent?: number;
   readonly week?: number;
   readonly day?: number;
+  /** Whole seconds of play that had samples, when the run's board was lost during play. */
+  readonly sampled?: number;
 }
 
 /** A row of the history table as selections deliver it: a member per stored column, absent when missing. */

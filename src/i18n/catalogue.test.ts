@@ -6,9 +6,9 @@ const ids = Object.keys(textTables) as LanguageId[];
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the three text tables', () => {
-  it('hold exactly the same 436 keys, well formed', () => {
+  it('hold exactly the same 437 keys, well formed', () => {
     const english = Object.keys(textTables['en-US']).sort();
-    expect(english).toHaveLength(436);
+    expect(english).toHaveLength(437);
     expect(english.filter((key) => !/^[A-Z0-9_]+$/.test(key))).toEqual([]);
     for (const id of ids) expect(Object.keys(textTables[id]).sort(), id).toEqual(english);
   });
@@ -25,7 +25,7 @@ describe('the three text tables', () => {
     expect(ids.map((id) => textTables[id].APP_LANGUAGE_NAME)).toEqual(['English (US)', 'Castellano (ES)', 'Suomi (FI)']);
   });
 
-  it('carry the same placeholders in the same keys, and only in the eight that take one', () => {
+  it('carry the same placeholders in the same keys, and only in the keys that take one', () => {
     const withPlaceholders = Object.keys(textTables['en-US']).filter((key) => placeholders(textTables['en-US'][key]!).length > 0);
     expect(withPlaceholders.sort()).toEqual([
       'SCREEN_PROGRAM_SUMMARY_EXERCISES',
@@ -33,6 +33,7 @@ describe('the three text tables', () => {
       'SCREEN_PROGRAM_SUMMARY_SCORE',
       'SCREEN_PROGRAM_SUMMARY_TESTS',
       'SCREEN_PROGRAM_SUMMARY_WEEKS',
+      'SCREEN_RESULTS_PARTIAL',
       'SCREEN_RESULTS_SUPPORT',
       'SCREEN_WORKOUTS_CUSTOM_NAME_LIMIT',
       'TOAST_WORKOUT_NAME_TOO_LONG',

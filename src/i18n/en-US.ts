@@ -459,4 +459,5 @@ export const enUS: TextTable = {
   TAB_USE_HERE: 'Use it here',
   TAB_WAITING: 'Waiting for the other tab to let go… If it does not, close it.',
   TOAST_DATA_UNAVAILABLE: 'Your training data could not be opened. Close other windows of the app and reload the page.',
+  SCREEN_RESULTS_PARTIAL: 'The board was lost: samples for {{sampled}} s of {{duration}} s, and the score counts only those.',
 };

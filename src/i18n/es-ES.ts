@@ -459,4 +459,5 @@ export const esES: TextTable = {
   TAB_USE_HERE: 'Usar aquí',
   TAB_WAITING: 'Esperando a que la otra pestaña los libere… Si no lo hace, ciérrala.',
   TOAST_DATA_UNAVAILABLE: 'No se han podido abrir tus datos de entrenamiento. Cierra las demás ventanas de la aplicación y vuelve a cargar la página.',
+  SCREEN_RESULTS_PARTIAL: 'Se perdió la conexión con la tabla: hay datos de {{sampled}} s de {{duration}} s, y la puntuación solo cuenta esos.',
 };

@@ -459,4 +459,5 @@ export const fiFI: TextTable = {
   TAB_USE_HERE: 'Käytä tässä',
   TAB_WAITING: 'Odotetaan, että toinen välilehti vapauttaa tiedot… Jos näin ei käy, sulje se.',
   TOAST_DATA_UNAVAILABLE: 'Harjoitustietojasi ei voitu avata. Sulje sovelluksen muut ikkunat ja lataa sivu uudelleen.',
+  SCREEN_RESULTS_PARTIAL: 'Yhteys lautaan katkesi: näytteitä on {{sampled}} s / {{duration}} s, ja pisteet lasketaan vain niistä.',
 };

@@ -10,6 +10,8 @@ export interface Analysis {
   score?: number | undefined;
   duration: number | string;
   support?: number | undefined;
+  /** Whole seconds of play that had samples, when the board was lost during the run. */
+  sampled?: number | undefined;
   fileName: string;
   /** Sector counts: 0–7 the eight directions from back-left clockwise, 8 the centre. */
   pieResult: number[];
@@ -36,6 +38,7 @@ export interface CalResult {
     sensitive: number | string | undefined,
     fileName: string,
     support: number | undefined,
+    sampled?: number,
   ): void;
   /** Adds one prepared point to the current analysis: the (clipped) point, its unclipped scale and its angle in degrees. */
   addNewData(point: AnalysisPoint, scale: number, angle: number): void;
@@ -103,8 +106,8 @@ export function createCalResult(deps: { defaultPivot: number; log: (message: unk
   };
 
   return {
-    addData(id, score, samples, duration, sensitive, fileName, support) {
-      current = emptyAnalysis(id, score, duration, fileName, support);
+    addData(id, score, samples, duration, sensitive, fileName, support, sampled) {
+      current = { ...emptyAnalysis(id, score, duration, fileName, support), ...(sampled === undefined ? {} : { sampled }) };
       let pivot = toNumber(sensitive);
       if (!(pivot > 0 && Number.isFinite(pivot))) {
         log(`run ${fileName}: pivot value ${JSON.stringify(sensitive)} unusable; ${defaultPivot} taken`);

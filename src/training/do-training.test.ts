@@ -512,6 +512,24 @@ describe('samples during play', () => {
     expect(results[0]?.result.array).toHaveLength(2);
   });
 
+  it.each([
+    { case: 'the run\'s board lost 10.4 s into a 30 s run', lost: { at: 10_400, address: ADDRESS }, sampled: 10 },
+    { case: 'another board lost', lost: { at: 10_400, address: 'F0:0D:00:00:00:02' }, sampled: undefined },
+    { case: 'no board lost', lost: undefined, sampled: undefined },
+  ])('records how long a run had samples when its board was lost: $case', async ({ lost, sampled }) => {
+    const ctx = await playing({ runBoard: () => ADDRESS }, TEST, 30);
+    ctx.tilt(0.1);
+    if (lost) {
+      await advance(lost.at);
+      ctx.services.events.emit('BLEBaseService.Disconnected', { name: 'Tiltwise', address: lost.address }, 'Disconnect');
+    }
+    await advance(32_000);
+    const result = ctx.results[0]?.result;
+    expect(result?.duration).toBe(30);
+    expect(result?.sampled).toBe(sampled);
+    expect(result !== undefined && 'sampled' in result).toBe(sampled !== undefined);
+  });
+
   it('ignores samples before play, after the run and of other services', async () => {
     const ctx = setup({ settings: { useTTS: 'false', rdmode: 'true' } });
     ctx.tilt(0.5);

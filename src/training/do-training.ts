@@ -132,6 +132,8 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   let playStartTime = 0;
   /** The address of the board the run records; undefined until it is known. */
   let runAddress: string | undefined;
+  /** When the run's board was lost during play, in ms after play began. */
+  let lostAfterMs: number | undefined;
   let secondsPlayed = 0;
   let endingCounter = ENDING_TICKS;
   // Kept across runs: movement is noticed against where the board last moved.
@@ -215,6 +217,9 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       pivot,
       fullScoreRadius: config.fullScoreRadius,
     });
+    // A board lost during play leaves the rest of the run without samples: the record says
+    // for how long it had them, so the result is not taken for a whole run.
+    const sampled = lostAfterMs === undefined ? undefined : Math.min(secondsPlayed, Math.floor(lostAfterMs / 1000));
     // Members in the order in which result files keep them; an absent score is left out.
     return {
       version: config.versionNumber,
@@ -227,6 +232,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       array: accelerometer,
       mag: magnetometer,
       gyr: gyroscope,
+      ...(sampled === undefined || sampled >= secondsPlayed ? {} : { sampled }),
     };
   };
 
@@ -373,6 +379,12 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
     }
   };
 
+  events.on('BLEBaseService.Disconnected', (device) => {
+    if (phase !== 'playing' || lostAfterMs !== undefined) return;
+    if (runAddress !== undefined && device.address !== runAddress) return;
+    lostAfterMs = Date.now() - playStartTime;
+  });
+
   // For the whole life of the app; only a run that plays takes samples.
   events.on('BLEBaseService.DataUpdated', (sample, address, serviceUuid) => {
     if (phase !== 'playing' || !MOTION_SERVICES.has(serviceUuid)) return;
@@ -415,6 +427,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       playStartTime = 0;
       secondsPlayed = 0;
       runAddress = readRunBoard();
+      lostAfterMs = undefined;
       events.emit('PrepareStart');
       if (!isCurrent(token, 'naming')) return;
       events.emit('EnableSensors');

@@ -62,6 +62,7 @@ export async function openRun(deps: OpenRunDeps, row: HistoryRow, score: number 
       row.sensitive,
       name,
       toNumber(content.support) ?? undefined,
+      toNumber(content.sampled) ?? undefined,
     );
   } catch (error) {
     return missing(messageOf(error));

@@ -90,6 +90,23 @@ describe('the results screen’s heading and lines', () => {
     if (shown !== undefined) expect(h.services.language.textFor('SCREEN_RESULTS_SUPPORT', { support: shown })).toBe('Support was used 3 times');
   });
 
+  it.each([
+    { sampled: undefined, partial: undefined },
+    { sampled: 10, partial: { sampled: 10, duration: 30 } },
+    { sampled: 0, partial: { sampled: 0, duration: 30 } },
+    { sampled: 30, partial: undefined },
+  ])('a run with samples for $sampled s of 30: the partial line $partial', ({ sampled, partial }) => {
+    const h = setup();
+    h.services.calResult.addData('T001', 80, [], 30, String(PIVOT), 'T001-20260512100000000.json', undefined, sampled);
+    enter(h);
+    expect(h.state.partial).toEqual(partial);
+    if (partial) {
+      expect(h.services.language.textFor('SCREEN_RESULTS_PARTIAL', partial)).toBe(
+        `The board was lost: samples for ${partial.sampled} s of 30 s, and the score counts only those.`,
+      );
+    }
+  });
+
   it('takes the title from the run’s catalogue entry; back and the back button return', () => {
     const h = setup();
     analyse(h, [], { id: 'E001' });

@@ -57,6 +57,8 @@ export interface ResultsState {
   heading: string;
   /** The support count for "Support was used {{support}} times"; absent hides the line. */
   support: number | string | undefined;
+  /** For a run whose board was lost: how many of its seconds had samples; absent for a whole run. */
+  partial: { sampled: number; duration: number } | undefined;
   view: ResultsView;
   /** The nine areas of the sectors view, in sector order; empty until drawn. */
   sectors: readonly SectorArea[];
@@ -114,6 +116,13 @@ export function scoreHeading(score: unknown, grades: ScoreGrades): string {
   return `${grades.getBalanceScoreDescription(value).text} (${Math.max(0, value)}/100)`;
 }
 
+/** The seconds with samples of a run whose board was lost, against its length; absent for a whole run. */
+export function partialRun(sampled: unknown, duration: unknown): { sampled: number; duration: number } | undefined {
+  const length = Number(duration);
+  if (typeof sampled !== 'number' || !Number.isFinite(sampled) || !Number.isFinite(length) || sampled >= length) return undefined;
+  return { sampled: Math.max(0, sampled), duration: length };
+}
+
 /** The support count to mention: absent for none (absent, 0 or "0"). */
 export function supportToShow(support: unknown): number | string | undefined {
   if (support === undefined || support === null || String(support) === '0') return undefined;
@@ -147,6 +156,7 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
     title: '',
     heading: '',
     support: undefined,
+    partial: undefined,
     view: 'Sectors',
     sectors: [],
     zones: [],
@@ -222,6 +232,7 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
       giveBackButton = backButton.take(SCREEN_BACK_PRIORITY, back);
       s.heading = attempt('heading', () => scoreHeading(analysis?.score, trainings), '');
       s.support = supportToShow(analysis?.support);
+      s.partial = partialRun(analysis?.sampled, analysis?.duration);
       draw('Sectors');
       s.fileName = settings.isTrue('rdmode') ? analysis?.fileName : undefined;
     },
