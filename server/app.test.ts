@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword, hashToken } from './auth';
+import { StoreUnavailableError } from './store/contract';
 import { createTestServer, fixturePackage, runRecord, writePackage, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -59,6 +60,30 @@ describe('login', () => {
     // Another name from the same address goes on until the address's own limit.
     expect((await post('/api/login', { username: 'bo', password: 'x' })).statusCode).toBe(401);
     expect((await post('/api/login', { username: 'cy', password: 'x' })).statusCode).toBe(429);
+  });
+
+  it('lets logins in again once the window has ended, with Retry-After counting down to its end', async () => {
+    server = await createTestServer({ loginLimitPerUser: 1, loginLimitWindowMs: 60_000 });
+    await server.addUser('anna', 'correct horse');
+    await server.login('anna', 'correct horse');
+    server.advance(20_000);
+    const limited = await post('/api/login', { username: 'anna', password: 'correct horse' });
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBe('40');
+    server.advance(40_000);
+    await server.login('anna', 'correct horse');
+  });
+
+  it('answers 503 and logs no one in when the login counter cannot be kept, the rest of the store working', async () => {
+    server = await createTestServer();
+    await server.addUser('anna', 'correct horse');
+    const addToken = vi.spyOn(server.store, 'addToken');
+    vi.spyOn(server.store, 'countAttempt').mockRejectedValue(new StoreUnavailableError(new Error('connection reset')));
+    const answer = await post('/api/login', { username: 'anna', password: 'correct horse' });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.headers['retry-after']).toBeDefined();
+    expect(answer.json().error.code).toBe('UNAVAILABLE');
+    expect(addToken).not.toHaveBeenCalled();
   });
 
   it('raises a hash made at a lower cost at the next good login', async () => {

@@ -4,7 +4,6 @@
  * route registered and nothing listening, so tests drive it with `inject()`.
  */
 
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { ContentCatalogue } from './content-catalogue';
@@ -45,7 +44,6 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
   installErrorHandler(app);
-  await app.register(rateLimit, { global: false });
   await registerWeb(app, config);
   await app.register(healthRoute, { store });
   await app.register(loginRoute, { store, config, now });

@@ -3,8 +3,9 @@
  *
  * A wrong name and a wrong password get the same 401 after the same work: a name without an
  * account is checked against a stand-in hash of the current cost. Logins are limited per
- * client address and per user name. A hash made at a lower cost than today's is replaced
- * on the next good login.
+ * client address and per user name, counted in the store so that every instance on one
+ * database counts together. A hash made at a lower cost than today's is replaced on the
+ * next good login.
  */
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -46,6 +47,8 @@ const loginSchema = {
 
 /** Expired tokens are cleared out at a login at most this often. */
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+/** Counters of ended login windows are cleared out at most this often (by each instance). */
+const ATTEMPT_SWEEP_INTERVAL_MS = 60 * 1000;
 
 export interface LoginRouteOptions {
   store: ServerStore;
@@ -59,25 +62,26 @@ const hashIsCurrent = (stored: string, config: ServerConfig) =>
 export const loginRoute: FastifyPluginAsync<LoginRouteOptions> = async (app, { store, config, now }) => {
   const dummyHash = await createDummyHash(config.scrypt);
   let sweptAt = -Infinity;
+  let attemptsSweptAt = -Infinity;
 
-  // Each attempt counts against its client address and its user name (in any letter case).
-  const limits = [
-    app.createRateLimit({
-      max: config.loginLimitPerAddress,
-      timeWindow: config.loginLimitWindowMs,
-      keyGenerator: (request: FastifyRequest) => `login-address:${request.ip}`,
-    }),
-    app.createRateLimit({
-      max: config.loginLimitPerUser,
-      timeWindow: config.loginLimitWindowMs,
-      keyGenerator: (request: FastifyRequest) => `login-user:${(request.body as LoginBody).username.toLowerCase()}`,
-    }),
-  ];
-  const limitLogins = async (request: FastifyRequest, reply: FastifyReply) => {
-    const checks = await Promise.all(limits.map((limit) => limit(request)));
-    const exceeded = checks.flatMap((check) => (!check.isAllowed && check.isExceeded ? [check] : []));
+  // Each attempt counts against its client address and its user name (in any letter case),
+  // refused ones included. A counter the store cannot give fails the login with 503 (the
+  // store's error): a login is never let through uncounted.
+  const limitLogins = async (request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) => {
+    const time = now();
+    const window = config.loginLimitWindowMs;
+    const limits = [
+      { key: `login-address:${request.ip}`, max: config.loginLimitPerAddress },
+      { key: `login-user:${request.body.username.toLowerCase()}`, max: config.loginLimitPerUser },
+    ];
+    const counts = await Promise.all(limits.map((limit) => store.countAttempt(limit.key, window, time)));
+    if (time - attemptsSweptAt >= ATTEMPT_SWEEP_INTERVAL_MS) {
+      attemptsSweptAt = time;
+      store.removeExpiredAttempts(time).catch((error: unknown) => request.log.warn({ err: error }, 'ended login windows not removed'));
+    }
+    const exceeded = counts.filter((count, index) => count.count > limits[index].max);
     if (exceeded.length === 0) return;
-    const seconds = Math.max(1, ...exceeded.map((check) => check.ttlInSeconds));
+    const seconds = Math.max(1, ...exceeded.map((count) => Math.ceil((count.resetAt - time) / 1000)));
     reply.header('retry-after', String(seconds));
     throw new HttpError(429, 'TOO_MANY_REQUESTS', `Too many logins; try again in ${seconds} s`);
   };

@@ -148,12 +148,44 @@ export function storeContractSuite(name: string, harness: StoreHarness): void {
         expect(withoutScore.score).toBeUndefined();
       }));
 
+    it('counts attempts per key in fixed windows that start again once ended, and sweeps ended windows', () =>
+      withStore(async (store) => {
+        // [key, now, the count and window end expected]: windows of 100 ms.
+        const steps: [string, number, number, number][] = [
+          ['login-user:anna', 1000, 1, 1100],
+          ['login-user:anna', 1050, 2, 1100],
+          ['login-user:ANNA', 1050, 1, 1150],
+          ['login-user:anna', 1099, 3, 1100],
+          // The window ends at its reset time: the attempt there opens a new one.
+          ['login-user:anna', 1100, 1, 1200],
+          ['login-address:::1', 1150, 1, 1250],
+          ['login-address:::1', 1500, 1, 1600],
+          ['login-user:ånna ☃', 1500, 1, 1600],
+        ];
+        for (const [key, now, count, resetAt] of steps) {
+          expect(await store.countAttempt(key, 100, now), `${key} at ${now}`).toEqual({ count, resetAt });
+        }
+        // At 1200 the windows of "anna" (ended 1200) and "ANNA" (1150) are over; the others not.
+        expect(await store.removeExpiredAttempts(1200)).toBe(2);
+        expect(await store.removeExpiredAttempts(1200)).toBe(0);
+        expect(await store.countAttempt('login-address:::1', 100, 1200)).toEqual({ count: 2, resetAt: 1600 });
+        expect(await store.removeExpiredAttempts(1600)).toBe(2);
+      }));
+
+    it('counts attempts on one key that arrive together one by one', () =>
+      withStore(async (store) => {
+        const counts = await Promise.all(Array.from({ length: 25 }, () => store.countAttempt('login-user:anna', 60_000, 5000)));
+        expect(counts.map((entry) => entry.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 25 }, (_, index) => index + 1));
+        expect(new Set(counts.map((entry) => entry.resetAt))).toEqual(new Set([65_000]));
+      }));
+
     it('fails every operation with the store’s own error once closed', async () => {
       const store = await harness.open();
       await store.close();
       await expect(store.ping()).rejects.toBeInstanceOf(StoreUnavailableError);
       await expect(store.addRun('id-anna', run(1000))).rejects.toBeInstanceOf(StoreUnavailableError);
       await expect(store.findUserByName('anna')).rejects.toBeInstanceOf(StoreUnavailableError);
+      await expect(store.countAttempt('login-user:anna', 1000, 0)).rejects.toBeInstanceOf(StoreUnavailableError);
     });
 
     it.skipIf(!harness.reopen)('keeps everything across a reopen', async () => {
@@ -161,6 +193,7 @@ export function storeContractSuite(name: string, harness: StoreHarness): void {
       await store.addUser(user('anna'));
       await store.addToken('a1', { userId: 'id-anna', expiresAt: 9000, lastUsedAt: 100 });
       await store.addRun('id-anna', run(1000));
+      await store.countAttempt('login-user:anna', 60_000, 1000);
       await store.close();
       const again = await harness.reopen!();
       try {
@@ -168,6 +201,7 @@ export function storeContractSuite(name: string, harness: StoreHarness): void {
         expect(await again.findUserByName('anna')).toEqual(user('anna'));
         expect(await again.findToken('a1')).toBeDefined();
         expect(await again.listRuns('id-anna')).toEqual([run(1000)]);
+        expect(await again.countAttempt('login-user:anna', 60_000, 2000)).toEqual({ count: 2, resetAt: 61_000 });
       } finally {
         await again.close();
       }

@@ -46,6 +46,12 @@ export interface RunRecord {
 
 export type AddRunResult = 'added' | 'duplicate';
 
+/** A counter's state after an attempt: attempts in the current window, and when it ends (ms). */
+export interface AttemptCount {
+  readonly count: number;
+  readonly resetAt: number;
+}
+
 export interface ServerStore {
   /** Answers when the database can be reached; throws `StoreUnavailableError` otherwise. */
   ping(): Promise<void>;
@@ -78,6 +84,15 @@ export interface ServerStore {
   countRuns(userId: string): Promise<number>;
   /** The user's runs oldest first, as their JSON texts, a page at a time. */
   listRuns(userId: string, after?: { startTime: number; runId: string }, limit?: number): Promise<RunRecord[]>;
+
+  /**
+   * Counts one attempt under `key` in a fixed window: the first attempt (or the first after
+   * the window ended, at `resetAt <= now`) opens a window of `windowMs` from `now`. Counting
+   * is atomic, so instances sharing the store count together.
+   */
+  countAttempt(key: string, windowMs: number, now: number): Promise<AttemptCount>;
+  /** Removes counters whose window ended at or before `now`; gives how many. */
+  removeExpiredAttempts(now: number): Promise<number>;
 
   close(): Promise<void>;
 }

@@ -48,6 +48,8 @@ export interface PgCluster {
   /** Stops the server and keeps its data; `start` brings it back on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Restarts the server as `pg_ctl restart` does (a fast shutdown: sessions are ended), on the same port. */
+  restart(): Promise<void>;
   /** Stops the server and removes every file of it. */
   destroy(): Promise<void>;
 }
@@ -65,7 +67,15 @@ function freePort(): Promise<number> {
 
 const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
-export async function startPgCluster(): Promise<PgCluster> {
+export interface PgClusterOptions {
+  /**
+   * Flush commits to disk as a production database does. By default a test cluster skips
+   * that (nothing in it must survive a crash of the machine); benchmarks want the real cost.
+   */
+  readonly durable?: boolean;
+}
+
+export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = findPostgresBin();
   if (!bin) throw new Error(POSTGRES_MISSING);
   const asRoot = process.getuid?.() === 0;
@@ -85,10 +95,16 @@ export async function startPgCluster(): Promise<PgCluster> {
   // has gone (removed by someone else) and needs nothing but a signal at the process's exit.
   let port = 0;
   let serverPid: number | undefined;
+  const readPid = () => Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
   const start = async () => {
     if (serverPid !== undefined) return;
     await tool('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '60', 'start']);
-    serverPid = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    serverPid = readPid();
+  };
+  const restart = async () => {
+    if (serverPid === undefined) return start();
+    await tool('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '60', '-m', 'fast', 'restart']);
+    serverPid = readPid();
   };
   /** SIGINT is PostgreSQL's fast shutdown: sessions are ended, and the server exits. */
   const stop = async () => {
@@ -125,9 +141,7 @@ export async function startPgCluster(): Promise<PgCluster> {
           `port = ${port}`,
           `unix_socket_directories = ${quoted(socketDir)}`,
           // Nothing here must survive a crash of the machine.
-          'fsync = off',
-          'synchronous_commit = off',
-          'full_page_writes = off',
+          ...(options.durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
           '',
         ].join('\n'),
       );
@@ -170,6 +184,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     admin,
     stop,
     start,
+    restart,
     async destroy() {
       try {
         await stop();

@@ -73,6 +73,15 @@ describe('PostgreSQL store shared by several server instances', () => {
     });
   });
 
+  it('counts attempts made through several instances at once together, each attempt its own count', async () => {
+    const connectionString = await cluster.createDatabase();
+    await withStores([{ connectionString }, { connectionString }, { connectionString }], async (stores) => {
+      const counts = await Promise.all(Array.from({ length: 60 }, (_, index) => stores[index % 3].countAttempt('login-user:anna', 60_000, 1000)));
+      expect(counts.map((entry) => entry.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, index) => index + 1));
+      expect(await stores[1].countAttempt('login-user:anna', 60_000, 61_000)).toEqual({ count: 1, resetAt: 121_000 });
+    });
+  });
+
   it('migrates once when instances start together, and refuses a database a newer server migrated', async () => {
     const connectionString = await cluster.createDatabase();
     await withStores(Array.from({ length: 4 }, () => ({ connectionString })), async (stores) => {

@@ -6,6 +6,8 @@
  * migrations run at open in one transaction under an advisory lock, so instances starting
  * together migrate once. Each run is one `INSERT ... ON CONFLICT DO NOTHING`, committed on
  * its own before it is answered (PostgreSQL commits concurrent pushes together by itself).
+ * An attempt counter is one upsert that returns the new count, so concurrent attempts on any
+ * number of instances each see their own count.
  *
  * Every failure of the database (unreachable, timed out, refused) becomes
  * `StoreUnavailableError`; a statement timeout and a connection timeout bound how long a
@@ -19,6 +21,7 @@ import {
   UnknownUserError,
   UserExistsError,
   type AddRunResult,
+  type AttemptCount,
   type RunRecord,
   type ServerStore,
   type TokenRecord,
@@ -276,6 +279,21 @@ function createStore(pool: pg.Pool): ServerStore {
           )
         ).map(toRun),
       ),
+    countAttempt: (key, windowMs, now) =>
+      guard(async (): Promise<AttemptCount> => {
+        // A window still open counts on; an ended one (or none) starts again at 1. The row is
+        // locked by the upsert, so concurrent attempts on the same key are counted one by one.
+        const [row] = await rows<{ hits: number; reset_at: string }>(
+          `INSERT INTO attempt_counters AS c (counter_key, hits, reset_at) VALUES ($1, 1, $3)
+           ON CONFLICT (counter_key) DO UPDATE SET
+             hits = CASE WHEN c.reset_at > $2 THEN c.hits + 1 ELSE 1 END,
+             reset_at = CASE WHEN c.reset_at > $2 THEN c.reset_at ELSE EXCLUDED.reset_at END
+           RETURNING hits, reset_at`,
+          [key, now, now + windowMs],
+        );
+        return { count: row.hits, resetAt: Number(row.reset_at) };
+      }),
+    removeExpiredAttempts: (now) => guard(() => changed('DELETE FROM attempt_counters WHERE reset_at <= $1', [now])),
     async close() {
       if (closed) return;
       closed = true;

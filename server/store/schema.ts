@@ -29,4 +29,11 @@ export const MIGRATIONS: readonly string[] = [
      record TEXT NOT NULL,
      PRIMARY KEY (user_id, start_time, run_id)
    );`,
+  // Counters of attempts in fixed windows (the login limit), shared by every instance.
+  `CREATE TABLE attempt_counters (
+     counter_key TEXT PRIMARY KEY,
+     hits INTEGER NOT NULL,
+     reset_at BIGINT NOT NULL
+   );
+   CREATE INDEX attempt_counters_by_reset ON attempt_counters (reset_at);`,
 ];

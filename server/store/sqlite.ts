@@ -15,6 +15,7 @@ import {
   UnknownUserError,
   UserExistsError,
   type AddRunResult,
+  type AttemptCount,
   type RunRecord,
   type ServerStore,
   type TokenRecord,
@@ -127,6 +128,15 @@ function createStore(db: Db): ServerStore {
         WHERE user_id = ? AND (start_time > ? OR (start_time = ? AND run_id > ?))
         ORDER BY start_time, run_id LIMIT ?`,
     ),
+    // A window still open counts on; an ended one (or none) starts again at 1.
+    countAttempt: db.prepare(
+      `INSERT INTO attempt_counters (counter_key, hits, reset_at) VALUES (@key, 1, @resetAt)
+       ON CONFLICT (counter_key) DO UPDATE SET
+         hits = CASE WHEN attempt_counters.reset_at > @now THEN attempt_counters.hits + 1 ELSE 1 END,
+         reset_at = CASE WHEN attempt_counters.reset_at > @now THEN attempt_counters.reset_at ELSE excluded.reset_at END
+       RETURNING hits, reset_at`,
+    ),
+    removeExpiredAttempts: db.prepare('DELETE FROM attempt_counters WHERE reset_at <= ?'),
   };
 
   let closed = false;
@@ -229,6 +239,12 @@ function createStore(db: Db): ServerStore {
           statements.listRuns.all(userId, after?.startTime ?? -1, after?.startTime ?? -1, after?.runId ?? '', limit) as RunRow[]
         ).map(toRun),
       ),
+    countAttempt: (key, windowMs, now) =>
+      guard((): AttemptCount => {
+        const row = statements.countAttempt.get({ key, now, resetAt: now + windowMs }) as { hits: number; reset_at: number };
+        return { count: row.hits, resetAt: row.reset_at };
+      }),
+    removeExpiredAttempts: (now) => guard(() => statements.removeExpiredAttempts.run(now).changes),
     async close() {
       if (closed) return;
       flush();
