@@ -5,7 +5,7 @@
  * killed with SIGKILL half-way through and started again on its port. 5xx answers and
  * connection errors while that happens are expected. What must hold: every push answered
  * 2xx was added and is in the store once, whole, and the store holds nothing that was not
- * sent. Prints what the load saw. Bounded: 12 s of load, at most 3000 pushes a connection.
+ * sent. Prints what the load saw. Bounded: 20 s of load, at most 5000 pushes a connection.
  */
 
 import autocannon from 'autocannon';
@@ -16,11 +16,11 @@ import { startPgCluster, type PgCluster } from './store/pg-cluster';
 import { openPostgresStore } from './store/postgres';
 import { runRecord } from './test-support';
 
-const LOAD_SECONDS = 12;
+const LOAD_SECONDS = 20;
 const CONNECTIONS_PER_PROCESS = 50;
-const MAX_PUSHES_PER_CONNECTION = 3000;
+const MAX_PUSHES_PER_CONNECTION = 5000;
 /** When the faults come, in ms after the load starts. */
-const DATABASE_RESTART_AT = 3000;
+const DATABASE_RESTART_AT = 5000;
 const KILL_AT = (LOAD_SECONDS * 1000) / 2;
 
 let cluster: PgCluster;
