@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { MIN_SAMPLES, swayMeasures, type SwayMeasures } from './sway-measures';
+
+const PIVOT = 0.26;
+const six = (value: number) => value.toFixed(6);
+const entry = (x: number, y: number, z?: number) => ({ x: six(x), y: six(y), ...(z === undefined ? {} : { z: six(z) }) });
+const DEG = 180 / Math.PI;
+
+function measured(samples: unknown, duration = 30, fullScoreRadius = 0.2): SwayMeasures {
+  const result = swayMeasures({ samples, pivot: PIVOT, duration, fullScoreRadius });
+  if (!result.ok) throw new Error(`no measures: ${result.reason}`);
+  return result.measures;
+}
+
+describe('sway measures', () => {
+  it('of a still board slightly off level: only the angle offset, nothing moves', () => {
+    const measures = measured(Array.from({ length: 1500 }, () => entry(0.02, 0, -0.9998)));
+    const offset = Math.atan2(0.02, 0.9998) * DEG;
+    expect(measures.overallStability.value).toBeCloseTo(offset, 6);
+    expect(measures.leftRightStability.value).toBeCloseTo(offset, 6);
+    expect(measures.frontBackStability.value).toBe(0);
+    for (const name of ['path', 'pathAngle', 'velocity', 'ellipseArea', 'rangeLeftRight', 'rangeFrontBack', 'rmsLeftRight', 'rmsFrontBack'] as const) {
+      expect(measures[name].value, name).toBeCloseTo(0, 12);
+    }
+    expect(measures.insideFullScore).toEqual({ value: 1, unit: 'share' });
+  });
+
+  it('of a board held at a fixed tilt: the angle exact, no path, no ellipse', () => {
+    const [x, y] = [0.1, 0.05];
+    const z = -Math.sqrt(1 - x * x - y * y);
+    const measures = measured(Array.from({ length: 300 }, () => entry(x, y, z)));
+    const angle = Math.atan2(Math.hypot(x, y), Math.abs(z)) * DEG;
+    expect(measures.overallStability.value).toBeCloseTo(angle, 4);
+    expect(measures.meanAngle.value).toBeCloseTo(angle, 4);
+    expect(measures.meanDistance.value).toBeCloseTo(Math.hypot(x, y) / PIVOT, 4);
+    expect(measures.path.value).toBe(0);
+    expect(measures.ellipseArea.value).toBeCloseTo(0, 12);
+    // Without z the gravity vector gives the same angle.
+    const noZ = measured(Array.from({ length: 300 }, () => entry(x, y)));
+    expect(noZ.overallStability.value).toBeCloseTo(angle, 4);
+    expect(noZ.withoutAngle.value).toBe(0);
+  });
+
+  it('of a circle at a constant radius: path 2πr a turn, its velocity, and the ellipse of a uniform circle', () => {
+    const radius = 0.5;
+    const perTurn = 360;
+    const turns = 3;
+    const samples = Array.from({ length: perTurn * turns }, (_, i) => {
+      const angle = (2 * Math.PI * i) / perTurn;
+      return entry(radius * PIVOT * Math.cos(angle), radius * PIVOT * Math.sin(angle));
+    });
+    const measures = measured(samples, 30);
+    const turnsWalked = (perTurn * turns - 1) / perTurn;
+    expect(measures.path.value).toBeCloseTo(2 * Math.PI * radius * turnsWalked, 2);
+    expect(measures.velocity).toEqual({ value: measures.path.value / 30, unit: 'scale/s' });
+    expect(measures.ellipseArea.value).toBeCloseTo((Math.PI * radius * radius * 5.991) / 2, 3);
+    expect(measures.meanDistance.value).toBeCloseTo(radius, 4);
+    expect(measures.rangeLeftRight.value).toBeCloseTo(2 * radius, 4);
+    expect(measures.insideFullScore.value).toBe(0);
+  });
+
+  it('of a random cloud: the ellipse from a direct covariance, its orientation along the cloud', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31) * 2 - 1;
+    const points = Array.from({ length: 2000 }, () => {
+      const along = random() * 0.3;
+      const across = random() * 0.05;
+      // A cloud stretched along 30° on the drawn axes (x, −y).
+      const angle = Math.PI / 6;
+      return { x: along * Math.cos(angle) - across * Math.sin(angle), y: along * Math.sin(angle) + across * Math.cos(angle) };
+    });
+    const measures = measured(points.map((point) => entry(point.x * PIVOT, -point.y * PIVOT)));
+    // The positions as read back from six decimals, and their covariance computed directly.
+    const xs = points.map((point) => Number(six(point.x * PIVOT)) / PIVOT);
+    const ys = points.map((point) => -Number(six(-point.y * PIVOT)) / PIVOT);
+    const n = xs.length;
+    const mx = xs.reduce((a, b) => a + b, 0) / n;
+    const my = ys.reduce((a, b) => a + b, 0) / n;
+    const cxx = xs.reduce((a, x) => a + (x - mx) ** 2, 0) / n;
+    const cyy = ys.reduce((a, y) => a + (y - my) ** 2, 0) / n;
+    const cxy = xs.reduce((a, x, i) => a + (x - mx) * (ys[i]! - my), 0) / n;
+    expect(measures.ellipseArea.value).toBeCloseTo(Math.PI * 5.991 * Math.sqrt(cxx * cyy - cxy * cxy), 8);
+    expect(measures.ellipseOrientation.value).toBeCloseTo(30, 0);
+    expect(measures.rmsLeftRight.value).toBeCloseTo(Math.sqrt(cxx), 8);
+  });
+
+  it('gives each measure its unit, leaves out of the angles what has none, and never a number that is not finite', () => {
+    const samples = [
+      ...Array.from({ length: 20 }, (_, i) => entry(0.01 * (i % 3), 0.02)),
+      { x: '0.900000', y: '0.900000' },
+      { x: 'NaN', y: '0.1' },
+      { y: '0.1' },
+      null,
+    ];
+    const measures = measured(samples, 0);
+    expect(measures.samples.value).toBe(21);
+    expect(measures.withoutAngle.value).toBe(1);
+    expect(measures.velocity.value).toBe(0);
+    for (const [name, measure] of Object.entries(measures)) {
+      expect(Number.isFinite(measure.value), name).toBe(true);
+      expect(['deg', 'scale', 'scale/s', 'deg/s', 'scale²', 'share', 'count']).toContain(measure.unit);
+    }
+    expect(measures.overallStability.unit).toBe('deg');
+    expect(measures.ellipseArea.unit).toBe('scale²');
+  });
+
+  it.each([
+    ['no list', undefined, 0],
+    ['an empty list', [], 0],
+    ['one sample under the least', Array.from({ length: MIN_SAMPLES - 1 }, () => entry(0.01, 0.01)), MIN_SAMPLES - 1],
+  ])('says there are too few samples for %s', (_case, samples, count) => {
+    expect(swayMeasures({ samples, pivot: PIVOT, duration: 30, fullScoreRadius: 0.2 })).toEqual({ ok: false, reason: 'too-few-samples', samples: count });
+  });
+});
