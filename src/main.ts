@@ -13,6 +13,10 @@ import './theme/theme.css';
 
 import type { BlePlugin } from './boardlink/ble-plugin';
 import { chooseBoard } from './boardlink/bridges/board-choice';
+import { combineBridges } from './boardlink/bridges/combined-bridge';
+import { createCapacitorMotionSource, createDeviceMotionSource, type MotionSource } from './boardlink/bridges/motion-source';
+import { createPhoneBoard, PHONE_BOARD_ADDRESS } from './boardlink/bridges/phone-board';
+import { parsePhoneTurn, PHONE_TURN_SETTING } from './boardlink/bridges/phone-motion';
 import { startRiderAutopilot } from './boardlink/bridges/simulated-rider-autopilot';
 import { createSimulatedBoard, type SimulatedBoard } from './boardlink/bridges/simulated-board';
 import { createPairingCtrl, PAIRING_CTRL } from './boardlink/pages/pairing-ctrl';
@@ -22,6 +26,7 @@ import { PROGRAM_DETAILS_DEPS } from './catalogue/pages/program-details-ctrl';
 import { PROGRAM_SUMMARY_DEPS } from './catalogue/pages/program-summary-ctrl';
 import { PREMIUM_CONTENT_DEPS } from './catalogue/pages/premium-content-ctrl';
 import { STATUS_SOURCE } from './boardlink/pages/status-indicator';
+import { LINK_LOG_SOURCE } from './boardlink/pages/link-log-view';
 import { installTexts } from './foundation/pages/use-texts';
 import { createIonicBackButton } from './platform/back-button/ionic';
 import { createBrowserPlatform } from './platform/browser';
@@ -82,13 +87,36 @@ async function boardForThisRun(log: (message: unknown) => void): Promise<{ bridg
   const choice = chooseBoard({ search: window.location.search, buildSetting: import.meta.env.VITE_BOARD, native });
   if (choice.kind === 'simulated') {
     const simulated = createSimulatedBoard(choice.options);
-    return { bridge: simulated, simulated };
+    return { bridge: withPhoneBoard(simulated, await motionSource(log), log), simulated };
   }
   const [{ BleClient }, { createGattBridge }] = await Promise.all([
     import('@capacitor-community/bluetooth-le'),
     import('./boardlink/bridges/gatt-bridge'),
   ]);
-  return { bridge: createGattBridge({ ble: BleClient, platform: native ? 'phone' : 'web', log }) };
+  return { bridge: withPhoneBoard(createGattBridge({ ble: BleClient, platform: native ? 'phone' : 'web', log }), await motionSource(log), log) };
+}
+
+async function motionSource(log: (message: unknown) => void): Promise<MotionSource> {
+  if (!native) return createDeviceMotionSource(window);
+  const { Motion } = await import('@capacitor/motion');
+  return createCapacitorMotionSource(Motion, { log });
+}
+
+/** The texts and settings the phone board reads, once the services that hold them exist. */
+const phoneBoardNeeds: { textFor: (key: string) => string; setting: (key: string) => string | undefined } = {
+  textFor: () => 'This phone',
+  setting: () => undefined,
+};
+
+/** The phone's own motion sensor listed as a board beside the boards of the main bridge. */
+function withPhoneBoard(main: BlePlugin, motion: MotionSource, log: (message: unknown) => void): BlePlugin {
+  const phone = createPhoneBoard({
+    motion,
+    name: () => phoneBoardNeeds.textFor('BOARD_THIS_PHONE'),
+    turn: () => parsePhoneTurn(phoneBoardNeeds.setting(PHONE_TURN_SETTING)),
+    log,
+  });
+  return combineBridges(main, [{ bridge: phone, owns: (address) => address === PHONE_BOARD_ADDRESS }]);
 }
 
 let log: (message: unknown) => void = () => {};
@@ -96,6 +124,8 @@ const board = await boardForThisRun((message) => log(message));
 const platform = await platformForThisDevice((message) => log(message));
 const services = createServices(platform, { bridge: board.bridge });
 log = services.common.log;
+phoneBoardNeeds.textFor = services.language.textFor;
+phoneBoardNeeds.setting = (key) => services.settings.read(key);
 
 const router = createAppRouter();
 const app = createApp(App).use(IonicVue).use(router);
@@ -116,6 +146,7 @@ services.events.on('LanguageChanged', () => {
 const backButton = createIonicBackButton({ log: (message) => log(message) });
 const screenPorts = { ui: platform.ui, nav: platform.nav, lifecycle: platform.lifecycle, backButton, log: (message: unknown) => log(message) };
 app.provide(STATUS_SOURCE, services.supervisor);
+app.provide(LINK_LOG_SOURCE, { linkLog: services.linkLog });
 const shell = shellDeps(services, platform, backButton, (message) => log(message));
 app.provide(APP_DEPS, shell.app);
 app.provide(MAIN_DEPS, shell.main);
@@ -127,6 +158,7 @@ app.provide(
     events: services.events,
     settings: services.settings,
     supervisor: services.supervisor,
+    levelling: services.levelling,
     config: services.appconfig.getDefaults(),
     textFor: services.language.textFor,
     track: reactive,

@@ -1,7 +1,10 @@
 import { createBLEBaseService, type BLEBaseService } from './boardlink/ble-base-service';
 import type { BlePlugin } from './boardlink/ble-plugin';
 import { createSimulatedBoard } from './boardlink/bridges/simulated-board';
+import { createBoardLevels, createLevelledBridge, type BoardLevels } from './boardlink/board-levels';
 import { createConnectionSupervisor, type ConnectionSupervisor } from './boardlink/connection-supervisor';
+import { createLevelling, type Levelling } from './boardlink/levelling';
+import { createLinkLog, type LinkLog } from './boardlink/link-log';
 import { createDataServerClient, type DataServerClient } from './catalogue/data-server-client';
 import { createPremiumContent, type PackageServer, type PremiumContent } from './catalogue/premium-content';
 import { createPrepare, type Prepare } from './catalogue/prepare';
@@ -34,6 +37,11 @@ export interface Services {
   credentials: Credentials;
   language: Language;
   BLEBaseService: BLEBaseService;
+  /** Each board's zero; the board link sees every accelerometer sample corrected by it. */
+  boardLevels: BoardLevels;
+  levelling: Levelling;
+  /** The board link's last link events, for the R&D view. */
+  linkLog: LinkLog;
   sounds: Sounds;
   doTraining: DoTraining;
   supervisor: ConnectionSupervisor;
@@ -74,7 +82,10 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const language = createLanguage({ tables: textTables, settings, events, device: platform.device, config, log: (m) => log(m) });
   const common = createCommon({ textFor: language.textFor, debugLog: options.debugLog ?? false });
   log = common.log;
-  const BLEBaseService = createBLEBaseService({ bridge: options.bridge ?? createSimulatedBoard(), events, log: (m) => log(m) });
+  const boardLevels = createBoardLevels(settings, (m) => log(m));
+  const bridge = createLevelledBridge(options.bridge ?? createSimulatedBoard(), boardLevels, (m) => log(m));
+  const linkLog = createLinkLog({ events, log: (m) => log(m) });
+  const BLEBaseService = createBLEBaseService({ bridge, events, log: (m) => log(m) });
   const sounds = createSounds({ speech: platform.speech, settings, events, language, config, log: (m) => log(m) });
   const supervisor = createConnectionSupervisor({
     ble: BLEBaseService,
@@ -88,6 +99,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     lifecycle: platform.lifecycle,
     log: (m) => log(m),
   });
+  const levelling = createLevelling({ events, levels: boardLevels, log: (m) => log(m) });
   const doTraining = createDoTraining({
     events,
     settings,
@@ -136,6 +148,9 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     credentials,
     language,
     BLEBaseService,
+    boardLevels,
+    levelling,
+    linkLog,
     sounds,
     doTraining,
     supervisor,

@@ -25,7 +25,10 @@ import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { BLEBaseService } from '../ble-base-service';
 import { BOARD_SERVICES } from '../ble-plugin';
+import { PHONE_BOARD_ADDRESS } from '../bridges/phone-board';
+import { parsePhoneTurn, PHONE_TURN_SETTING, type PhoneTurn } from '../bridges/phone-motion';
 import { BATTERY_READ_INTERVAL_MS, type ConnectionSupervisor } from '../connection-supervisor';
+import { LEVEL_HOLD_MS, type LevelOutcome, type Levelling } from '../levelling';
 
 export type PairingScreenState = 'idle' | 'scanning' | 'foundDevice' | 'connected';
 
@@ -49,6 +52,12 @@ export interface PairingState {
   connectingShown: boolean;
   connectedShown: boolean;
   scanButtonShown: boolean;
+  /** True while the shown board is being levelled. */
+  levelling: boolean;
+  /** True when the shown board is this phone: its turn on the board can be chosen. */
+  phoneShown: boolean;
+  /** How the phone lies on the board (settings "phoneBoardTurn"). */
+  phoneTurn: PhoneTurn;
 }
 
 export interface PairingCtrl {
@@ -59,6 +68,10 @@ export interface PairingCtrl {
   pick(board: DeviceEntry): void;
   /** The connected line's Disconnect. */
   disconnect(): void;
+  /** Levels the shown board: it is to be held level while its samples are measured. */
+  level(): void;
+  /** How the phone lies on the board: turned clockwise from top-to-the-front by this many degrees. */
+  setPhoneTurn(turn: PhoneTurn): void;
   /** Cancel, and the phone's back button: the home screen; anything under way goes on. */
   cancel(): void;
   /** Every entry (the first one also prepares the screen). */
@@ -74,6 +87,8 @@ export interface PairingCtrlDeps {
   events: Pick<AppEvents, 'on'>;
   settings: Pick<SettingsStore, 'read' | 'write'>;
   supervisor: Pick<ConnectionSupervisor, 'startInterval'>;
+  /** Levelling of the connected board; without it the screen offers none. */
+  levelling?: Pick<Levelling, 'level'>;
   config: Pick<AppConfig, 'tagName'>;
   textFor: (key: string) => string;
   ui: Pick<Ui, 'toast' | 'alert'>;
@@ -99,6 +114,16 @@ const CONNECTING_TOAST_MS = 10_000;
 const CONNECTED_TOAST_MS = 1000;
 const FAILED_TOAST_MS = 2000;
 const DISCONNECTED_TOAST_MS = 1000;
+const LEVEL_RESULT_TOAST_MS = 2000;
+
+/** The toast that tells how a levelling went. */
+export const LEVEL_TOASTS: Readonly<Record<LevelOutcome, string | undefined>> = Object.freeze({
+  levelled: 'TOAST_LEVEL_DONE',
+  moved: 'TOAST_LEVEL_MOVED',
+  noSamples: 'TOAST_LEVEL_NO_SAMPLES',
+  tilted: 'TOAST_LEVEL_TILTED',
+  busy: undefined,
+});
 
 export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   const { ble, events, settings, supervisor, config, textFor, ui, nav, lifecycle, backButton } = deps;
@@ -139,7 +164,15 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     connectingShown: false,
     connectedShown: false,
     scanButtonShown: false,
+    levelling: false,
+    phoneShown: false,
+    phoneTurn: 0,
   });
+
+  function showBoard(board: DeviceEntry | undefined): void {
+    s.shownBoard = board;
+    s.phoneShown = board?.address === PHONE_BOARD_ADDRESS;
+  }
 
   let prepared = false;
   /** True between an entry and the next leave: only then does a ready board take the user back. */
@@ -187,7 +220,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     s.text = 'SCREEN_PAIRING_BOARD_DISCONNECTED';
     s.messageShown = true;
     s.searchingShown = false;
-    s.shownBoard = undefined;
+    showBoard(undefined);
     s.connectingShown = false;
     s.connectedShown = false;
     s.scanButtonShown = true;
@@ -222,7 +255,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
 
   function onConnected(device: DeviceEntry): void {
     // The board whose link came up; normally the one picked last.
-    s.shownBoard = device;
+    showBoard(device);
     guard('serviceDiscovery', () => ble.serviceDiscovery(device.address));
     guard('startIdleTimeout', () => ble.startIdleTimeout(device.address));
     toast('SCREEN_PAIRING_CONNECTING', CONNECTING_TOAST_MS);
@@ -332,10 +365,42 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
       if (board !== undefined) guard('disconnect', () => ble.disconnect(board.address));
     },
 
+    level() {
+      const board = s.shownBoard;
+      const { levelling } = deps;
+      if (board === undefined || s.screenState !== 'connected' || levelling === undefined || s.levelling) return;
+      s.levelling = true;
+      toast('TOAST_LEVEL_HOLD', LEVEL_HOLD_MS);
+      let started: Promise<LevelOutcome>;
+      try {
+        started = levelling.level(board.address);
+      } catch (error) {
+        started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      started
+        .then((outcome) => {
+          const key = LEVEL_TOASTS[outcome];
+          if (key !== undefined) toast(key, LEVEL_RESULT_TOAST_MS);
+        })
+        .catch((error: unknown) => {
+          log({ pairing: 'levelling failed', error });
+          toast('TOAST_LEVEL_NO_SAMPLES', LEVEL_RESULT_TOAST_MS);
+        })
+        .finally(() => {
+          s.levelling = false;
+        });
+    },
+
+    setPhoneTurn(turn) {
+      s.phoneTurn = parsePhoneTurn(String(turn));
+      guard('storing the phone turn', () => settings.write(PHONE_TURN_SETTING, String(s.phoneTurn)));
+    },
+
     cancel,
 
     enter() {
       if (!prepared) prepare();
+      s.phoneTurn = parsePhoneTurn(settings.read(PHONE_TURN_SETTING));
       onScreen = true;
       giveBack();
       giveBackButton = backButton.take(SCREEN_BACK_PRIORITY, cancel);
@@ -343,7 +408,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
       if (s.screenState === 'idle' && ble.getConnectedDeviceList().length === 0) guard('scan', () => ble.scan(config.tagName));
       const connected = ble.getConnectedDeviceList()[0];
       if (connected !== undefined) {
-        s.shownBoard = connected;
+        showBoard(connected);
         s.connectedShown = true;
         s.messageShown = false;
         s.listShown = false;
