@@ -13,6 +13,8 @@ import { createRecordingDataServer } from './data-server-fake';
 import { createFileService } from './file-service';
 import { createHistory, resultFileName, type AggregateKey } from './history';
 import { createWebsql, type HistoryInput } from './websql';
+import { createNodePlatform } from '../platform/node';
+import { createServices } from '../services';
 
 const DATA = 'TiltwiseBalance';
 
@@ -719,6 +721,9 @@ describe('aggregates that cannot be read', () => {
     { key: 'yearScoreData' as const, text: '{"11": 80}' },
     { key: 'yearMinutesData' as const, text: 'null' },
     { key: 'yearScoreData' as const, text: '' },
+    { key: 'dayScoreData' as const, text: JSON.stringify(entries(365, { 100: -5 })) },
+    { key: 'hourMinutesData' as const, text: JSON.stringify(entries(25, { 3: -0.5 })) },
+    { key: 'yearMinutesData' as const, text: JSON.stringify([...zeros(11), '-1']) },
   ])('rebuilds $key from the rows when it holds $text, logs it, and leaves the others as stored', async ({ key, text }) => {
     const others = Object.fromEntries(
       (Object.keys(truth) as AggregateKey[]).filter((k) => k !== key).map((k) => [k, JSON.stringify(entries(truth[k].length, { 0: 7 }))]),
@@ -738,6 +743,35 @@ describe('aggregates that cannot be read', () => {
     expect(array).toEqual(truth[key]);
     for (const other of Object.keys(others)) expect(h.stored(other)).toEqual(entries(truth[other as AggregateKey].length, { 0: 7 }));
     expect(h.logs.some((m) => m.includes(key) && m.includes('rebuilt'))).toBe(true);
+  });
+
+  it.each([
+    { what: 'every aggregate lost (the settings were cleared)', kept: [] as AggregateKey[] },
+    { what: 'the day lists lost', kept: ['hourScoreData', 'hourMinutesData', 'yearScoreData', 'yearMinutesData'] as AggregateKey[] },
+  ])('rebuilds aggregates that are missing while rows are stored: $what', async ({ kept }) => {
+    const h = await withRows(Object.fromEntries(kept.map((key) => [key, JSON.stringify(truth[key])])));
+    const array = h.history.getDayScoreData();
+    for (const key of Object.keys(truth) as AggregateKey[]) await vi.waitFor(() => expect(h.stored(key)).toEqual(truth[key]));
+    expect(array).toEqual(truth.dayScoreData);
+  });
+
+  it('rebuilds the aggregates from the rows when the settings file of a Node platform does not parse', async () => {
+    vi.useRealTimers();
+    const dir = mkdtempSync(join(tmpdir(), 'tiltwise-settings-file-'));
+    const first = createServices(createNodePlatform({ dir }));
+    const today = new Date();
+    const startTime = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 0, 1).getTime();
+    await first.history.addTestHistory(testRun(startTime, { avgBalanceScore: '77', duration: 60 }));
+    expect(first.history.getDayScoreData()[364]).toBe(77);
+    writeFileSync(join(dir, 'settings.json'), '{"dayScoreData": "[0, 0');
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const again = createServices(createNodePlatform({ dir }));
+    const days = again.history.getDayScoreData();
+    await vi.waitFor(() => expect(days[364]).toBe(77));
+    expect(again.history.getDayMinutesData()[364]).toBe(1);
+    expect(JSON.parse(again.settings.read('dayScoreData') ?? '[]')[364]).toBe(77);
+    errors.mockRestore();
   });
 
   it('counts a test stored during the rebuild once, on top of the rebuilt values', async () => {

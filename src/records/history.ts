@@ -119,6 +119,8 @@ export interface History {
    * with that day, and move on to today from there.
    */
   restoreAggregates(values: Readonly<Record<AggregateKey, readonly number[]>>, exportedTime: number): Promise<void>;
+  /** Rebuilds all six aggregates from the rows, once the aggregate work before it is done. */
+  rebuildAggregates(): Promise<void>;
   /**
    * Puts right what a crash while storing left in the data folder; runs once, started by the
    * first initialisation (the home screen's), and storing waits for it. A row whose result
@@ -180,13 +182,16 @@ function fill(array: number[], values: readonly number[]): void {
   array.push(...values);
 }
 
-/** The stored aggregate when it is a list of `length` numbers (decimal texts count as their numbers). */
+/**
+ * The stored aggregate when it is a list of `length` numbers, none below zero (decimal
+ * texts count as their numbers): scores and minutes are never negative.
+ */
 function aggregateValues(value: unknown, length: number): number[] | undefined {
   if (!Array.isArray(value) || value.length !== length) return undefined;
   const numbers: number[] = [];
   for (const entry of value) {
     const number = toNumber(entry);
-    if (number === null) return undefined;
+    if (number === null || number < 0) return undefined;
     numbers.push(number);
   }
   return numbers;
@@ -336,14 +341,16 @@ export function createHistory(deps: HistoryDeps): History {
       const values = read.state === 'ok' ? aggregateValues(read.value, AGGREGATE_LENGTHS[key]) : undefined;
       if (values) fill(array, values);
       else {
-        log(`aggregate ${key} is not a list of ${AGGREGATE_LENGTHS[key]} numbers; rebuilt from the history`);
+        log(`aggregate ${key} is not a list of ${AGGREGATE_LENGTHS[key]} numbers from 0 up; rebuilt from the history`);
         array.fill(0);
         broken.add(key);
       }
     }
-    // An unreadable aggregate keeps its stored text until its rebuild replaces it.
+    // An unreadable aggregate keeps its stored text until its rebuild replaces it. An
+    // absent one starts as zeros, and is rebuilt too: lost settings (a damaged settings
+    // file, cleared storage) leave the rows, which hold the truth.
     addMissingPeriod(broken, absent);
-    if (broken.size > 0) rebuild([...broken]);
+    if (broken.size > 0 || absent.size > 0) rebuild([...broken, ...absent]);
   };
 
   /** The initialisation: opens the database, reads the aggregates and aligns them with today. */
@@ -527,21 +534,29 @@ export function createHistory(deps: HistoryDeps): History {
       }
     };
 
-    // Rows whose result file is missing or empty.
+    // Rows whose result file is missing or empty. A history imported on another phone has
+    // many such rows, found again at every start: only the ones with something to do wait
+    // for the files, and they are told in the log once, as a count.
+    let gone = 0;
+    let firstGone: string | undefined;
     for (const { startTime, resultsFilename: name } of named) {
       if (name === '' || name === 'undefined' || (sizes.get(name) ?? 0) > 0) continue;
-      const copy = await completeLeftover(name, startTime);
-      if (copy && (await putBack(name, copy))) {
-        log(`result file ${name} put back from its complete temporary copy`);
-        continue;
+      if (leftovers.has(name)) {
+        const copy = await completeLeftover(name, startTime);
+        if (copy && (await putBack(name, copy))) {
+          log(`result file ${name} put back from its complete temporary copy`);
+          continue;
+        }
       }
       if (sizes.has(name)) {
         await remove(name);
         sizes.delete(name);
       }
       // The row stays: the results screen tells that its samples are gone.
-      log(`run at ${String(startTime)}: result file ${name} is missing; its samples are gone`);
+      gone += 1;
+      firstGone ??= `run at ${String(startTime)}: ${name}`;
     }
+    if (gone > 0) log(`${gone} run(s) have no result file; their samples are gone (the first: ${String(firstGone)})`);
 
     // Result files without a row: taken back when complete, else removed.
     const rowFiles = new Set(named.map((row) => row.resultsFilename));
@@ -813,6 +828,10 @@ export function createHistory(deps: HistoryDeps): History {
         callback,
         true,
       );
+    },
+    rebuildAggregates() {
+      backupOwner = undefined;
+      return withAggregates(() => rebuild(AGGREGATE_KEYS)).then(() => withAggregates(() => {}));
     },
     repair,
   };

@@ -174,6 +174,28 @@ describe('storing rows', () => {
     expect(times(await rows((cb) => websql.getHistoryByParent(2, false, cb)))).toEqual([4]);
     expect(times(await rows((cb) => websql.getHistoryById('T001', cb)))).toEqual([4, 3, 1]);
   });
+
+  it.each([
+    { what: 'all new', stored: [], file: [1, 2, 3], added: 3, present: 0, after: [3, 2, 1] },
+    { what: 'some stored already', stored: [2], file: [1, 2, 3], added: 2, present: 1, after: [3, 2, 1] },
+    { what: 'all stored already', stored: [1, 2], file: [1, 2], added: 0, present: 2, after: [2, 1] },
+    { what: 'one start time twice in the file', stored: [], file: [1, 1, 2], added: 2, present: 1, after: [2, 1] },
+  ])('imports rows, keeping those stored already ($what)', async ({ stored, file, added, present, after }) => {
+    const { websql } = await fresh();
+    for (const startTime of stored) await websql.insert(test(startTime, { avgBalanceScore: 10 }));
+    expect(await websql.importRows(file.map((startTime) => test(startTime, { avgBalanceScore: 90 })))).toEqual({ added, present });
+    const rowsAfter = await settled(websql);
+    expect(times(rowsAfter)).toEqual(after);
+    // A row stored already keeps what it held.
+    for (const row of rowsAfter) if (stored.includes(row.startTime)) expect(row.avgBalanceScore).toBe(10);
+  });
+
+  it('tells whether the table holds any row', async () => {
+    const { websql } = await fresh();
+    expect(await websql.hasRows()).toBe(false);
+    await websql.insert(test(1));
+    expect(await websql.hasRows()).toBe(true);
+  });
 });
 
 describe('selections', () => {

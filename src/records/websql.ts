@@ -1,5 +1,5 @@
 import type { HistoryRow } from '../foundation/records';
-import type { SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql/contract';
+import type { BatchOptions, SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql/contract';
 import { messageOf, toNumber } from '../foundation/values';
 
 export const DATABASE_NAME = 'TiltwiseBalance.db';
@@ -31,6 +31,12 @@ export interface IdRow {
 }
 
 export type RowsCallback = (rows: HistoryRow[]) => void;
+
+/** What an import of rows found: the rows stored now, and those whose start time was taken. */
+export interface InsertCounts {
+  readonly added: number;
+  readonly present: number;
+}
 
 type ColumnKind = 'number' | 'text' | 'flag';
 
@@ -64,6 +70,7 @@ const SCHEMA: readonly SqlStatement[] = [
   { sql: 'CREATE INDEX IF NOT EXISTS history_isClosed ON history (isClosed)' },
 ];
 
+const INSERT_NEW = `INSERT OR IGNORE INTO history (${COLUMN_LIST}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT = `INSERT INTO history (${COLUMN_LIST}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`;
 const select = (where: string, order: string) => `SELECT ${COLUMN_LIST} FROM history ${where} ORDER BY ${order}`;
 const NEWEST_FIRST = 'startTime DESC';
@@ -78,8 +85,17 @@ export interface Websql {
    * is logged and the row dropped. Never rejects.
    */
   insert(record: HistoryInput): Promise<boolean>;
-  /** Inserts every row in one transaction, all or none (the data import); rejects on failure. */
+  /** Inserts every row in one transaction, all or none; rejects on failure (a stored start time among them). */
   insertAll(records: readonly HistoryInput[]): Promise<void>;
+  /**
+   * The data import: inserts the rows in one transaction, all or none; a row whose start
+   * time is stored already (or came earlier in the list) is left as it is and counted as
+   * present. Rejects on failure, and with an "AbortError" when cancelled through
+   * `options.signal`, leaving the table as it was.
+   */
+  importRows(records: readonly HistoryInput[], options?: BatchOptions): Promise<InsertCounts>;
+  /** Whether the table holds any row; rejects on failure. */
+  hasRows(): Promise<boolean>;
   /** Sets the first element's `adjustedScore` as the score of the row with its `startTime`. Never rejects. */
   update(list: readonly HistoryRow[]): Promise<void>;
   getHistoryByStartTime(startTime: number, callback: RowsCallback): void;
@@ -276,6 +292,22 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       },
     );
 
+  const batchInsert = (sqlText: string, records: readonly HistoryInput[], options?: BatchOptions) => {
+    opening ??= open();
+    return opening
+      .then((db) => {
+        if (!db) throw new Error('the database is not open');
+        const statements = records.map((record) => ({ sql: sqlText, params: bound(record) }));
+        // A row without a start time that a date can hold could never be read back.
+        if (statements.some(({ params }) => !isStorableTime(params[0]))) throw new Error('a record has no start time that a date can hold');
+        return db.batch(statements, options);
+      })
+      .catch((error: unknown) => {
+        log(`data insert failed: ${messageOf(error)}`);
+        throw error;
+      });
+  };
+
   function getHistoryByType(type: string, distinct: true, callback: (rows: IdRow[]) => void): void;
   function getHistoryByType(type: string, distinct: false, callback: RowsCallback): void;
   function getHistoryByType(type: string, distinct: boolean, callback: RowsCallback | ((rows: IdRow[]) => void)): void {
@@ -306,21 +338,17 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
         },
       );
     },
-    insertAll(records) {
-      opening ??= open();
-      return opening
-        .then((db) => {
-          if (!db) throw new Error('the database is not open');
-          const statements = records.map((record) => ({ sql: INSERT, params: bound(record) }));
-          // A row without a start time that a date can hold could never be read back.
-          if (statements.some(({ params }) => !isStorableTime(params[0]))) throw new Error('a record has no start time that a date can hold');
-          return db.batch(statements);
-        })
-        .catch((error: unknown) => {
-          log(`data insert failed: ${messageOf(error)}`);
+    insertAll: (records) => batchInsert(INSERT, records).then(() => undefined),
+    importRows: (records, options) =>
+      batchInsert(INSERT_NEW, records, options).then(({ changes }) => ({ added: changes, present: records.length - changes })),
+    hasRows: () =>
+      run({ sql: 'SELECT 1 AS found FROM history LIMIT 1' }).then(
+        (result) => result.rows.length > 0,
+        (error: unknown) => {
+          log(`the history could not be read: ${messageOf(error)}`);
           throw error;
-        });
-    },
+        },
+      ),
     update(list) {
       const first = list[0];
       const score = toNumber(first?.adjustedScore);

@@ -38,9 +38,12 @@ function fakeFilesystem() {
       if (entries.get(path)?.type !== 'directory') return missing(path);
       return { files: [...entries.keys()].filter((key) => parentOf(key) === path).map(info) };
     },
-    async readFile({ path }) {
+    async readFile({ path, encoding }) {
       const entry = entries.get(path);
-      return entry?.type === 'file' ? { data: entry.data } : missing(path);
+      if (entry?.type !== 'file') return missing(path);
+      // Without an encoding the plugin answers the bytes in base64.
+      if (encoding === undefined) return { data: Buffer.from(entry.data, 'utf8').toString('base64') };
+      return { data: entry.data };
     },
     async writeFile({ path, data, recursive }) {
       if (typeof data !== 'string') throw new Error('text only here');

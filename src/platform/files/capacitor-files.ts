@@ -160,6 +160,16 @@ export function createCapacitorFiles(options: CapacitorFilesOptions = {}): Files
       const { data } = await fs.readFile({ path: await existingFile(dir, name), directory, encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : data.text();
     },
+    async readBytes(dir, name) {
+      await ready(dir);
+      // Without an encoding the plugin answers base64 (a Blob on the web).
+      const { data } = await fs.readFile({ path: await existingFile(dir, name), directory });
+      if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+      const binary = atob(data);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+      return bytes;
+    },
     async writeFile(dir, name, text) {
       const path = filePath(dir, name);
       await ready(dir);

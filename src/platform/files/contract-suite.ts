@@ -125,6 +125,14 @@ export function describeFilesContract(name: string, open: () => Promise<FilesPor
         expect(await (await files.checkFile(top, 'uni.json')).size()).toBe(2);
       });
 
+      it('reads back the UTF-8 bytes of what was written, and rejects reading a missing file', async () => {
+        const { files, top } = await subject();
+        const text = '{"label":"ä 👣"}';
+        await files.writeFile(top, 'bytes.dat', text);
+        expect([...(await files.readBytes(top, 'bytes.dat'))]).toEqual([...new TextEncoder().encode(text)]);
+        await expect(files.readBytes(top, 'missing.dat')).rejects.toBeDefined();
+      });
+
       it('keeps a large text whole', async () => {
         const { files, top } = await subject();
         const text = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ x: (i / 7).toFixed(6), y: '-0.012345' })));

@@ -37,6 +37,11 @@ export interface FilesPort {
   /** The whole content as text; rejects when there is no such file. */
   readFile(dir: string, name: string): Promise<string>;
   /**
+   * The whole content as the bytes stored, for a file that may come from elsewhere in
+   * another encoding (the export file); rejects when there is no such file.
+   */
+  readBytes(dir: string, name: string): Promise<Uint8Array>;
+  /**
    * Replaces the file's whole content, creating it when missing. Atomic where the platform
    * allows: the text goes to a temporary file that then replaces the target, so a crash
    * leaves the old content or the new, never part of one.

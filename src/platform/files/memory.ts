@@ -52,6 +52,9 @@ export function createMemoryFiles(): FilesPort {
     async readFile(dir, name) {
       return existingText(dir, name);
     },
+    async readBytes(dir, name) {
+      return new TextEncoder().encode(existingText(dir, name));
+    },
     async writeFile(dir, name, text) {
       const key = fileKey(dir, name);
       existingFolder(dir);

@@ -47,6 +47,10 @@ export function createNodeFiles(rootDir: string): FilesPort {
     async readFile(dir, name) {
       return readFile(file(dir, name), 'utf8');
     },
+    async readBytes(dir, name) {
+      const buffer = await readFile(file(dir, name));
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    },
     async writeFile(dir, name, text) {
       const target = file(dir, name);
       const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;

@@ -150,6 +150,10 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): FilesPort {
       const file = await (await fileHandle(dir, name)).getFile();
       return decoder().decode(await file.arrayBuffer());
     },
+    async readBytes(dir, name) {
+      const file = await (await fileHandle(dir, name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
     async writeFile(dir, name, text) {
       checkedPath(dir, name);
       const parent = await folder(dir);

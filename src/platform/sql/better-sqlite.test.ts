@@ -33,6 +33,29 @@ describe('better-sqlite3 SQL', () => {
     await expect(b.run({ sql: 'SELECT * FROM only_in_a' })).rejects.toBeDefined();
   });
 
+  it('stops a long batch cancelled half-way, rolls all of it back, and answers other work meanwhile only after it', async () => {
+    const db = await createBetterSqlitePort(freshDir()).open('TiltwiseBalance.db');
+    await db.run({ sql: 'CREATE TABLE history (startTime INTEGER UNIQUE)' });
+    const controller = new AbortController();
+    const progress: number[] = [];
+    const statements = Array.from({ length: 50_000 }, (_, i) => ({ sql: 'INSERT INTO history VALUES (?)', params: [i] }));
+    const batch = db.batch(statements, {
+      signal: controller.signal,
+      onProgress: (done) => {
+        progress.push(done);
+        if (done >= 20_000) controller.abort();
+      },
+    });
+    const counted = db.run({ sql: 'SELECT count(*) AS n FROM history' });
+    await expect(batch).rejects.toMatchObject({ name: 'AbortError' });
+    expect(progress[0]).toBe(0);
+    expect(Math.max(...progress)).toBeLessThan(50_000);
+    expect((await counted).rows).toEqual([{ n: 0 }]);
+    // The database goes on as before.
+    await expect(db.batch(statements.slice(0, 3))).resolves.toEqual({ changes: 3 });
+    await db.close();
+  });
+
   it.each(['', '..', '../elsewhere.db', 'a/b.db', 'nul\u0000.db'])('refuses the database name %j', async (name) => {
     await expect(createBetterSqlitePort(freshDir()).open(name)).rejects.toThrow(RangeError);
   });

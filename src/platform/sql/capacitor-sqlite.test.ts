@@ -34,12 +34,13 @@ function fakePlugin() {
       async executeSet(set: { statement?: string; values?: SqlValue[] }[], transaction = true) {
         if (set.length === 0) throw new Error('Must provide a non-empty set of SQL statements');
         calls.push(`executeSet ${set.length}`);
+        let changes = 0;
         const execute = () => {
-          for (const { statement = '', values = [] } of set) db.prepare<SqlValue[]>(statement).run(...values);
+          for (const { statement = '', values = [] } of set) changes += db.prepare<SqlValue[]>(statement).run(...values).changes;
         };
         if (transaction) db.transaction(execute)();
         else execute();
-        return { changes: { changes: set.length } };
+        return { changes: { changes } };
       },
     };
   };

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type ISQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from './contract';
+import { abortError, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
 
 /**
  * Phone SQL over `@capacitor-community/sqlite` (native SQLite on Android and iOS). Its
@@ -98,11 +98,17 @@ export function createCapacitorSql(options: CapacitorSqlOptions = {}): SqlPort {
         if (closed) return closedError();
         return enqueue(() => execute(statement));
       },
-      batch(statements) {
+      batch(statements, options = {}) {
         if (closed) return closedError();
+        const { signal, onProgress } = options;
         const set = statements.map(({ sql, params = [] }) => ({ statement: sql, values: [...params] }));
+        // The plugin runs the set in one call: it can be cancelled until that call begins.
         return enqueue(async () => {
-          if (set.length > 0) await db.executeSet(set, true);
+          if (signal?.aborted) throw abortError();
+          onProgress?.(0, set.length);
+          const answer = set.length > 0 ? await db.executeSet(set, true) : undefined;
+          onProgress?.(set.length, set.length);
+          return { changes: answer?.changes?.changes ?? 0 };
         });
       },
       close() {

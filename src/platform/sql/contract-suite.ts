@@ -115,7 +115,31 @@ export function describeSqlContract(name: string, open: () => Promise<SqlDatabas
           { k: 1, s: 'changed' },
           { k: 2, s: null },
         ]);
-        await expect(db.batch([])).resolves.toBeUndefined();
+        await expect(db.batch([])).resolves.toEqual({ changes: 0 });
+      });
+
+      it('tells how many rows a batch changed, a row ignored on a clash not among them', async () => {
+        const { db, table } = await subject();
+        await createTable(db, table);
+        await db.run({ sql: `INSERT INTO ${table} (k) VALUES (?)`, params: [1] });
+        const insert = (k: number) => ({ sql: `INSERT OR IGNORE INTO ${table} (k) VALUES (?)`, params: [k] });
+        const progress: [number, number][] = [];
+        const result = await db.batch([insert(1), insert(2), insert(3), insert(2)], { onProgress: (done, total) => progress.push([done, total]) });
+        expect(result).toEqual({ changes: 2 });
+        expect(progress[0]).toEqual([0, 4]);
+        expect(progress.at(-1)).toEqual([4, 4]);
+        expect(keys((await db.run({ sql: `SELECT k FROM ${table} ORDER BY k` })).rows)).toEqual([1, 2, 3]);
+      });
+
+      it('rejects a batch whose signal was aborted before it ran, storing none of it', async () => {
+        const { db, table } = await subject();
+        await createTable(db, table);
+        const controller = new AbortController();
+        controller.abort();
+        await expect(db.batch([{ sql: `INSERT INTO ${table} (k) VALUES (?)`, params: [1] }], { signal: controller.signal })).rejects.toMatchObject({
+          name: 'AbortError',
+        });
+        expect((await db.run({ sql: `SELECT k FROM ${table}` })).rows).toEqual([]);
       });
     });
 

@@ -16,6 +16,21 @@ export interface SqlResult {
   readonly changes: number;
 }
 
+export interface BatchOptions {
+  readonly signal?: AbortSignal;
+  onProgress?(done: number, total: number): void;
+}
+
+export interface BatchResult {
+  /** Rows inserted, changed or deleted by the batch's statements together. */
+  readonly changes: number;
+}
+
+/** The error a batch rejects with once its signal was aborted. */
+export function abortError(): Error {
+  return Object.assign(new Error('the batch was cancelled; nothing of it was stored'), { name: 'AbortError' });
+}
+
 /**
  * One open database. Work runs strictly one after another in the order it was issued,
  * each call in a transaction of its own: a call issued after an insert sees the row.
@@ -23,8 +38,14 @@ export interface SqlResult {
  */
 export interface SqlDatabase {
   run(statement: SqlStatement): Promise<SqlResult>;
-  /** Several statements in one transaction: all take effect or none does. */
-  batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Several statements in one transaction: all take effect or none does. Resolves with the
+   * rows they inserted, changed or deleted together. With `signal`, an abort before the
+   * commit rolls everything back and rejects with an error named "AbortError"; adapters
+   * that run the batch in one step honour it until the step begins. `onProgress` hears of
+   * the statements done so far, at least at the start and at the end.
+   */
+  batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<BatchResult>;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from './contract';
+import { abortError, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
 import type { SqlReply, SqlRequest, WireRows, WireRun, WireStatement } from './sqlite-wasm-protocol';
 
 /**
@@ -130,8 +130,9 @@ export function createSqliteWasmSql(options: SqliteWasmOptions = {}): SqlPort {
    * The bookkeeping of opened and closed databases happens in the same step, so the next
    * request already sees it.
    */
-  const send = (link: Link | undefined, request: Outgoing): Promise<{ link: Link; reply: Success }> => {
+  const send = (link: Link | undefined, request: Outgoing, signal?: AbortSignal): Promise<{ link: Link; reply: Success }> => {
     const step = queue.then(async () => {
+      if (signal?.aborted) throw abortError();
       const target = link ?? (current ??= connect());
       if (target.broken) throw target.broken;
       lastId += 1;
@@ -165,9 +166,15 @@ export function createSqliteWasmSql(options: SqliteWasmOptions = {}): SqlPort {
         const { reply } = await send(link, { kind: 'run', db, statement: wire(statement) });
         return { rows: rowObjects(reply.rows), changes: reply.changes ?? 0 };
       },
-      async batch(statements): Promise<void> {
+      async batch(statements, options = {}): Promise<BatchResult> {
         if (closed) return closedError();
-        await send(link, { kind: 'batch', db, runs: runs(statements) });
+        const { signal, onProgress } = options;
+        if (signal?.aborted) throw abortError();
+        onProgress?.(0, statements.length);
+        // The worker runs the batch in one step: it can be cancelled until that step begins.
+        const { reply } = await send(link, { kind: 'batch', db, runs: runs(statements) }, signal);
+        onProgress?.(statements.length, statements.length);
+        return { changes: reply.changes ?? 0 };
       },
       async close() {
         if (closed) return;

@@ -319,8 +319,9 @@ async function handle(request: SqlRequest): Promise<Omit<Extract<SqlReply, { ok:
     case 'batch': {
       const loaded = await engine;
       const entry = database(request.db);
+      const before = loaded.sqlite3.capi.sqlite3_total_changes(entry.db);
       inTransaction(loaded.sqlite3, entry.db, () => executeRuns(loaded, entry, request.runs));
-      return {};
+      return { changes: loaded.sqlite3.capi.sqlite3_total_changes(entry.db) - before };
     }
     case 'close': {
       const entry = databases.get(request.db);

@@ -87,7 +87,7 @@ describe('the results screen’s heading and lines', () => {
     analyse(h, [], support === undefined ? {} : { support });
     enter(h);
     expect(h.state.support).toBe(shown);
-    if (shown !== undefined) expect(h.services.language.textFor('SCREEN_RESULTS_SUPPORT', { support: shown })).toBe('Support was used 3 times');
+    if (shown !== undefined) expect(h.services.language.textFor('SCREEN_RESULTS_SUPPORT', { support: shown })).toBe('Support needed: 3');
   });
 
   it.each([

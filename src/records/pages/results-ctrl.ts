@@ -55,7 +55,7 @@ export interface ResultsState {
   title: string;
   /** "Good (62/100)"; "" without a score. */
   heading: string;
-  /** The support count for "Support was used {{support}} times"; absent hides the line. */
+  /** The support count for "Support needed: {{support}}"; absent hides the line. */
   support: number | string | undefined;
   /** For a run whose board was lost: how many of its seconds had samples; absent for a whole run. */
   partial: { sampled: number; duration: number } | undefined;
