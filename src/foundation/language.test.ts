@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { megabytesText, percentText, type LanguageId } from './language';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import { createServices } from '../services';
 
@@ -23,7 +24,7 @@ describe('text lookup', () => {
 
   it('fills named placeholders and leaves unknown ones', () => {
     const { language } = createServices(createNodePlatform({}));
-    expect(language.textFor('SCREEN_RESULTS_SUPPORT', { support: 3 })).toBe('Support was used 3 times');
+    for (const support of [1, 3]) expect(language.textFor('SCREEN_RESULTS_SUPPORT', { support })).toBe(`Support needed: ${support}`);
     expect(language.textFor('SCREEN_PROGRAM_SUMMARY_WEEKS', { other: 1 })).toContain('{{weeks}}');
     expect(language.textFor('APP_TITLE', { support: 3 })).toBe('Tiltwise Balance');
   });
@@ -86,5 +87,45 @@ describe('choosing the language at start', () => {
     expect(services.language.formatDate(christmasEve, { month: 'long' })).toBe('joulukuu');
     services.language.useLanguage('es-ES');
     expect(services.language.formatDate(christmasEve, { month: 'long' })).toBe('diciembre');
+  });
+});
+
+describe('numbers in the current language', () => {
+  // Spanish and Finnish put a no-break space before "%"; the size unit is "MB" in all three.
+  const NBSP = '\u00a0';
+  it.each<{ id: LanguageId; percents: [number, string][]; sizes: [number, string][] }>([
+    {
+      id: 'en-US',
+      percents: [[0, '0%'], [45, '45%'], [100, '100%']],
+      sizes: [[0, '0.0 MB'], [800_000, '0.8 MB'], [675_000, '0.7 MB'], [12_345_678, '12.3 MB'], [1_234_500_000, '1,234.5 MB']],
+    },
+    {
+      id: 'es-ES',
+      percents: [[0, `0${NBSP}%`], [45, `45${NBSP}%`], [100, `100${NBSP}%`]],
+      sizes: [[0, '0,0 MB'], [800_000, '0,8 MB'], [675_000, '0,7 MB'], [12_345_678, '12,3 MB'], [1_234_500_000, '1234,5 MB'], [12_345_600_000, '12.345,6 MB']],
+    },
+    {
+      id: 'fi-FI',
+      percents: [[0, `0${NBSP}%`], [45, `45${NBSP}%`], [100, `100${NBSP}%`]],
+      sizes: [[0, '0,0 MB'], [800_000, '0,8 MB'], [675_000, '0,7 MB'], [12_345_678, '12,3 MB'], [1_234_500_000, `1${NBSP}234,5 MB`]],
+    },
+  ])('$id writes percentages and sizes in its own forms', ({ id, percents, sizes }) => {
+    const { language } = createServices(createNodePlatform({}));
+    language.useLanguage(id);
+    for (const [percent, text] of percents) {
+      expect(percentText(id, percent), `${percent} %`).toBe(text);
+      expect(language.formatPercent(percent), `${percent} %`).toBe(text);
+    }
+    for (const [bytes, text] of sizes) {
+      expect(megabytesText(id, bytes), `${bytes} bytes`).toBe(text);
+      expect(language.formatMegabytes(bytes), `${bytes} bytes`).toBe(text);
+    }
+  });
+
+  it('follows a switch of language at once', () => {
+    const { language } = createServices(createNodePlatform({}));
+    expect([language.formatPercent(45), language.formatMegabytes(800_000)]).toEqual(['45%', '0.8 MB']);
+    language.changeLanguage('fi-FI');
+    expect([language.formatPercent(45), language.formatMegabytes(800_000)]).toEqual(['45\u00a0%', '0,8 MB']);
   });
 });

@@ -32,6 +32,24 @@ export interface Language {
   /** Locale for dates and clock times; always the current language id. */
   dateLocale(): string;
   formatDate(time: number | Date, options?: Intl.DateTimeFormatOptions): string;
+  /** A whole percentage (45 for 45 %) in the current language: "45%", "45 %". */
+  formatPercent(percent: number): string;
+  /** Bytes as megabytes with one decimal in the current language: "0.8 MB", "0,8 MB". */
+  formatMegabytes(bytes: number): string;
+}
+
+/** A whole percentage (45 for 45 %) as a language writes it: "45%" in English, "45 %" in Spanish and Finnish. */
+export function percentText(locale: string, percent: number): string {
+  return new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }).format(percent / 100);
+}
+
+/**
+ * Bytes as megabytes (10^6 bytes) with one decimal as a language writes the number: "0.8 MB",
+ * "0,8 MB". The unit stays "MB" in every language (Finnish forms would give "Mt").
+ */
+export function megabytesText(locale: string, bytes: number): string {
+  const number = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(bytes / 1_000_000);
+  return `${number} MB`;
 }
 
 const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g;
@@ -96,5 +114,7 @@ export function createLanguage(deps: {
       if (!format) formats.set(cacheKey, (format = new Intl.DateTimeFormat(dateLocale, options)));
       return format.format(time);
     },
+    formatPercent: (percent) => percentText(current, percent),
+    formatMegabytes: (bytes) => megabytesText(current, bytes),
   };
 }

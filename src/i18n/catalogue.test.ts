@@ -6,9 +6,9 @@ const ids = Object.keys(textTables) as LanguageId[];
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the three text tables', () => {
-  it('hold exactly the same 437 keys, well formed', () => {
+  it('hold exactly the same 463 keys, well formed', () => {
     const english = Object.keys(textTables['en-US']).sort();
-    expect(english).toHaveLength(437);
+    expect(english).toHaveLength(463);
     expect(english.filter((key) => !/^[A-Z0-9_]+$/.test(key))).toEqual([]);
     for (const id of ids) expect(Object.keys(textTables[id]).sort(), id).toEqual(english);
   });
@@ -35,7 +35,10 @@ describe('the three text tables', () => {
       'SCREEN_PROGRAM_SUMMARY_WEEKS',
       'SCREEN_RESULTS_PARTIAL',
       'SCREEN_RESULTS_SUPPORT',
+      'SCREEN_SETTINGS_TRAINING_DATA_PROGRESS',
       'SCREEN_WORKOUTS_CUSTOM_NAME_LIMIT',
+      'TOAST_DATA_IMPORTED_COUNTS',
+      'TOAST_DATA_IMPORT_NOTHING_NEW',
       'TOAST_WORKOUT_NAME_TOO_LONG',
     ]);
     for (const id of ids)

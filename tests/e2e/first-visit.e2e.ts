@@ -42,7 +42,7 @@ describe('the first visit', () => {
     await page.getByTestId('tutorial-close').click();
 
     expect(await alertText(page)).toBe(
-      'Introduction completed If you want to watch this introduction again, you can find it from Help page',
+      'Introduction completed If you want to watch this introduction again, you can find it on the Help page.',
     );
     await expectAccessible(page, 'introduction completed alert');
     await page.locator('ion-alert button').getByText('Close').click();

@@ -27,8 +27,9 @@ describe('the settings screen', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('dataExported'))).not.toBeNull();
     await expect.poll(() => textOf(page, 'settings-exported')).toMatch(/^\w{3} \w{3} \d{2} \d{4}$/);
 
-    // Monday's reminder at the whole hour the picker starts at.
-    await page.getByTestId('settings-day').nth(1).click();
+    // Monday's reminder at the whole hour the picker starts at: the first day of a Finnish week.
+    expect(await page.getByTestId('settings-day').first().textContent()).toMatch(/^Maanantai/);
+    await page.getByTestId('settings-day').first().click();
     await page.getByTestId('settings-picker').waitFor({ state: 'visible' });
     await expectAccessible(page, 'reminder time picker');
     await page.getByTestId('settings-picker-set').click();
@@ -36,7 +37,7 @@ describe('the settings screen', () => {
     const monday = await page.evaluate(() => JSON.parse(localStorage.getItem('notificationsList') ?? '[]')[1]);
     expect(monday).toMatchObject({ day: 1, checked: true, timeStyle: '' });
     expect(monday.time % 3600).toBe(0);
-    expect(await page.getByTestId('settings-day').nth(1).textContent()).toMatch(/^Maanantai \(.+\)$/);
+    expect(await page.getByTestId('settings-day').first().textContent()).toMatch(/^Maanantai \(.+\)$/);
 
     await page.getByTestId('settings-back').click();
     await expectScreen(page, '/app/main');

@@ -342,7 +342,7 @@ describe('introduction cards', () => {
         kind: 'alert',
         options: {
           title: 'Introduction completed',
-          body: 'If you want to watch this introduction again, you can find it from Help page ',
+          body: 'If you want to watch this introduction again, you can find it on the Help page.',
           buttons: ['Close'],
         },
       },

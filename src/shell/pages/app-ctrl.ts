@@ -176,7 +176,7 @@ export interface AppDeps {
   credentials: Pick<Credentials, 'read' | 'write'>;
   /** The data server's login. */
   dataServer: Pick<DataServerClient, 'login'>;
-  language: Pick<Language, 'textFor' | 'languages'>;
+  language: Pick<Language, 'textFor' | 'languages' | 'formatPercent'>;
   supervisor: Pick<ConnectionSupervisor, 'state' | 'onChange' | 'scan'>;
   ble: Pick<BLEBaseService, 'getConnectedDeviceList' | 'disconnect'>;
   device: Pick<DevicePort, 'platformName'>;
@@ -278,7 +278,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
   function showBattery(level: number): void {
     s.batteryLevel = level;
-    s.batteryPercent = level === -1 ? '' : `${level}%`;
+    s.batteryPercent = level === -1 ? '' : language.formatPercent(level);
   }
 
   function refreshMenu(): void {

@@ -10,7 +10,7 @@ import { createSettingsCtrl, REMINDER_SPACING_MS, type SettingsDeps } from './se
 
 const DIR = 'TiltwiseBalance';
 
-function setup(options: NodePlatformOptions = {}, extra: Partial<SettingsDeps> = {}) {
+function setup(options: NodePlatformOptions = {}, defaults: Partial<SettingsDeps> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tiltwise-settings-'));
   const platform = createNodePlatform({ dir, ...options });
   const services = createServices(platform);
@@ -20,7 +20,7 @@ function setup(options: NodePlatformOptions = {}, extra: Partial<SettingsDeps> =
     setNotification: (day: number, seconds: number) => void reminders.push(`set ${day} ${seconds}`),
     cancelNotification: (day: number) => void reminders.push(`cancel ${day}`),
   };
-  const make = () =>
+  const make = (extra: Partial<SettingsDeps> = {}) =>
     createSettingsCtrl({
       settings: services.settings,
       language: services.language,
@@ -35,6 +35,7 @@ function setup(options: NodePlatformOptions = {}, extra: Partial<SettingsDeps> =
       ui: platform.ui,
       nav: platform.nav,
       backButton,
+      ...defaults,
       ...extra,
     });
   return { platform, services, backButton, reminders, make, dir };
@@ -73,7 +74,7 @@ describe('settings screen, when made', () => {
     });
 
     ctrl.chooseLanguage('fi-FI');
-    expect(days(ctrl)[0]).toBe('Sunnuntai');
+    expect(days(ctrl)).toEqual(['Maanantai', 'Tiistai', 'Keskiviikko', 'Torstai', 'Perjantai', 'Lauantai', 'Sunnuntai']);
     expect(ctrl.state.exportedTime).not.toBe('Never');
     expect(ctrl.state.languageId).toBe('fi-FI');
     expect(services.settings.read('currentLanguage')).toBe('fi-FI');
@@ -302,6 +303,221 @@ describe('training data', () => {
   });
 });
 
+describe('importing what an export file holds', () => {
+  const aggregates = { hourScore: [], hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [] };
+  const exportFile = (startTimes: readonly number[]) =>
+    JSON.stringify({ history: startTimes.map((startTime) => ({ startTime, id: 'T001', type: 'TEST', duration: 60, avgBalanceScore: 50 })), ...aggregates, exportedTime: 9_000 });
+  const utf16 = (text: string, bigEndian: boolean) => {
+    const body = Buffer.from(text, 'utf16le');
+    if (bigEndian) body.swap16();
+    return Buffer.concat([Buffer.from(bigEndian ? [0xfe, 0xff] : [0xff, 0xfe]), body]);
+  };
+
+  it.each([
+    ['UTF-8', (text: string) => Buffer.from(text, 'utf8')],
+    ['UTF-8 with a byte-order mark', (text: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')])],
+    ['UTF-16 LE with a byte-order mark', (text: string) => utf16(text, false)],
+    ['UTF-16 BE with a byte-order mark', (text: string) => utf16(text, true)],
+  ])('reads a history.dat written as %s', async (_encoding, encode) => {
+    const { make, services, platform, dir } = setup();
+    await services.fileService.createDir(DIR);
+    writeFileSync(join(dir, 'files', DIR, 'history.dat'), encode(exportFile([1_000, 2_000])));
+    platform.ui.answerNext('confirm', true);
+    await make().importData();
+    expect(platform.ui.toasts().at(-1)).toEqual({ text: 'Training data imported', durationMs: 2000 });
+    expect((await services.websql.allRows()).map((row) => row.startTime)).toEqual([2_000, 1_000]);
+  });
+
+  it.each([
+    { what: 'every row new', file: [1_000, 2_000, 3_000], storedMeanwhile: [], toast: 'Training data imported', rows: [3_000, 2_000, 1_000] },
+    {
+      what: 'a row twice in the file',
+      file: [1_000, 2_000, 2_000],
+      storedMeanwhile: [],
+      toast: 'Training data imported. New records: 2; stored already, kept as they were: 1',
+      rows: [2_000, 1_000],
+    },
+    {
+      what: 'some rows stored while the question was open',
+      file: [1_000, 2_000, 3_000],
+      storedMeanwhile: [2_000],
+      toast: 'Training data imported. New records: 2; stored already, kept as they were: 1',
+      rows: [3_000, 2_000, 1_000],
+    },
+    {
+      what: 'every row stored while the question was open',
+      file: [1_000, 2_000],
+      storedMeanwhile: [1_000, 2_000],
+      toast: 'Nothing imported: every record of the file was stored already (2)',
+      rows: [2_000, 1_000],
+    },
+  ])('says how many rows were new and how many stored already: $what', async ({ file, storedMeanwhile, toast, rows }) => {
+    const { make, services, platform } = setup();
+    await services.fileService.createDir(DIR);
+    await services.fileService.writeFile(DIR, 'history.dat', exportFile(file));
+    const ctrl = make({
+      ui: {
+        toast: (text, ms) => platform.ui.toast(text, ms),
+        async confirm() {
+          // A run stored (or taken back by the start-up repair) before the answer.
+          for (const startTime of storedMeanwhile)
+            await services.websql.insert({ startTime, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: 90 });
+          return true;
+        },
+      },
+    });
+    await ctrl.importData();
+    expect(platform.ui.toasts().at(-1)?.text).toBe(toast);
+    const stored = await services.websql.allRows();
+    expect(stored.map((row) => row.startTime)).toEqual(rows);
+    // A row stored before keeps its own values, and the aggregates count every row once.
+    for (const row of stored) expect(row.avgBalanceScore).toBe(storedMeanwhile.includes(row.startTime) ? 90 : 50);
+  });
+
+  it('rebuilds the aggregates from the rows when some rows were stored already', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 8, 4, 10, 0));
+    const { make, services, platform } = setup();
+    const startTime = new Date(2026, 8, 4, 9, 0).getTime();
+    const file = {
+      history: [
+        { startTime, id: 'T001', type: 'TEST', duration: 60, avgBalanceScore: 40 },
+        { startTime, id: 'T001', type: 'TEST', duration: 60, avgBalanceScore: 40 },
+      ],
+      ...aggregates,
+      // Counts the run twice: the file's aggregates do not match its rows.
+      dayScore: [...new Array(364).fill(0), 40],
+      dayMinutes: [...new Array(364).fill(0), 2],
+      exportedTime: startTime,
+    };
+    await services.fileService.createDir(DIR);
+    await services.fileService.writeFile(DIR, 'history.dat', JSON.stringify(file));
+    platform.ui.answerNext('confirm', true);
+    await make().importData();
+    expect(services.history.getDayMinutesData().at(-1)).toBe(1);
+    expect(services.history.getDayScoreData().at(-1)).toBe(40);
+    expect(JSON.parse(services.settings.read('dayMinutesData')!).at(-1)).toBe(1);
+  });
+
+  it('shows rows done of rows while a long import runs, and Cancel rolls all of it back', async () => {
+    const { make, services, platform } = setup();
+    const startTimes = Array.from({ length: 30_000 }, (_, i) => 1_000 + i);
+    await services.fileService.createDir(DIR);
+    await services.fileService.writeFile(DIR, 'history.dat', exportFile(startTimes));
+    const ctrl = make();
+    const seen: string[] = [];
+    const track = setInterval(() => {
+      const progress = ctrl.state.progress;
+      if (!progress) return;
+      seen.push(progress.text);
+      if (progress.done >= 10_000) ctrl.cancelTransfer();
+    }, 0);
+    platform.ui.answerNext('confirm', true);
+    await ctrl.importData();
+    clearInterval(track);
+    expect(seen).toContain('10,000 of 30,000 records');
+    expect(platform.ui.toasts().at(-1)).toEqual({ text: 'Importing training data cancelled', durationMs: 2000 });
+    expect(await services.websql.hasRows()).toBe(false);
+    expect(services.settings.read('dataExported')).toBeUndefined();
+    expect(ctrl.state.progress).toBeUndefined();
+
+    // Imported again without a cancel, it goes in whole.
+    platform.ui.answerNext('confirm', true);
+    await ctrl.importData();
+    expect((await services.websql.allRows()).length).toBe(30_000);
+    expect(platform.ui.toasts().at(-1)?.text).toBe('Training data imported');
+  });
+
+  it('shows rows done of rows while a long export runs; Cancel keeps the earlier export file', async () => {
+    const { make, services, platform } = setup();
+    await services.websql.insertAll(Array.from({ length: 25_000 }, (_, i) => ({ startTime: 1_000 + i, id: 'T001', type: 'TEST' })));
+    const ctrl = make();
+    await services.fileService.createDir(DIR);
+    await services.fileService.writeFile(DIR, 'history.dat', 'the earlier export');
+    const seen: string[] = [];
+    const track = setInterval(() => {
+      const progress = ctrl.state.progress;
+      if (!progress) return;
+      seen.push(progress.text);
+      ctrl.cancelTransfer();
+    }, 0);
+    await ctrl.exportData();
+    clearInterval(track);
+    expect(seen[0]).toBe('10,000 of 25,000 records');
+    expect(platform.ui.toasts().at(-1)).toEqual({ text: 'Exporting training data cancelled', durationMs: 2000 });
+    expect(await services.fileService.readFile(DIR, 'history.dat')).toBe('the earlier export');
+    expect(services.settings.read('dataExported')).toBeUndefined();
+
+    // Not cancelled: the same text as one stringify of the whole.
+    await ctrl.exportData();
+    const text = await services.fileService.readFile(DIR, 'history.dat');
+    const file = JSON.parse(text) as { history: unknown[] };
+    expect(file.history).toHaveLength(25_000);
+    expect(text).toBe(JSON.stringify(file));
+    expect(ctrl.state.progress).toBeUndefined();
+  });
+});
+
+describe('the total size as files come and go', () => {
+  it('lists the data folder once, then follows writes and removals without listing it again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tiltwise-settings-'));
+    const base = createNodePlatform({ dir });
+    const listings: string[] = [];
+    const platform = {
+      ...base,
+      files: {
+        ...base.files,
+        listEntries: (folder: string) => {
+          listings.push(folder);
+          return base.files.listEntries(folder);
+        },
+      },
+    };
+    const services = createServices(platform);
+    await storedRun(services, 1_000, 400_000);
+    writeFileSync(join(dir, 'files', DIR, 'T001-20260103000000000.json.0123456789ab.tmp'), 'x'.repeat(25_000));
+    const ctrl = createSettingsCtrl({
+      settings: services.settings,
+      language: services.language,
+      events: services.events,
+      sounds: services.sounds,
+      ble: services.BLEBaseService,
+      history: services.history,
+      websql: services.websql,
+      files: services.fileService,
+      notifications: { setNotification: () => {}, cancelNotification: () => {} },
+      config: services.appconfig.getDefaults(),
+      ui: platform.ui,
+      nav: platform.nav,
+      backButton: createRecordingBackButton(),
+    });
+    const sizes: number[] = [];
+    const open = async () => {
+      ctrl.enter({ from: ':menu' });
+      await ctrl.sizeComputed();
+      sizes.push(ctrl.state.size);
+    };
+    await open();
+    await storedRun(services, 2_000, 350_000);
+    await open();
+    await services.fileService.writeFile(DIR, 'T001-1000.json', 'ä'.repeat(50_000));
+    await open();
+    await services.fileService.removeFile(DIR, 'T001-20260103000000000.json.0123456789ab.tmp');
+    await open();
+    await ctrl.exportData(true);
+    const exported = (await services.fileService.readBytes(DIR, 'history.dat')).length;
+    await open();
+    await services.history.deleteAll(() => {});
+    await open();
+    const left = (await services.fileService.readBytes(DIR, 'history.dat')).length;
+    expect(sizes).toEqual([425_000, 775_000, 475_000, 450_000, 450_000 + exported, left]);
+    // The first opening listed the folder; the start-up repair (run by the history's first
+    // initialisation, here the export's) and the sweep of Delete all list it for their own
+    // work, which takes the figure anew. The openings themselves walked nothing.
+    expect(listings).toEqual([DIR, DIR, DIR]);
+  });
+});
+
 describe('reminders', () => {
   it('a Monday at 7:30 AM: the picker opens, Set schedules and stores 27000 s; Close leaves a day off; off cancels', () => {
     const { make, services, reminders } = setup();
@@ -323,7 +539,7 @@ describe('reminders', () => {
     expect(days(ctrl)[1]).toBe('Monday on (7:30 AM)');
     expect(stored()[1]).toMatchObject({ checked: true, time: 27_000, timeStyle: '', style: 'display:none' });
     ctrl.chooseLanguage('fi-FI');
-    expect(days(ctrl)[1]).toBe('Maanantai on (7.30)');
+    expect(days(ctrl)[0]).toBe('Maanantai on (7.30)');
 
     ctrl.setDay(1, false);
     expect(reminders).toEqual(['set 1 27000', 'cancel 1']);
@@ -362,6 +578,56 @@ describe('reminders', () => {
     ctrl.setDay(4, false);
     vi.advanceTimersByTime(4 * REMINDER_SPACING_MS);
     expect(reminders.slice(4)).toEqual(['cancel 4', 'set 1 27000']);
+  });
+});
+
+describe('the week as each language shows it', () => {
+  it.each([
+    { id: 'en-US', shown: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'], days: [0, 1, 2, 3, 4, 5, 6] },
+    { id: 'es-ES', shown: ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'], days: [1, 2, 3, 4, 5, 6, 0] },
+    { id: 'fi-FI', shown: ['Maanantai', 'Tiistai', 'Keskiviikko', 'Torstai', 'Perjantai', 'Lauantai', 'Sunnuntai'], days: [1, 2, 3, 4, 5, 6, 0] },
+  ] as const)('$id starts the week on $shown.0; the stored days keep their numbers, Sunday first', async ({ id, shown, days: numbers }) => {
+    const { make, services, reminders } = setup({ settings: { currentLanguage: id } });
+    await services.language.updateLanguage();
+    const ctrl = make();
+    expect(days(ctrl)).toEqual([...shown]);
+    expect(ctrl.state.schedule.map((row) => row.entry.day)).toEqual([...numbers]);
+
+    // The last row shown is switched on: it is that day that is scheduled and stored.
+    const last = ctrl.state.schedule[6]!.entry.day;
+    ctrl.setDay(last, true);
+    ctrl.pickTime(27_000);
+    expect(reminders).toEqual([`set ${last} 27000`]);
+    const stored = JSON.parse(services.settings.read('notificationsList')!) as { day: number; checked: boolean }[];
+    expect(stored.map((entry) => entry.day)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(stored.filter((entry) => entry.checked).map((entry) => entry.day)).toEqual([last]);
+    expect(ctrl.state.schedule[6]!.entry.checked).toBe(true);
+  });
+
+  it.each([
+    { id: 'en-US', empty: '0.0 MB', some: '0.8 MB' },
+    { id: 'es-ES', empty: '0,0 MB', some: '0,8 MB' },
+    { id: 'fi-FI', empty: '0,0 MB', some: '0,8 MB' },
+  ] as const)('$id writes the size of the training data as $some', async ({ id, empty, some }) => {
+    const { make, services } = setup({ settings: { currentLanguage: id } });
+    await services.language.updateLanguage();
+    const ctrl = make();
+    expect(ctrl.state.sizeText).toBe(empty);
+    await storedRun(services, 1_000, 800_000);
+    ctrl.enter({ from: ':menu' });
+    await ctrl.sizeComputed();
+    expect(ctrl.state.sizeText).toBe(some);
+  });
+
+  it('re-writes the size in the new language on a switch', async () => {
+    const { make, services } = setup();
+    const ctrl = make();
+    await storedRun(services, 1_000, 800_000);
+    ctrl.enter({ from: ':menu' });
+    await ctrl.sizeComputed();
+    expect(ctrl.state.sizeText).toBe('0.8 MB');
+    ctrl.chooseLanguage('es-ES');
+    expect(ctrl.state.sizeText).toBe('0,8 MB');
   });
 });
 

@@ -22,6 +22,7 @@ import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { FileService } from '../../records/file-service';
 import { AGGREGATE_KEYS, type AggregateKey, type History } from '../../records/history';
+import { decodeText } from '../../records/text-bytes';
 import { HISTORY_COLUMNS, isStorableTime, type Websql } from '../../records/websql';
 import type { Sounds } from '../../training/sounds';
 import type { Notifications } from '../notifications';
@@ -54,10 +55,12 @@ export interface SettingsState {
   exportedTime: string;
   /** Bytes of the files in the data folder (the packages folder's are not among them). */
   size: number;
-  /** `size` in megabytes with one decimal and " MB". */
+  /** `size` in megabytes with one decimal and " MB", in the number form of the current language. */
   sizeText: string;
   /** Import is offered only while the history is empty. */
   importOffered: boolean;
+  /** A long import or export under way: rows done of rows; undefined otherwise. */
+  progress: TransferProgress | undefined;
   enableNotification: boolean;
   schedule: ReminderRow[];
   /** The day whose time picker is open. */
@@ -69,8 +72,21 @@ export interface SettingsState {
   from: string | undefined;
 }
 
+/** How far an import or an export has come. */
+export interface TransferProgress {
+  readonly kind: 'import' | 'export';
+  readonly done: number;
+  readonly total: number;
+  /** "12,000 of 100,000 records", in the current language. */
+  readonly text: string;
+  /** Whether Cancel still undoes it all: not once the export file is being written. */
+  readonly cancellable: boolean;
+}
+
 export interface SettingsCtrl {
   readonly state: SettingsState;
+  /** Cancels the import or export under way, while it can be cancelled whole. */
+  cancelTransfer(): void;
   chooseLanguage(id: string): void;
   setVoice(on: boolean): void;
   setNoTag(on: boolean): void;
@@ -96,13 +112,13 @@ export interface SettingsCtrl {
 
 export interface SettingsDeps {
   settings: Pick<SettingsStore, 'read' | 'write' | 'readJson'>;
-  language: Pick<Language, 'textFor' | 'changeLanguage' | 'useLanguage' | 'currentLanguageId' | 'languages' | 'formatDate'>;
+  language: Pick<Language, 'textFor' | 'changeLanguage' | 'useLanguage' | 'currentLanguageId' | 'languages' | 'formatDate' | 'formatMegabytes'>;
   events: Pick<AppEvents, 'on'>;
   sounds: Pick<Sounds, 'speak'>;
   ble: Pick<BLEBaseService, 'getConnectedDeviceList' | 'disconnect'>;
-  history: Pick<History, 'delete6' | 'deleteAll' | 'restoreAggregates' | AggregateGetter>;
-  websql: Pick<Websql, 'allRows' | 'insertAll'>;
-  files: Pick<FileService, 'checkFile' | 'createDir' | 'createFile' | 'writeFile' | 'readFile' | 'listEntries'>;
+  history: Pick<History, 'delete6' | 'deleteAll' | 'restoreAggregates' | 'rebuildAggregates' | AggregateGetter>;
+  websql: Pick<Websql, 'allRows' | 'importRows' | 'hasRows'>;
+  files: Pick<FileService, 'checkFile' | 'createDir' | 'createFile' | 'writeFile' | 'readBytes' | 'folderSize'>;
   notifications: Pick<Notifications, 'setNotification' | 'cancelNotification'>;
   config: Pick<AppConfig, 'dataDir' | 'historyDataFile' | 'lowPivot' | 'mediumPivot' | 'highPivot'>;
   ui: Pick<Ui, 'toast' | 'confirm'>;
@@ -127,11 +143,31 @@ const WEEKDAY_KEYS = [
   'SCREEN_SETTINGS_DATE_SATURDAY',
 ] as const;
 
+/**
+ * The weekday each language's week starts on (0 Sunday, 1 Monday). Only the order in which
+ * the schedule is shown follows it: the stored entries stay Sunday first, by day number.
+ */
+const WEEK_START: Readonly<Record<LanguageId, number>> = { 'en-US': 0, 'es-ES': 1, 'fi-FI': 1 };
+
+/** The days in the order a week is shown in a language. */
+export function weekOrder(id: LanguageId): number[] {
+  const start = WEEK_START[id];
+  return Array.from({ length: 7 }, (_, offset) => (start + offset) % 7);
+}
+
 const HIDDEN = 'display:none';
 /** The reminders of several days go to the phone one after another, this far apart. */
 export const REMINDER_SPACING_MS = 100;
 /** The stored pivot is written back this long after the screen was made. */
 export const PIVOT_WRITE_DELAY_MS = 300;
+
+/** Rows an export turns into text between two turns of the screen, so it stays responsive. */
+export const EXPORT_CHUNK_ROWS = 10_000;
+
+/** Lets the screen draw and take taps before the next part of a long job. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
 /** Where each aggregate stands in the export file. */
 const EXPORT_MEMBERS: Readonly<Record<AggregateKey, string>> = {
@@ -261,8 +297,9 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
     noTag: false,
     exportedTime: '',
     size: 0,
-    sizeText: '0.0 MB',
+    sizeText: language.formatMegabytes(0),
     importOffered: false,
+    progress: undefined,
     enableNotification: true,
     schedule: [],
     picking: undefined,
@@ -273,7 +310,11 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
 
   let schedule: ReminderEntry[] = [];
   const showSchedule = () => {
-    s.schedule = schedule.map(rowOf);
+    const byDay = new Map(schedule.map((entry) => [entry.day, entry]));
+    s.schedule = weekOrder(language.currentLanguageId()).flatMap((day) => {
+      const entry = byDay.get(day);
+      return entry ? [rowOf(entry)] : [];
+    });
   };
   const storeSchedule = () => attempt('storing the schedule', () => settings.write('notificationsList', schedule.map((entry) => ({ ...entry }))));
   const nameDays = () => {
@@ -321,6 +362,7 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
     showNever();
     nameDays();
     showLanguages();
+    s.sizeText = language.formatMegabytes(s.size);
   });
 
   let giveBackButton: (() => void) | undefined;
@@ -328,44 +370,87 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
   let sizeRound = 0;
 
   /**
-   * Adds up the sizes of every file in the data folder: result files, also those no row
-   * names, temporary files and the export file (the packages folder is a folder of its own
-   * and not counted). The line changes once the listing has answered.
+   * The bytes of every file in the data folder: result files, also those no row names,
+   * temporary files and the export file (the packages folder is a folder of its own and
+   * not counted). The file store keeps the figure as files are written and removed, so
+   * this costs one listing at the first opening and nothing per row or file after it.
    */
   const computeSize = (): Promise<void> => {
     const round = ++sizeRound;
     s.size = 0;
-    const listed = files.listEntries(config.dataDir).catch((error: unknown) => {
+    const measured = files.folderSize(config.dataDir).catch((error: unknown) => {
       // No data folder yet: nothing stored.
       log({ settings: 'the data folder could not be listed', error });
-      return [];
+      return 0;
     });
-    sizing = Promise.all([websql.allRows(), listed])
-      .then(([rows, entries]) => {
+    sizing = Promise.all([websql.hasRows(), measured])
+      .then(([stored, size]) => {
         if (round !== sizeRound) return;
-        s.importOffered = rows.length === 0;
-        s.size = entries.reduce((sum, entry) => sum + entry.size, 0);
-        s.sizeText = `${(s.size / 1_000_000).toFixed(1)} MB`;
+        s.importOffered = !stored;
+        s.size = size;
+        s.sizeText = language.formatMegabytes(s.size);
       })
       .catch((error: unknown) => log({ settings: 'the size of the result files could not be computed', error }));
     return sizing;
   };
 
-  /** The export file's text: the rows with every column (null where missing), the aggregates, the time. */
-  const exportText = (rows: readonly HistoryRow[], time: number): string => {
-    const file: Record<string, unknown> = {
-      history: rows.map((row) => Object.fromEntries(HISTORY_COLUMNS.map((column) => [column, row[column] ?? null]))),
+  /** The job that Cancel stops, while it can be stopped whole. */
+  let transfer: AbortController | undefined;
+  const showProgress = (kind: TransferProgress['kind'], done: number, total: number, cancellable: boolean) => {
+    const count = (n: number) => new Intl.NumberFormat(language.currentLanguageId()).format(n);
+    s.progress = {
+      kind,
+      done,
+      total,
+      cancellable,
+      text: textFor('SCREEN_SETTINGS_TRAINING_DATA_PROGRESS', { done: count(done), total: count(total) }),
     };
-    for (const key of AGGREGATE_KEYS) file[EXPORT_MEMBERS[key]] = history[GETTERS[key]]();
-    file.exportedTime = time;
-    return JSON.stringify(file);
+  };
+
+  /** One export row: every column, null where missing. */
+  const exportRow = (row: HistoryRow) => Object.fromEntries(HISTORY_COLUMNS.map((column) => [column, row[column] ?? null]));
+
+  /**
+   * The export file's text: the rows, the aggregates, the time; the same text as one
+   * `JSON.stringify` of the whole, made a part at a time so a long history leaves the
+   * screen responsive and the export can be cancelled between parts.
+   */
+  const exportText = async (rows: readonly HistoryRow[], time: number, signal: AbortSignal): Promise<string> => {
+    const rest: Record<string, unknown> = {};
+    for (const key of AGGREGATE_KEYS) rest[EXPORT_MEMBERS[key]] = history[GETTERS[key]]();
+    rest.exportedTime = time;
+    const parts: string[] = [];
+    for (let start = 0; start < rows.length; start += EXPORT_CHUNK_ROWS) {
+      if (start > 0) {
+        showProgress('export', start, rows.length, true);
+        await nextTurn();
+        if (signal.aborted) throw Object.assign(new Error('export cancelled'), { name: 'AbortError' });
+      }
+      parts.push(JSON.stringify(rows.slice(start, start + EXPORT_CHUNK_ROWS).map(exportRow)).slice(1, -1));
+    }
+    return `{"history":[${parts.join(',')}],${JSON.stringify(rest).slice(1)}`;
+  };
+
+  /** Starts a job that Cancel can stop; another one under way is refused. */
+  const beginTransfer = (): AbortController | undefined => {
+    if (transfer) return undefined;
+    transfer = new AbortController();
+    return transfer;
+  };
+  const endTransfer = (controller: AbortController) => {
+    if (transfer === controller) transfer = undefined;
+    s.progress = undefined;
   };
 
   async function exportData(quiet = false): Promise<void> {
+    const controller = beginTransfer();
+    if (!controller) return;
     try {
       const time = Date.now();
       const rows = await websql.allRows();
-      const text = exportText(rows, time);
+      const text = await exportText(rows, time, controller.signal);
+      // Once the file is being written the export runs to its end: the write replaces the old file whole.
+      if (s.progress) showProgress('export', rows.length, rows.length, false);
       // The folder is made at start; made again here should it have gone since.
       await files.createDir(config.dataDir);
       if (!(await files.createFile(config.dataDir, config.historyDataFile))) throw new Error('the export file could not be made');
@@ -374,10 +459,25 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
       s.exportedTime = shortEnglishDate(time);
       if (!quiet) toast('TOAST_DATA_EXPORTED', 1000);
     } catch (error) {
+      if (isAbort(error)) {
+        // The earlier export file stays as it was.
+        if (!quiet) toast('TOAST_DATA_EXPORT_CANCELLED', 2000);
+        return;
+      }
       log({ settings: 'export failed', error });
       if (!quiet) toast('TOAST_ERROR', 1000);
+    } finally {
+      endTransfer(controller);
     }
   }
+
+  /** Tells how the import went: how many rows were new, how many were stored already. */
+  const importedToast = (added: number, present: number) => {
+    if (added + present === 0) return;
+    if (present === 0) ui.toast(textFor('TOAST_DATA_IMPORTED'), 2000).catch((error: unknown) => log(error));
+    else if (added === 0) ui.toast(textFor('TOAST_DATA_IMPORT_NOTHING_NEW', { present }), 3000).catch((error: unknown) => log(error));
+    else ui.toast(textFor('TOAST_DATA_IMPORTED_COUNTS', { added, present }), 3000).catch((error: unknown) => log(error));
+  };
 
   async function importData(): Promise<void> {
     try {
@@ -386,8 +486,10 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
       toast('TOAST_ERROR_DATA_NOT_FOUND', 3000);
       return;
     }
+    const controller = beginTransfer();
+    if (!controller) return;
     try {
-      if ((await websql.allRows()).length > 0) return;
+      if (await websql.hasRows()) return;
       const yes = await ui.confirm({
         title: textFor('TOAST_IMPORT_DATA_TITLE'),
         body: textFor('TOAST_IMPORT_DATA_TEMPLATE'),
@@ -398,23 +500,38 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
         toast('TOAST_DATA_IMPORT_CANCELLED', 2000);
         return;
       }
-      const file = readExport(await files.readFile(config.dataDir, config.historyDataFile));
+      // The same text whether the file is UTF-8, with or without a byte-order mark, or UTF-16.
+      const file = readExport(decodeText(await files.readBytes(config.dataDir, config.historyDataFile)));
       if (!file) {
         toast('TOAST_ERROR_DATA_CORRUPTED', 3000);
         return;
       }
-      // The rows go in as one transaction, and only then the aggregates: a failure changes nothing.
-      // Oldest first, as they were stored: the file lists them newest first, and the rows
-      // of a workout or a program are read back in their stored order.
-      await websql.insertAll([...file.history].sort((a, b) => Number(a.startTime) - Number(b.startTime)));
-      await history.restoreAggregates(file.aggregates, file.exportedTime);
+      // The rows go in as one transaction, and only then the aggregates: a failure or a
+      // cancel changes nothing. Oldest first, as they were stored: the file lists them
+      // newest first, and the rows of a workout or a program are read back in stored order.
+      // A row whose start time is stored already keeps what it holds.
+      const rows = [...file.history].sort((a, b) => Number(a.startTime) - Number(b.startTime));
+      const { added, present } = await websql.importRows(rows, {
+        signal: controller.signal,
+        onProgress: (done, total) => showProgress('import', done, total, true),
+      });
+      // The file's aggregates count its rows; when some rows were there already, only the
+      // rows tell what the aggregates hold.
+      if (present === 0) await history.restoreAggregates(file.aggregates, file.exportedTime);
+      else await history.rebuildAggregates();
       settings.write('dataExported', String(file.exportedTime));
-      if (file.history.length > 0) toast('TOAST_DATA_IMPORTED', 2000);
+      importedToast(added, present);
       s.exportedTime = shortEnglishDate(file.exportedTime);
       void computeSize();
     } catch (error) {
+      if (isAbort(error)) {
+        toast('TOAST_DATA_IMPORT_CANCELLED', 2000);
+        return;
+      }
       log({ settings: 'import failed', error });
       toast('TOAST_ERROR', 3000);
+    } finally {
+      endTransfer(controller);
     }
   }
 
@@ -460,6 +577,11 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
 
   return {
     state: s,
+
+    cancelTransfer() {
+      if (s.progress && !s.progress.cancellable) return;
+      transfer?.abort();
+    },
 
     chooseLanguage(id) {
       const chosen = language.languages.find((entry) => entry.id === id);
