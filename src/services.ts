@@ -123,7 +123,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     config,
     log: (m) => log(m),
   });
-  const calResult = createCalResult({ defaultPivot: config.defaultPivot, log: (m) => log(m) });
+  const calResult = createCalResult({ defaultPivot: config.defaultPivot, fullScoreRadius: config.fullScoreRadius, log: (m) => log(m) });
   const premiumContent = createPremiumContent({
     language,
     common,

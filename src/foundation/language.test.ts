@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { megabytesText, percentText, type LanguageId } from './language';
+import { megabytesText, numberText, percentText, type LanguageId } from './language';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import { createServices } from '../services';
 
@@ -120,6 +120,20 @@ describe('numbers in the current language', () => {
       expect(megabytesText(id, bytes), `${bytes} bytes`).toBe(text);
       expect(language.formatMegabytes(bytes), `${bytes} bytes`).toBe(text);
     }
+  });
+
+  it.each([
+    { id: 'en-US', texts: ['0.0', '2.3', '0.13', '-1,234.50', '0.00', '12,346', '0.1250'] },
+    { id: 'es-ES', texts: ['0,0', '2,3', '0,13', '-1234,50', '0,00', '12.346', '0,1250'] },
+    { id: 'fi-FI', texts: ['0,0', '2,3', '0,13', `\u22121${NBSP}234,50`, '0,00', `12${NBSP}346`, '0,1250'] },
+  ] as const)('$id writes numbers with a fixed count of decimals in its own form, a rounded −0 as 0', ({ id, texts }) => {
+    const cases: ReadonlyArray<readonly [number, number]> = [[0, 1], [2.345, 1], [0.125, 2], [-1234.5, 2], [-0.001, 2], [12_345.6, 0], [0.125, 4]];
+    const { language } = createServices(createNodePlatform({}));
+    language.useLanguage(id);
+    cases.forEach(([value, decimals], i) => {
+      expect(numberText(id, value, decimals), `${value} with ${decimals}`).toBe(texts[i]);
+      expect(language.formatNumber(value, decimals), `${value} with ${decimals}`).toBe(texts[i]);
+    });
   });
 
   it('follows a switch of language at once', () => {

@@ -36,6 +36,8 @@ export interface Language {
   formatPercent(percent: number): string;
   /** Bytes as megabytes with one decimal in the current language: "0.8 MB", "0,8 MB". */
   formatMegabytes(bytes: number): string;
+  /** A number with exactly `decimals` decimals in the current language: "1,234.50", "1234,50". */
+  formatNumber(value: number, decimals: number): string;
 }
 
 /** A whole percentage (45 for 45 %) as a language writes it: "45%" in English, "45 %" in Spanish and Finnish. */
@@ -50,6 +52,12 @@ export function percentText(locale: string, percent: number): string {
 export function megabytesText(locale: string, bytes: number): string {
   const number = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(bytes / 1_000_000);
   return `${number} MB`;
+}
+
+/** A number with exactly `decimals` decimals (0 to 20) as a language writes it; a −0 is written as 0. */
+export function numberText(locale: string, value: number, decimals: number): string {
+  const digits = Math.min(20, Math.max(0, Math.trunc(decimals)));
+  return new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits, signDisplay: 'negative' }).format(value);
 }
 
 const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g;
@@ -116,5 +124,6 @@ export function createLanguage(deps: {
     },
     formatPercent: (percent) => percentText(current, percent),
     formatMegabytes: (bytes) => megabytesText(current, bytes),
+    formatNumber: (value, decimals) => numberText(current, value, decimals),
   };
 }

@@ -3,7 +3,7 @@ import { createCalResult, sectorOf, zoneOf } from './cal-result';
 
 const fresh = () => {
   const logs: string[] = [];
-  return { calResult: createCalResult({ defaultPivot: 0.26, log: (m) => logs.push(String(m)) }), logs };
+  return { calResult: createCalResult({ defaultPivot: 0.26, fullScoreRadius: 0.2, log: (m) => logs.push(String(m)) }), logs };
 };
 
 /** The one sector and zone that a single prepared point counted for. */
@@ -168,5 +168,55 @@ describe('damaged input', () => {
     const { calResult } = fresh();
     calResult.addData('T001', 50, 'not a list', 30, 0.26, 'f.json', 0);
     expect(calResult.getResult()).toMatchObject({ id: 'T001', entry: [], circleResult: [0, 0, 0, 0] });
+  });
+});
+
+describe('the sway measures of a run', () => {
+  /** 20 samples swinging between 0.1 left and 0.1 right of the centre (pivot 0.26): a path of 19 × 0.2. */
+  const swinging = Array.from({ length: 20 }, (_, i) => ({ x: i % 2 === 0 ? '0.026000' : '-0.026000', y: '0.000000' }));
+
+  it.each([
+    { case: 'a whole run of 30 s', duration: 30, sampled: undefined, velocity: 3.8 / 30 },
+    { case: 'a run of "30" s as stored in text', duration: '30', sampled: undefined, velocity: 3.8 / 30 },
+    { case: 'a run whose board was lost after 10 s of 30', duration: 30, sampled: 10, velocity: 0.38 },
+    { case: 'a run that had samples for all its seconds', duration: 30, sampled: 30, velocity: 3.8 / 30 },
+    { case: 'a run of no length', duration: 0, sampled: undefined, velocity: 0 },
+  ])('$case: the path per second of the samples', ({ duration, sampled, velocity }) => {
+    const { calResult } = fresh();
+    calResult.addData('T001', 80, swinging, duration, 0.26, 'f.json', 0, sampled);
+    const { sway } = calResult.getResult();
+    if (!sway.ok) throw new Error('no measures');
+    expect(sway.measures.path.value).toBeCloseTo(3.8, 9);
+    expect(sway.measures.velocity.value).toBeCloseTo(velocity, 9);
+    expect(sway.measures.meanDistance.value).toBeCloseTo(0.1, 9);
+  });
+
+  it.each([
+    { fullScoreRadius: 0.2, inside: 1 },
+    { fullScoreRadius: 0.11, inside: 1 },
+    { fullScoreRadius: 0.09, inside: 0 },
+    { fullScoreRadius: 0.05, inside: 0 },
+  ])('counts the time inside the full-score radius $fullScoreRadius it was given: $inside', ({ fullScoreRadius, inside }) => {
+    const calResult = createCalResult({ defaultPivot: 0.26, fullScoreRadius, log: () => {} });
+    calResult.addData('T001', 80, swinging, 30, 0.26, 'f.json', 0);
+    expect(calResult.getResult().sway).toMatchObject({ ok: true, measures: { insideFullScore: { value: inside, unit: 'share' } } });
+  });
+
+  it('measures a run with an unusable pivot value on the default pivot, as its points are drawn', () => {
+    const { calResult } = fresh();
+    calResult.addData('T001', 80, swinging, 30, 'abc', 'f.json', 0);
+    expect(calResult.getResult().sway).toMatchObject({ ok: true, measures: { meanDistance: { value: expect.closeTo(0.1, 9) } } });
+  });
+
+  it.each([
+    { case: 'no samples', samples: [], count: 0 },
+    { case: 'nine samples', samples: swinging.slice(0, 9), count: 9 },
+    { case: 'samples that are not a list', samples: 'not a list', count: 0 },
+    { case: 'ten entries, two without numbers', samples: [...swinging.slice(0, 8), { x: 'abc', y: '0' }, null], count: 8 },
+  ])('$case: too few samples for measures', ({ samples, count }) => {
+    const { calResult } = fresh();
+    calResult.addData('T001', 80, swinging, 30, 0.26, 'a.json', 0);
+    calResult.addData('T002', 80, samples, 30, 0.26, 'b.json', 0);
+    expect(calResult.getResult().sway).toEqual({ ok: false, reason: 'too-few-samples', samples: count });
   });
 });

@@ -1,3 +1,5 @@
+import { swayMeasures, type SwayResult } from './sway-measures';
+
 /** A sample as a point in the board's drawing orientation: −x is drawn rightwards, +y downwards (back). */
 export interface AnalysisPoint {
   x: number;
@@ -23,6 +25,8 @@ export interface Analysis {
   entry: AnalysisPoint[];
   splitSum: { x: number; y: number; count: number };
   splitAvg: { x: number; y: number };
+  /** The run's sway measures, from its samples as recorded (not clipped to the edge). */
+  sway: SwayResult;
 }
 
 export interface CalResult {
@@ -40,7 +44,10 @@ export interface CalResult {
     support: number | undefined,
     sampled?: number,
   ): void;
-  /** Adds one prepared point to the current analysis: the (clipped) point, its unclipped scale and its angle in degrees. */
+  /**
+   * Adds one prepared point to the current analysis: the (clipped) point, its unclipped scale
+   * and its angle in degrees. The sway measures stay those of the samples `addData` was given.
+   */
   addNewData(point: AnalysisPoint, scale: number, angle: number): void;
   getResult(): Analysis;
 }
@@ -74,18 +81,27 @@ const emptyAnalysis = (id: string, score: number | undefined, duration: number |
   entry: [],
   splitSum: { x: 0, y: 0, count: 0 },
   splitAvg: { x: 0, y: 0 },
+  sway: { ok: false, reason: 'too-few-samples', samples: 0 },
 });
 
 const toNumber = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN);
+
+/** The seconds the samples span: those that had samples when the board was lost, else the run's length. */
+function playedSeconds(duration: number | string, sampled: number | undefined): number {
+  const length = toNumber(duration);
+  if (sampled !== undefined && Number.isFinite(sampled) && sampled >= 0 && !(sampled >= length)) return sampled;
+  return Number.isFinite(length) ? length : 0;
+}
 
 /**
  * The result analysis: sectors, zones and balance of the run the user opened last.
  *
  * `defaultPivot` stands in for a run whose stored pivot value is missing or unusable, so
- * that its samples still land on the board instead of at infinity.
+ * that its samples still land on the board instead of at infinity. `fullScoreRadius` is the
+ * radius on the tilt scale inside which a sample costs no score, as the run was scored.
  */
-export function createCalResult(deps: { defaultPivot: number; log: (message: unknown) => void }): CalResult {
-  const { defaultPivot, log } = deps;
+export function createCalResult(deps: { defaultPivot: number; fullScoreRadius: number; log: (message: unknown) => void }): CalResult {
+  const { defaultPivot, fullScoreRadius, log } = deps;
   let current = emptyAnalysis('', undefined, 0, '', undefined);
 
   const addNewData = (point: AnalysisPoint, scale: number, angle: number) => {
@@ -134,6 +150,7 @@ export function createCalResult(deps: { defaultPivot: number; log: (message: unk
         addNewData({ x, y }, scale, (Math.atan2(-x, -y) * 180) / Math.PI);
       }
       if (skipped > 0) log(`run ${fileName}: ${skipped} samples without numeric x and y left out`);
+      current.sway = swayMeasures({ samples, pivot, duration: playedSeconds(duration, sampled), fullScoreRadius });
     },
     addNewData,
     getResult: () => current,

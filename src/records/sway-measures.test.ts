@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MIN_SAMPLES, swayMeasures, type SwayMeasures } from './sway-measures';
+import { ellipse95, MIN_SAMPLES, swayMeasures, type SwayMeasures } from './sway-measures';
 
 const PIVOT = 0.26;
 const six = (value: number) => value.toFixed(6);
@@ -33,6 +33,10 @@ describe('sway measures', () => {
     expect(measures.overallStability.value).toBeCloseTo(angle, 4);
     expect(measures.meanAngle.value).toBeCloseTo(angle, 4);
     expect(measures.meanDistance.value).toBeCloseTo(Math.hypot(x, y) / PIVOT, 4);
+    // The ellipse's centre is the held position, −y forwards; it has no size.
+    expect(measures.meanLeftRight.value).toBeCloseTo(x / PIVOT, 4);
+    expect(measures.meanFrontBack.value).toBeCloseTo(-y / PIVOT, 4);
+    expect([measures.ellipseSemiMajor.value, measures.ellipseSemiMinor.value]).toEqual([expect.closeTo(0, 6), expect.closeTo(0, 6)]);
     expect(measures.path.value).toBe(0);
     expect(measures.ellipseArea.value).toBeCloseTo(0, 12);
     // Without z the gravity vector gives the same angle.
@@ -82,6 +86,13 @@ describe('sway measures', () => {
     expect(measures.ellipseArea.value).toBeCloseTo(Math.PI * 5.991 * Math.sqrt(cxx * cyy - cxy * cxy), 8);
     expect(measures.ellipseOrientation.value).toBeCloseTo(30, 0);
     expect(measures.rmsLeftRight.value).toBeCloseTo(Math.sqrt(cxx), 8);
+    // The half-axes hold χ² times the covariance's trace (a² + b²) and its determinant's root (a · b).
+    const [a, b] = [measures.ellipseSemiMajor.value, measures.ellipseSemiMinor.value];
+    expect(a * a + b * b).toBeCloseTo(5.991 * (cxx + cyy), 8);
+    expect(a * b).toBeCloseTo(5.991 * Math.sqrt(cxx * cyy - cxy * cxy), 8);
+    expect(a).toBeGreaterThan(4 * b);
+    expect(measures.meanLeftRight.value).toBeCloseTo(mx, 8);
+    expect(measures.meanFrontBack.value).toBeCloseTo(my, 8);
   });
 
   it('gives each measure its unit, leaves out of the angles what has none, and never a number that is not finite', () => {
@@ -110,5 +121,26 @@ describe('sway measures', () => {
     ['one sample under the least', Array.from({ length: MIN_SAMPLES - 1 }, () => entry(0.01, 0.01)), MIN_SAMPLES - 1],
   ])('says there are too few samples for %s', (_case, samples, count) => {
     expect(swayMeasures({ samples, pivot: PIVOT, duration: 30, fullScoreRadius: 0.2 })).toEqual({ ok: false, reason: 'too-few-samples', samples: count });
+  });
+});
+
+describe('the 95 % ellipse of a covariance', () => {
+  const root = Math.sqrt(5.991);
+  it.each([
+    { case: 'wide along the first axis', sxx: 4, syy: 1, sxy: 0, semiMajor: 2 * root, semiMinor: root, orientation: 0 },
+    { case: 'wide along the second axis', sxx: 1, syy: 4, sxy: 0, semiMajor: 2 * root, semiMinor: root, orientation: 90 },
+    { case: 'rising diagonal', sxx: 2.5, syy: 2.5, sxy: 1.5, semiMajor: 2 * root, semiMinor: root, orientation: 45 },
+    { case: 'falling diagonal', sxx: 2.5, syy: 2.5, sxy: -1.5, semiMajor: 2 * root, semiMinor: root, orientation: -45 },
+    { case: 'a circle', sxx: 1, syy: 1, sxy: 0, semiMajor: root, semiMinor: root, orientation: 0 },
+    { case: 'a line (no width)', sxx: 1, syy: 1, sxy: 1, semiMajor: Math.sqrt(2) * root, semiMinor: 0, orientation: 45 },
+    { case: 'a single point', sxx: 0, syy: 0, sxy: 0, semiMajor: 0, semiMinor: 0, orientation: 0 },
+    { case: 'a line a hair past singular', sxx: 1, syy: 1, sxy: 1 + 1e-15, semiMajor: Math.sqrt(2) * root, semiMinor: 0, orientation: 45 },
+  ])('$case: half-axes $semiMajor and $semiMinor, long axis at $orientation°', ({ sxx, syy, sxy, semiMajor, semiMinor, orientation }) => {
+    const ellipse = ellipse95(sxx, syy, sxy);
+    expect(ellipse.semiMajor).toBeCloseTo(semiMajor, 6);
+    expect(ellipse.semiMinor).toBeCloseTo(semiMinor, 6);
+    expect(ellipse.orientation).toBeCloseTo(orientation, 6);
+    expect(ellipse.area).toBeCloseTo(Math.PI * ellipse.semiMajor * ellipse.semiMinor, 6);
+    for (const value of Object.values(ellipse)) expect(Number.isFinite(value)).toBe(true);
   });
 });

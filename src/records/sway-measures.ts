@@ -39,6 +39,9 @@ export interface SwayMeasures {
   readonly meanAngle: Measure;
   /** Mean distance of the positions from the centre. */
   readonly meanDistance: Measure;
+  /** The positions' mean, per axis (left/right x, front/back −y): the ellipse's centre. */
+  readonly meanLeftRight: Measure;
+  readonly meanFrontBack: Measure;
   readonly rangeLeftRight: Measure;
   readonly rangeFrontBack: Measure;
   /** Root mean square of the positions about the run's own mean, per axis. */
@@ -55,6 +58,9 @@ export interface SwayMeasures {
   readonly ellipseArea: Measure;
   /** Direction of the ellipse's long axis, degrees from the left/right axis, −90 to 90. */
   readonly ellipseOrientation: Measure;
+  /** Half the ellipse's long axis, and half its short one. */
+  readonly ellipseSemiMajor: Measure;
+  readonly ellipseSemiMinor: Measure;
   /** Share of the samples (so of the played time) inside the full-score radius. */
   readonly insideFullScore: Measure;
 }
@@ -128,12 +134,33 @@ function readings(samples: unknown): { xs: Float64Array; ys: Float64Array; zs: F
   return { xs, ys, zs, count };
 }
 
-/** Area and orientation of the 95 % ellipse from a (population) covariance. */
-function ellipseOf(sxx: number, syy: number, sxy: number): { area: number; orientation: number } {
-  // The eigenvalues' product is the determinant; rounding may leave it a hair below zero.
+export interface Ellipse {
+  /** Half the long axis and half the short one, in the positions' unit. */
+  readonly semiMajor: number;
+  readonly semiMinor: number;
+  /** Direction of the long axis, degrees from the first axis towards the second, −90 to 90. */
+  readonly orientation: number;
+  readonly area: number;
+}
+
+/**
+ * The ellipse holding 95 % of normally spread positions of this (population) covariance:
+ * its axes lie along the covariance's eigenvectors, each half-axis √(χ² · eigenvalue).
+ */
+export function ellipse95(sxx: number, syy: number, sxy: number): Ellipse {
+  const middle = (sxx + syy) / 2;
+  const spread = Math.sqrt(((sxx - syy) / 2) ** 2 + sxy * sxy);
+  // Rounding may leave the smaller eigenvalue, or the determinant, a hair below zero.
+  const larger = Math.max(0, middle + spread);
+  const smaller = Math.max(0, middle - spread);
   const determinant = Math.max(0, sxx * syy - sxy * sxy);
   const orientation = sxx === syy && sxy === 0 ? 0 : 0.5 * Math.atan2(2 * sxy, sxx - syy) * DEGREES;
-  return { area: Math.PI * CHI2_95 * Math.sqrt(determinant), orientation };
+  return {
+    semiMajor: Math.sqrt(CHI2_95 * larger),
+    semiMinor: Math.sqrt(CHI2_95 * smaller),
+    orientation,
+    area: Math.PI * CHI2_95 * Math.sqrt(determinant),
+  };
 }
 
 /**
@@ -224,7 +251,7 @@ export function swayMeasures(input: SwayInput): SwayResult {
   const varX = Math.max(0, sumXX / count - meanX * meanX);
   const varY = Math.max(0, sumYY / count - meanY * meanY);
   const covXY = sumXY / count - meanX * meanY;
-  const ellipse = ellipseOf(varX, varY, covXY);
+  const ellipse = ellipse95(varX, varY, covXY);
   const perAngle = (sum: number) => (angled === 0 ? 0 : sum / angled);
   const measure = (value: number, unit: MeasureUnit): Measure => ({ value: Number.isFinite(value) ? value : 0, unit });
 
@@ -238,6 +265,8 @@ export function swayMeasures(input: SwayInput): SwayResult {
       leftRightStability: measure(Math.sqrt(perAngle(sumAngleXSquared)), 'deg'),
       meanAngle: measure(perAngle(sumAngle), 'deg'),
       meanDistance: measure(sumDistance / count, 'scale'),
+      meanLeftRight: measure(meanX, 'scale'),
+      meanFrontBack: measure(meanY, 'scale'),
       rangeLeftRight: measure(maxX - minX, 'scale'),
       rangeFrontBack: measure(maxY - minY, 'scale'),
       rmsLeftRight: measure(Math.sqrt(varX), 'scale'),
@@ -248,6 +277,8 @@ export function swayMeasures(input: SwayInput): SwayResult {
       velocityAngle: measure(seconds > 0 ? pathAngle / seconds : 0, 'deg/s'),
       ellipseArea: measure(ellipse.area, 'scale²'),
       ellipseOrientation: measure(ellipse.orientation, 'deg'),
+      ellipseSemiMajor: measure(ellipse.semiMajor, 'scale'),
+      ellipseSemiMinor: measure(ellipse.semiMinor, 'scale'),
       insideFullScore: measure(inside / count, 'share'),
     },
   };

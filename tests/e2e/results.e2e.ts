@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { journeys, openApp, pathOf } from './journey';
+import { expectAccessible, journeys, openApp, pathOf } from './journey';
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
@@ -8,7 +8,7 @@ const visits = journeys();
 const number = async (page: Page, testId: string) => Number((await page.getByTestId(testId).textContent())?.trim());
 
 describe('the results after a test', () => {
-  it('shows the score, lowers it by the support picked, opens the run’s sectors and zones, and stores the adjusted score', async () => {
+  it('shows the score, lowers it by the support picked, opens the run’s sectors, zones and measures, and stores the adjusted score', async () => {
     const { page, faults } = await visits.start();
     await openApp(page, baseUrl);
     // The simulated board, connected as the pairing screen connects it.
@@ -51,6 +51,26 @@ describe('the results after a test', () => {
     await page.getByTestId('results-view-Zones').click();
     const dots = page.getByTestId('results-zones').locator('path');
     await expect.poll(async () => ((await dots.getAttribute('d')) ?? '').length).toBeGreaterThan(0);
+
+    await page.getByTestId('results-view-Measures').click();
+    const measures = page.getByTestId('results-measures');
+    await measures.waitFor();
+    expect(await measures.locator('.measure dt').allTextContents()).toEqual([
+      'Overall stability',
+      'Front/back stability',
+      'Left/right stability',
+      'Mean distance from the centre',
+      'Sway path',
+      'Mean velocity',
+      'Sway area (95% ellipse)',
+      'Time at full score',
+    ]);
+    expect((await page.getByTestId('results-measure-velocity').locator('dd').first().textContent())?.trim()).toMatch(/^\d+\.\d\d per s$/);
+    expect((await page.getByTestId('results-measure-insideFullScore').locator('dd').first().textContent())?.trim()).toMatch(/^\d+%$/);
+    const ellipse = page.getByTestId('results-ellipse').locator('ellipse');
+    expect(Number(await ellipse.getAttribute('rx'))).toBeGreaterThan(0);
+    await expect.poll(async () => ((await page.getByTestId('results-ellipse').locator('path.dots').getAttribute('d')) ?? '').length).toBeGreaterThan(0);
+    await expectAccessible(page, 'results measures');
 
     await page.getByTestId('results-back').click();
     await expect.poll(() => pathOf(page)).toBe('/app/resultsMenu/training');

@@ -50,7 +50,7 @@ async function mountScreens() {
     history,
     prepare: { getTrainingById: (id: string | undefined) => (id ? { label: `Run ${id}` } : undefined) },
     files: { checkFile: async () => ({}) as never, readFile: async () => '' },
-    calResult: createCalResult({ defaultPivot: 0.26, log: () => {} }),
+    calResult: createCalResult({ defaultPivot: 0.26, fullScoreRadius: 0.2, log: () => {} }),
     config,
     language,
     textFor: language.textFor,

@@ -4,8 +4,8 @@ import { SCREEN_BACK_PRIORITY } from '../../platform/back-button/contract';
 import { createRecordingBackButton } from '../../platform/back-button/recording';
 import { createNodePlatform } from '../../platform/node';
 import { createServices } from '../../services';
-import { ANALYZING_TOAST_MS, createResultsCtrl, DOTS_DELAY_MS } from './results-ctrl';
-import { DARK_GREY, LIGHT_GREEN, LIGHT_GREY, STRONG_GREEN, ZONE_RADII } from './results-figures';
+import { ANALYZING_TOAST_MS, createResultsCtrl, DOTS_DELAY_MS, RESULTS_VIEWS } from './results-ctrl';
+import { DARK_GREY, LIGHT_GREEN, LIGHT_GREY, measureText, STRONG_GREEN, ZONE_RADII } from './results-figures';
 import { createResultsMenuCtrl } from './results-menu-ctrl';
 
 const PIVOT = 0.26;
@@ -282,6 +282,142 @@ describe('the distribution view', () => {
     h.ctrl.select('Distribution');
     const sides = [...h.state.split!.frontBack, ...h.state.split!.leftRight];
     expect(sides.map((side) => [side.percent, side.fill, side.textColour])).toEqual(new Array(4).fill([0, LIGHT_GREY, DARK_GREY]));
+  });
+});
+
+describe('the measures view', () => {
+  const DEG = 180 / Math.PI;
+  /** The tilt angles of a sample drawn at (x, y), recorded without z: from the gravity vector alone. */
+  const anglesOf = (x: number, y: number) => {
+    const [gx, gy] = [x * PIVOT, -y * PIVOT];
+    const vertical = Math.sqrt(1 - gx * gx - gy * gy);
+    return { overall: Math.atan2(Math.hypot(gx, gy), vertical) * DEG, leftRight: Math.atan2(gx, vertical) * DEG, frontBack: Math.atan2(gy, vertical) * DEG };
+  };
+  const rms = (values: readonly number[]) => Math.sqrt(values.reduce((sum, value) => sum + value * value, 0) / values.length);
+
+  it('lists the main measures of a run swinging between two places, with the ellipse over its dots', async () => {
+    const h = setup();
+    // 20 samples from (0.3, 0.1) to (0.1, 0.1) and back: 19 steps of 0.2 in 30 s, half of them inside the full-score radius 0.2.
+    const places: ReadonlyArray<readonly [number, number]> = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? [0.3, 0.1] : [0.1, 0.1]));
+    analyse(h, places.map(([x, y]) => sample(x, y)));
+    enter(h);
+    h.ctrl.select('Measures');
+    expect(h.state.view).toBe('Measures');
+    const figure = h.state.measures;
+    if (figure?.kind !== 'measures') throw new Error(`no measures: ${JSON.stringify(figure)}`);
+    const angles = places.map(([x, y]) => anglesOf(x, y));
+    const expected = {
+      overallStability: { value: rms(angles.map((a) => a.overall)), unit: 'deg' },
+      frontBackStability: { value: rms(angles.map((a) => a.frontBack)), unit: 'deg' },
+      leftRightStability: { value: rms(angles.map((a) => a.leftRight)), unit: 'deg' },
+      meanDistance: { value: (Math.hypot(0.3, 0.1) + Math.hypot(0.1, 0.1)) / 2, unit: 'scale' },
+      path: { value: 3.8, unit: 'scale' },
+      velocity: { value: 3.8 / 30, unit: 'scale/s' },
+      // All on one line: an ellipse without width.
+      ellipseArea: { value: 0, unit: 'scale²' },
+      insideFullScore: { value: 0.5, unit: 'share' },
+    };
+    expect(figure.lines.map((line) => line.measure)).toEqual(Object.keys(expected));
+    for (const line of figure.lines) {
+      const { value, unit } = expected[line.measure];
+      expect(line.value, line.measure).toBeCloseTo(value, 6);
+      expect(line.unit, line.measure).toBe(unit);
+      expect(line.explanationKey).toBe(`${line.labelKey}_INFO`);
+      expect(h.services.language.textFor(line.labelKey), line.labelKey).not.toBe(line.labelKey);
+      expect(h.services.language.textFor(line.explanationKey), line.explanationKey).not.toBe(line.explanationKey);
+    }
+    // Centred on the mean (0.2, 0.1), drawn as the dots are; half the long axis √(5.991 · 0.01).
+    expect(figure.ellipse).toEqual({ cx: -20, cy: 10, rx: 24.48, ry: 0, transform: 'rotate(0 -20 10)' });
+
+    await vi.advanceTimersByTimeAsync(DOTS_DELAY_MS);
+    expect(h.state.dotsPath).toBe('M-30 10h0M-10 10h0');
+  });
+
+  it.each([
+    { id: 'en-US', texts: ['3.7°', '0.23', '3.8', '0.13 per s', '0.000', '50%'] },
+    { id: 'es-ES', texts: ['3,7°', '0,23', '3,8', '0,13 por s', '0,000', '50\u00a0%'] },
+    { id: 'fi-FI', texts: ['3,7°', '0,23', '3,8', '0,13 / s', '0,000', '50\u00a0%'] },
+  ] as const)('writes the values in $id: $texts', ({ id, texts }) => {
+    const h = setup();
+    analyse(h, Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? sample(0.3, 0.1) : sample(0.1, 0.1))));
+    enter(h);
+    h.ctrl.select('Measures');
+    const figure = h.state.measures;
+    if (figure?.kind !== 'measures') throw new Error('no measures');
+    h.services.language.useLanguage(id);
+    const shown = ['overallStability', 'meanDistance', 'path', 'velocity', 'ellipseArea', 'insideFullScore'].map((measure) =>
+      measureText(figure.lines.find((line) => line.measure === measure)!, h.services.language),
+    );
+    expect(shown).toEqual(texts);
+  });
+
+  it.each([
+    { case: 'a line rising at 30° to the left', angle: 30 },
+    { case: 'a line falling at 60° to the left', angle: -60 },
+    { case: 'a line straight front to back', angle: 90 },
+  ])('$case: the ellipse’s long axis lies along the drawn dots', async ({ angle }) => {
+    const h = setup();
+    const radians = (angle * Math.PI) / 180;
+    analyse(h, Array.from({ length: 41 }, (_, i) => sample(((i - 20) / 40) * 0.6 * Math.cos(radians) + 0.1, ((i - 20) / 40) * 0.6 * Math.sin(radians))));
+    enter(h);
+    h.ctrl.select('Measures');
+    await vi.advanceTimersByTimeAsync(DOTS_DELAY_MS);
+    const figure = h.state.measures;
+    if (figure?.kind !== 'measures') throw new Error('no measures');
+    const { cx, cy, rx, ry, transform } = figure.ellipse;
+    const rotation = Number(/^rotate\((-?[\d.]+) /.exec(transform)?.[1]);
+    expect(transform).toBe(`rotate(${rotation} ${cx} ${cy})`);
+    expect(ry).toBeCloseTo(0, 1);
+    expect(rx).toBeGreaterThan(30);
+    const axis = { x: Math.cos((rotation * Math.PI) / 180), y: Math.sin((rotation * Math.PI) / 180) };
+    for (const dot of h.ctrl.dots()) {
+      // Off the long axis by no more than a dot's rounding.
+      expect(Math.abs((dot.x - cx) * axis.y - (dot.y - cy) * axis.x), `${dot.x} ${dot.y}`).toBeLessThan(1);
+    }
+  });
+
+  it.each([
+    { case: 'no samples', count: 0 },
+    { case: 'one sample', count: 1 },
+    { case: 'nine samples', count: 9 },
+  ])('a run with $case says there are too few samples for measures', ({ count }) => {
+    const h = setup();
+    analyse(h, Array.from({ length: count }, (_, i) => sample(0.01 * i, 0.1)));
+    enter(h);
+    h.ctrl.select('Measures');
+    expect(h.state.measures).toEqual({ kind: 'too-few', samples: count, least: 10 });
+    expect(h.services.language.textFor('SCREEN_RESULTS_MEASURES_TOO_FEW', { samples: count, least: 10 })).toBe(
+      `Too few samples for measures: this run has ${count}, and measures need at least 10.`,
+    );
+  });
+
+  it('a run of exactly ten samples has measures', () => {
+    const h = setup();
+    analyse(h, Array.from({ length: 10 }, (_, i) => sample(0.01 * i, 0.1)));
+    enter(h);
+    h.ctrl.select('Measures');
+    expect(h.state.measures?.kind).toBe('measures');
+  });
+
+  it('stands fourth beside the other views, and is drawn anew for the next run', () => {
+    expect(RESULTS_VIEWS.map((control) => [control.view, control.key])).toEqual([
+      ['Sectors', 'SCREEN_RESULTS_SECTOR'],
+      ['Zones', 'SCREEN_RESULTS_ZONE'],
+      ['Distribution', 'SCREEN_RESULTS_SPLIT'],
+      ['Measures', 'SCREEN_RESULTS_MEASURES'],
+    ]);
+    const h = setup();
+    analyse(h, Array.from({ length: 20 }, () => sample(0.1, 0.1)));
+    enter(h);
+    h.ctrl.select('Measures');
+    expect(h.state.measures?.kind).toBe('measures');
+    h.ctrl.leave();
+    expect(h.state.measures).toBeUndefined();
+    analyse(h, [sample(0.1, 0.1)], { id: 'T002' });
+    enter(h);
+    expect(h.state.measures).toBeUndefined();
+    h.ctrl.select('Measures');
+    expect(h.state.measures).toEqual({ kind: 'too-few', samples: 1, least: 10 });
   });
 });
 

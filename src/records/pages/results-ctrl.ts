@@ -1,9 +1,10 @@
 /**
  * `ResultsCtrl`: one run in detail. It shows the run's name, its score with the grade's
- * word, how often support was used, and in three views how the board's tilt was spread:
+ * word, how often support was used, and in four views how the board's tilt was spread:
  * over eight directions and the centre ("Sectors"), over four zones with every sample drawn
- * and the mean position ("Zones"), and between front and back and left and right
- * ("Distribution").
+ * and the mean position ("Zones"), between front and back and left and right
+ * ("Distribution"), and as the sway measures a balance clinic reports, with the samples'
+ * 95 % ellipse over their dots ("Measures").
  *
  * Whoever opens the screen has made the run's analysis the current one first (the results
  * menu and the diary read the result file and hand it to the analysis); the screen reads it
@@ -22,28 +23,39 @@ import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-butto
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { Analysis, CalResult } from '../cal-result';
+import { MIN_SAMPLES } from '../sway-measures';
 import {
   dotsPath,
+  ellipseFigure,
   meanMarker,
+  measureLines,
   sampleDot,
   sectorFigures,
   splitFigure,
   zoneLabels,
   type DrawnPoint,
+  type EllipseFigure,
+  type MeasureLine,
   type SectorArea,
   type SplitFigure,
   type ZoneLabel,
 } from './results-figures';
 import type { ResultsMenuPreparation, ScoreGrades } from './results-menu-ctrl';
 
-export type ResultsView = 'Sectors' | 'Zones' | 'Distribution';
+export type ResultsView = 'Sectors' | 'Zones' | 'Distribution' | 'Measures';
 
-/** The three view controls, left to right. */
+/** The four view controls, left to right. */
 export const RESULTS_VIEWS: ReadonlyArray<{ readonly view: ResultsView; readonly key: string }> = [
   { view: 'Sectors', key: 'SCREEN_RESULTS_SECTOR' },
   { view: 'Zones', key: 'SCREEN_RESULTS_ZONE' },
   { view: 'Distribution', key: 'SCREEN_RESULTS_SPLIT' },
+  { view: 'Measures', key: 'SCREEN_RESULTS_MEASURES' },
 ];
+
+/** The measures view: the listed measures and the ellipse, or why a run has none. */
+export type MeasuresFigure =
+  | { readonly kind: 'measures'; readonly lines: readonly MeasureLine[]; readonly ellipse: EllipseFigure }
+  | { readonly kind: 'too-few'; readonly samples: number; readonly least: number };
 
 export const ANALYZING_TOAST_MS = 400;
 /** The sample dots are built this long after the screen is shown. */
@@ -67,6 +79,8 @@ export interface ResultsState {
   /** The mean position's ring; absent until drawn and for a run without samples. */
   mean: DrawnPoint | undefined;
   split: SplitFigure | undefined;
+  /** Absent until drawn. */
+  measures: MeasuresFigure | undefined;
   /** Every sample dot as one path; "" until built. */
   dotsPath: string;
   /** The result file's name, in R&D mode only. */
@@ -129,6 +143,13 @@ export function supportToShow(support: unknown): number | string | undefined {
   return typeof support === 'number' || typeof support === 'string' ? support : undefined;
 }
 
+/** The measures view of an analysis. */
+export function measuresFigure(analysis: Pick<Analysis, 'sway'>): MeasuresFigure {
+  const { sway } = analysis;
+  if (!sway.ok) return { kind: 'too-few', samples: sway.samples, least: MIN_SAMPLES };
+  return { kind: 'measures', lines: measureLines(sway.measures), ellipse: ellipseFigure(sway.measures) };
+}
+
 export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
   const { calResult, prepare, trainings, common, settings, textFor, ui, nav, backButton } = deps;
   const track = deps.track ?? ((state: ResultsState) => state);
@@ -162,6 +183,7 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
     zones: [],
     mean: undefined,
     split: undefined,
+    measures: undefined,
     dotsPath: '',
     fileName: undefined,
   });
@@ -182,7 +204,8 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
         else if (view === 'Zones') {
           s.zones = zoneLabels(current.circleResult, rounding);
           s.mean = current.entry.length > 0 ? meanMarker(current.splitAvg) : undefined;
-        } else s.split = splitFigure(current.direction);
+        } else if (view === 'Measures') s.measures = measuresFigure(current);
+        else s.split = splitFigure(current.direction);
       },
       undefined,
     );
@@ -204,6 +227,7 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
     s.zones = [];
     s.mean = undefined;
     s.split = undefined;
+    s.measures = undefined;
   }
 
   function back(): void {

@@ -1,6 +1,6 @@
 /**
  * The drawings of the two results screens as plain data: the score gauge of the results
- * menu, and the sectors, zones and front/back and left/right split of one run. Pure
+ * menu, and the sectors, zones, front/back and left/right split and sway measures of one run. Pure
  * functions of the numbers they show, so the geometry is tested without rendering anything;
  * the pages only bind these values into SVG.
  *
@@ -9,6 +9,7 @@
  */
 
 import type { Analysis, AnalysisPoint } from '../cal-result';
+import type { MeasureUnit, SwayMeasures } from '../sway-measures';
 
 /** A point of a drawing. */
 export interface DrawnPoint {
@@ -266,5 +267,108 @@ export function splitFigure(direction: readonly number[]): SplitFigure {
   return {
     frontBack: [splitSide('front', direction), splitSide('back', direction)],
     leftRight: [splitSide('left', direction), splitSide('right', direction)],
+  };
+}
+
+// ---- Measures -------------------------------------------------------------------------------
+
+/** The share of the positions the sway ellipse holds, in whole percent. */
+export const ELLIPSE_PERCENT = 95;
+export const ELLIPSE_COLOUR = '#1f5fbf';
+
+export type ShownMeasure =
+  | 'overallStability'
+  | 'frontBackStability'
+  | 'leftRightStability'
+  | 'meanDistance'
+  | 'path'
+  | 'velocity'
+  | 'ellipseArea'
+  | 'insideFullScore';
+
+export interface MeasureLine {
+  readonly measure: ShownMeasure;
+  readonly labelKey: string;
+  /** The one-line explanation under the value. */
+  readonly explanationKey: string;
+  readonly value: number;
+  readonly unit: MeasureUnit;
+  /** Decimals shown. */
+  readonly decimals: number;
+}
+
+/** The measures the view lists, in order, with their texts and decimals. */
+export const SHOWN_MEASURES: ReadonlyArray<{ readonly measure: ShownMeasure; readonly key: string; readonly decimals: number }> = [
+  { measure: 'overallStability', key: 'SCREEN_RESULTS_MEASURE_OVERALL', decimals: 1 },
+  { measure: 'frontBackStability', key: 'SCREEN_RESULTS_MEASURE_FRONT_BACK', decimals: 1 },
+  { measure: 'leftRightStability', key: 'SCREEN_RESULTS_MEASURE_LEFT_RIGHT', decimals: 1 },
+  { measure: 'meanDistance', key: 'SCREEN_RESULTS_MEASURE_DISTANCE', decimals: 2 },
+  { measure: 'path', key: 'SCREEN_RESULTS_MEASURE_PATH', decimals: 1 },
+  { measure: 'velocity', key: 'SCREEN_RESULTS_MEASURE_VELOCITY', decimals: 2 },
+  { measure: 'ellipseArea', key: 'SCREEN_RESULTS_MEASURE_AREA', decimals: 3 },
+  { measure: 'insideFullScore', key: 'SCREEN_RESULTS_MEASURE_INSIDE', decimals: 0 },
+];
+
+export function measureLines(measures: SwayMeasures): MeasureLine[] {
+  return SHOWN_MEASURES.map(({ measure, key, decimals }) => ({
+    measure,
+    labelKey: key,
+    explanationKey: `${key}_INFO`,
+    value: measures[measure].value,
+    unit: measures[measure].unit,
+    decimals,
+  }));
+}
+
+/** What writing a measure needs of the current language. */
+export interface MeasureForms {
+  textFor(key: string, values?: Readonly<Record<string, string | number>>): string;
+  formatNumber(value: number, decimals: number): string;
+  formatPercent(percent: number): string;
+}
+
+/** The values every measure text may name: the ellipse's share. */
+export function measureTextValues(forms: Pick<MeasureForms, 'formatPercent'>): Readonly<Record<string, string>> {
+  return { share: forms.formatPercent(ELLIPSE_PERCENT) };
+}
+
+/** A measure's value with its unit, in the current language: "2.3°", "0,13 / s", "45 %". */
+export function measureText(line: Pick<MeasureLine, 'value' | 'unit' | 'decimals'>, forms: MeasureForms): string {
+  if (line.unit === 'share') return forms.formatPercent(Math.round(line.value * 100));
+  const number = forms.formatNumber(line.value, line.decimals);
+  const value = line.unit === 'deg' || line.unit === 'deg/s' ? `${number}°` : number;
+  return line.unit === 'scale/s' || line.unit === 'deg/s' ? forms.textFor('SCREEN_RESULTS_MEASURE_PER_SECOND', { value }) : value;
+}
+
+export interface EllipseFigure {
+  readonly cx: number;
+  readonly cy: number;
+  /** Half the long axis and half the short one, in the picture's units. */
+  readonly rx: number;
+  readonly ry: number;
+  /** The SVG transform that turns the long axis (drawn along x) into its direction. */
+  readonly transform: string;
+}
+
+const hundredths = (value: number) => {
+  const rounded = Math.round(value * 100) / 100;
+  return rounded === 0 ? 0 : rounded;
+};
+
+/**
+ * The sway ellipse over the sample dots: centred on the positions' mean and drawn as the dots
+ * are (left/right mirrored, front up). The long axis' direction θ, counter-clockwise from the
+ * left/right axis in the positions' space, is thus mirrored into a rotation of −θ.
+ */
+export function ellipseFigure(measures: SwayMeasures): EllipseFigure {
+  const cx = hundredths(-POINT_SCALE * measures.meanLeftRight.value);
+  const cy = hundredths(POINT_SCALE * measures.meanFrontBack.value);
+  const rotation = hundredths(-measures.ellipseOrientation.value);
+  return {
+    cx,
+    cy,
+    rx: hundredths(POINT_SCALE * measures.ellipseSemiMajor.value),
+    ry: hundredths(POINT_SCALE * measures.ellipseSemiMinor.value),
+    transform: `rotate(${rotation} ${cx} ${cy})`,
   };
 }

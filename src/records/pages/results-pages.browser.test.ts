@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { pageHarness, shown } from '../../../tests/setup/page-harness';
 import { h } from 'vue';
 import { largestReminderRounding } from '../../foundation/common';
@@ -17,11 +18,11 @@ const PIVOT = 0.26;
 const sample = (x: number, y: number) => ({ x: (x * PIVOT).toFixed(6), y: (-y * PIVOT).toFixed(6) });
 
 /** Both results screens in an Ionic app over a memory router, with the services they need faked. */
-async function mountScreens() {
+async function mountScreens(options: { samples?: number } = {}) {
   const ui = createRecordingUi();
   const backButton = createRecordingBackButton();
-  const calResult = createCalResult({ defaultPivot: PIVOT, log: () => {} });
-  const samples = Array.from({ length: 3000 }, (_, i) => sample(0.4 * Math.sin(i / 40), 0.3 * Math.cos(i / 55)));
+  const calResult = createCalResult({ defaultPivot: PIVOT, fullScoreRadius: 0.2, log: () => {} });
+  const samples = Array.from({ length: options.samples ?? 3000 }, (_, i) => sample(0.4 * Math.sin(i / 40), 0.3 * Math.cos(i / 55)));
   const list: HistoryRow[] = [{ startTime: 1, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: 62, sensitive: PIVOT, resultsFilename: 'T001-1.json' }];
   const stored: HistoryRow[][] = [];
   const grade = (score: number | string | undefined) => (Number(score) >= 55 ? { text: 'Good', color: '#9fef00' } : { text: 'OK', color: '#efef00' });
@@ -107,5 +108,83 @@ describe('the results screens in the page', () => {
     controls?.[2]?.click();
     await vi.waitFor(() => expect(shown(host, 'results-split')?.querySelectorAll('svg')).toHaveLength(2));
     expect(shown(host, 'results-split')?.textContent).toMatch(/Front.*Back.*Left.*Right/s);
+  });
+
+  /** The menu's first run opened on the results screen. */
+  async function openFirstRun(host: HTMLElement, router: Awaited<ReturnType<typeof mountScreens>>['router']) {
+    await vi.waitFor(() => expect(shown(host, 'results-menu-runs')?.querySelector('ion-item')).toBeTruthy());
+    shown(host, 'results-menu-runs')?.querySelector<HTMLElement>('ion-item')?.click();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('app.results'));
+    await vi.waitFor(() => expect(shown(host, 'results-sectors')).toBeDefined());
+  }
+
+  /** The native button inside a view control, which takes the focus. */
+  const innerButton = (host: HTMLElement, view: string) =>
+    shown(host, `results-view-${view}`)?.shadowRoot?.querySelector<HTMLButtonElement>('button') ?? undefined;
+
+  it('the measures view: eight measures with their explanations, and the ellipse over the dots', async () => {
+    const { host, router } = await mountScreens();
+    await openFirstRun(host, router);
+    const controls = [...(shown(host, 'results-views')?.querySelectorAll<HTMLElement>('ion-segment-button') ?? [])];
+    expect(controls.map((control) => control.textContent?.trim())).toEqual(['Sector', 'Zone', 'Split', 'Measures']);
+    controls[3]?.click();
+    await vi.waitFor(() => expect(shown(host, 'results-measures')).toBeDefined());
+    const rows = [...(shown(host, 'results-measures')?.querySelectorAll('.measure') ?? [])];
+    expect(rows.map((row) => row.querySelector('dt')?.textContent?.trim())).toEqual([
+      'Overall stability',
+      'Front/back stability',
+      'Left/right stability',
+      'Mean distance from the centre',
+      'Sway path',
+      'Mean velocity',
+      'Sway area (95% ellipse)',
+      'Time at full score',
+    ]);
+    for (const row of rows) {
+      const [value, info] = [...row.querySelectorAll('dd')].map((dd) => dd.textContent?.trim() ?? '');
+      expect(value, row.textContent ?? '').toMatch(/^\d+(\.\d+)?(°| per s|%)?$/);
+      expect(info?.length, row.textContent ?? '').toBeGreaterThan(20);
+    }
+    expect(shown(host, 'results-measure-velocity')?.querySelector('dd')?.textContent?.trim()).toMatch(/ per s$/);
+    expect(shown(host, 'results-measure-insideFullScore')?.querySelector('dd')?.textContent?.trim()).toMatch(/^\d+%$/);
+
+    const picture = shown(host, 'results-ellipse');
+    expect(picture?.getAttribute('aria-label')).toBe('The samples on the board, with the ellipse that holds 95% of them');
+    const ellipse = picture?.querySelector('ellipse');
+    expect(Number(ellipse?.getAttribute('rx'))).toBeGreaterThan(Number(ellipse?.getAttribute('ry')));
+    expect(Number(ellipse?.getAttribute('ry'))).toBeGreaterThan(10);
+    expect(ellipse?.getAttribute('transform')).toMatch(/^rotate\(/);
+    await vi.waitFor(() => expect(picture?.querySelector('path.dots')?.getAttribute('d')?.length).toBeGreaterThan(100));
+    // Drawn over the dots, inside the board's picture.
+    expect(picture?.lastElementChild).toBe(ellipse);
+    const box = ellipse!.getBoundingClientRect();
+    const board = picture!.getBoundingClientRect();
+    expect(box.width).toBeGreaterThan(0);
+    expect(box.left).toBeGreaterThanOrEqual(board.left);
+    expect(box.right).toBeLessThanOrEqual(board.right);
+  });
+
+  it('switches views from the keyboard: arrows move between the four controls, Enter picks one', async () => {
+    const { host, router } = await mountScreens();
+    await openFirstRun(host, router);
+    innerButton(host, 'Distribution')?.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await vi.waitFor(() => expect(shown(host, 'results-view-Measures')?.matches(':focus-within') || document.activeElement === shown(host, 'results-view-Measures')).toBe(true));
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(shown(host, 'results-measures')).toBeDefined());
+    await userEvent.keyboard('{ArrowLeft}');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(shown(host, 'results-split')).toBeDefined());
+    expect(shown(host, 'results-measures')).toBeUndefined();
+  });
+
+  it('a run of too few samples says so in the measures view', async () => {
+    const { host, router } = await mountScreens({ samples: 4 });
+    await openFirstRun(host, router);
+    shown(host, 'results-view-Measures')?.click();
+    await vi.waitFor(() =>
+      expect(shown(host, 'results-measures-too-few')?.textContent?.trim()).toBe('Too few samples for measures: this run has 4, and measures need at least 10.'),
+    );
+    expect(shown(host, 'results-ellipse')).toBeUndefined();
   });
 });
