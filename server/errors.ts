@@ -66,7 +66,6 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(400).send(errorBody('INVALID', `Invalid request: ${reason.length > 200 ? `${reason.slice(0, 200)}…` : reason}`));
     }
     const [code, message] = PUBLIC_REASONS[status] ?? ['REQUEST_FAILED', 'The request could not be served'];
-    if (status === 429 && typeof error.message === 'string') return reply.code(429).send(errorBody(code, error.message));
     return reply.code(status).send(errorBody(code, message));
   });
 }

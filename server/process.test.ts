@@ -5,32 +5,21 @@
  */
 
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configFromEnv, REPO_ROOT } from './config';
+import { configFromEnv } from './config';
 import { storeFile } from './main';
+import { startServerProcess, type ServerProcess } from './process-support';
 import type { RunRecord } from './store/contract';
 import { openSqliteStore } from './store/sqlite';
 import { runRecord } from './test-support';
 
-const START_TIMEOUT_MS = 30_000;
-const RUNNING = /Tiltwise Balance is running at (http:\/\/127\.0\.0\.1:(\d+))\/app\/main/;
 const DEMO_CREATED = /Created the user "demo" with the password (\S+)/;
-
-interface ServerProcess {
-  child: ChildProcess;
-  /** http://127.0.0.1:PORT */
-  origin: string;
-  port: number;
-  stdout(): string;
-  stderr(): string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
 
 const children = new Set<ChildProcess>();
 const agents = new Set<Agent>();
@@ -54,55 +43,11 @@ afterEach(async () => {
 
 const tempDir = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
 
-/** The environment of a child: this one's, without settings of the server a developer may have set. */
-function childEnv(dataDir: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('TILTWISE_') && !['HOST', 'PORT', 'LOG_LEVEL'].includes(name)) env[name] = value;
-  }
-  return {
-    ...env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    TILTWISE_DATA: dataDir,
-    TILTWISE_SCRYPT_LOG2N: '10',
-    TILTWISE_DIST: tempDir('tiltwise-no-dist-'),
-    LOG_LEVEL: 'warn',
-  };
-}
-
-/** Starts `main.ts serve` on the data folder and waits for the line that gives its address. */
-function startServer(dataDir: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], {
-    cwd: REPO_ROOT,
-    env: childEnv(dataDir),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  let out = '';
-  let err = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail(`the server did not start within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
-    function fail(reason: string) {
-      clearTimeout(timer);
-      child.stdout!.off('data', check);
-      reject(new Error(`${reason}\nstdout:\n${out}\nstderr:\n${err}`));
-    }
-    function check() {
-      const running = RUNNING.exec(out);
-      if (!running) return;
-      clearTimeout(timer);
-      child.stdout!.off('data', check);
-      resolve({ child, origin: running[1], port: Number(running[2]), stdout: () => out, stderr: () => err, exited });
-    }
-    child.stdout!.on('data', check);
-    void exited.then(({ code, signal }) => fail(`the server exited (code ${code}, signal ${signal}) before it was running`));
-  });
+/** Starts `main.ts serve` on the data folder; the child is killed after the test whatever happens. */
+async function startServer(dataDir: string): Promise<ServerProcess> {
+  const server = await startServerProcess({ TILTWISE_DATA: dataDir });
+  children.add(server.child);
+  return server;
 }
 
 async function login(server: ServerProcess, password: string): Promise<Record<string, string>> {

@@ -4,20 +4,9 @@
  */
 
 import Database from 'better-sqlite3';
-import type { RunRecord, TokenRecord, UserRecord } from './contract';
+import type { RunRecord, TokenRecord } from './contract';
 import { copyIntoPostgres, type CopyCounts, type PostgresStoreOptions } from './postgres';
-import { openSqliteStore } from './sqlite';
-
-interface RunRow {
-  user_id: string;
-  run_id: string;
-  start_time: number;
-  type: string;
-  duration: number;
-  score: number | null;
-  received_at: number;
-  record: string;
-}
+import { openSqliteStore, toRun, toUser, type RunRow, type UserRow } from './sqlite';
 
 /** Copies the SQLite store at `file` (brought to the latest schema first) into an empty PostgreSQL store. */
 export async function copySqliteToPostgres(file: string, target: PostgresStoreOptions): Promise<CopyCounts> {
@@ -27,8 +16,7 @@ export async function copySqliteToPostgres(file: string, target: PostgresStoreOp
     return await copyIntoPostgres(target, {
       *users() {
         for (const row of db.prepare('SELECT id, name, password_hash, created_at FROM users ORDER BY created_at, id').iterate()) {
-          const user = row as { id: string; name: string; password_hash: string; created_at: number };
-          yield { id: user.id, name: user.name, passwordHash: user.password_hash, createdAt: user.created_at } satisfies UserRecord;
+          yield toUser(row as UserRow);
         }
       },
       *tokens() {
@@ -45,17 +33,8 @@ export async function copySqliteToPostgres(file: string, target: PostgresStoreOp
       *runs() {
         const rows = db.prepare('SELECT user_id, run_id, start_time, type, duration, score, received_at, record FROM runs ORDER BY user_id, start_time, run_id');
         for (const row of rows.iterate()) {
-          const run = row as RunRow;
-          yield {
-            userId: run.user_id,
-            runId: run.run_id,
-            startTime: run.start_time,
-            type: run.type,
-            duration: run.duration,
-            ...(run.score === null ? {} : { score: run.score }),
-            receivedAt: run.received_at,
-            record: run.record,
-          } satisfies RunRecord & { userId: string };
+          const run = row as RunRow & { user_id: string };
+          yield { userId: run.user_id, ...toRun(run) } satisfies RunRecord & { userId: string };
         }
       },
     });

@@ -56,14 +56,16 @@ function migrate(db: Db): void {
   }
 }
 
-interface UserRow {
+/** A row of `users` as SQLite gives it. */
+export interface UserRow {
   id: string;
   name: string;
   password_hash: string;
   created_at: number;
 }
 
-interface RunRow {
+/** A row of `runs` as SQLite gives it (without its user). */
+export interface RunRow {
   run_id: string;
   start_time: number;
   type: string;
@@ -73,9 +75,9 @@ interface RunRow {
   record: string;
 }
 
-const toUser = (row: UserRow): UserRecord => ({ id: row.id, name: row.name, passwordHash: row.password_hash, createdAt: row.created_at });
+export const toUser = (row: UserRow): UserRecord => ({ id: row.id, name: row.name, passwordHash: row.password_hash, createdAt: row.created_at });
 
-const toRun = (row: RunRow): RunRecord => ({
+export const toRun = (row: RunRow): RunRecord => ({
   runId: row.run_id,
   startTime: row.start_time,
   type: row.type,
