@@ -79,7 +79,10 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
   const bin = findPostgresBin();
   if (!bin) throw new Error(POSTGRES_MISSING);
   const asRoot = process.getuid?.() === 0;
-  const folder = mkdtempSync(join(tmpdir(), 'tiltwise-pg-'));
+  // Run as the postgres user, the cluster must sit where that user can reach it: the tests'
+  // temporary folder lies inside the checkout, which may be under a folder only root may
+  // enter, so a cluster of root's goes to the system's own temporary folder.
+  const folder = mkdtempSync(join(asRoot ? '/tmp' : tmpdir(), 'tiltwise-pg-'));
   const dataDir = join(folder, 'data');
   const socketDir = folder;
   const logFile = join(folder, 'server.log');
@@ -89,7 +92,7 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
   }
   /** Runs one of the cluster's programs as the user that owns the cluster. */
   const tool = (name: string, args: readonly string[]) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, name), ...args]) : run(join(bin, name), [...args]);
+    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, name), ...args], { cwd: folder }) : run(join(bin, name), [...args], { cwd: folder });
 
   // The server is stopped by its process id, not by pg_ctl: that works also when its folder
   // has gone (removed by someone else) and needs nothing but a signal at the process's exit.
