@@ -13,6 +13,7 @@
  */
 
 import { MAX_PICTURE_BYTES, pictureProblem, svgProblem } from '../src/foundation/svg-check';
+import { isJsonRecord, quoted } from '../src/foundation/values';
 import { BUILT_IN_IDS } from './built-in-ids';
 
 export { BUILT_IN_IDS, pictureProblem, svgProblem };
@@ -114,13 +115,6 @@ export function packageSummary(record: PackageRecord): PackageSummary {
 
 type JsonObject = Record<string, unknown>;
 
-const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const quoted = (value: unknown): string => {
-  const text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
-  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
-};
-
 /** Reports the members of `value` that are not in `allowed`. */
 function unknownMembers(value: JsonObject, allowed: readonly string[], where: string, reasons: string[]): void {
   for (const key of Object.keys(value)) {
@@ -141,7 +135,7 @@ function checkText(value: unknown, where: string, maxLength: number, reasons: st
 }
 
 function checkTexts(value: unknown, where: string, maxLength: number, reasons: string[]): LanguageTexts | undefined {
-  if (!isObject(value)) {
+  if (!isJsonRecord(value)) {
     reasons.push(`${where}: must be a map from language code to text`);
     return undefined;
   }
@@ -305,7 +299,7 @@ const RECORD_MEMBERS = ['id', 'updated', 'type', 'labels', 'texts', 'content'];
  */
 export function checkPackage(value: unknown, options: { builtInIds?: ReadonlySet<string> } = {}): PackageCheck {
   const builtInIds = options.builtInIds ?? BUILT_IN_IDS;
-  if (!isObject(value)) return { ok: false, reasons: ['the package must be a JSON object'] };
+  if (!isJsonRecord(value)) return { ok: false, reasons: ['the package must be a JSON object'] };
   const reasons: string[] = [];
 
   unknownMembers(value, RECORD_MEMBERS, 'package', reasons);
@@ -333,7 +327,7 @@ export function checkPackage(value: unknown, options: { builtInIds?: ReadonlySet
     const checkable: { item: JsonObject; where: string }[] = [];
     content.forEach((item: unknown, index) => {
       const where = `content[${index}]`;
-      if (!isObject(item)) {
+      if (!isJsonRecord(item)) {
         reasons.push(`${where}: must be an object`);
         return;
       }

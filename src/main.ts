@@ -27,6 +27,7 @@ import { PROGRAM_SUMMARY_DEPS } from './catalogue/pages/program-summary-ctrl';
 import { PREMIUM_CONTENT_DEPS } from './catalogue/pages/premium-content-ctrl';
 import { STATUS_SOURCE } from './boardlink/pages/status-indicator';
 import { LINK_LOG_SOURCE } from './boardlink/pages/link-log-view';
+import { createDebugLog } from './foundation/debug-log';
 import { installTexts } from './foundation/pages/use-texts';
 import { createIonicBackButton } from './platform/back-button/ionic';
 import { createBrowserPlatform } from './platform/browser';
@@ -119,11 +120,10 @@ function withPhoneBoard(main: BlePlugin, motion: MotionSource, log: (message: un
   return combineBridges(main, [{ bridge: phone, owns: (address) => address === PHONE_BOARD_ADDRESS }]);
 }
 
-let log: (message: unknown) => void = () => {};
-const board = await boardForThisRun((message) => log(message));
-const platform = await platformForThisDevice((message) => log(message));
-const services = createServices(platform, { bridge: board.bridge });
-log = services.common.log;
+const log = createDebugLog();
+const board = await boardForThisRun(log);
+const platform = await platformForThisDevice(log);
+const services = createServices(platform, { bridge: board.bridge, log });
 phoneBoardNeeds.textFor = services.language.textFor;
 phoneBoardNeeds.setting = (key) => services.settings.read(key);
 
@@ -133,7 +133,7 @@ const app = createApp(App).use(IonicVue).use(router);
 const pages = app.runWithContext(() => useIonRouter());
 platform.nav.bind(
   createRouterNav(router, {
-    log: (message) => log(message),
+    log,
     stack: { navigate: (location, direction, action) => pages.navigate(location, direction, action) },
   }),
 );
@@ -143,11 +143,11 @@ services.events.on('LanguageChanged', () => {
 });
 
 // What the pages get: each screen's controller or the services it is made from.
-const backButton = createIonicBackButton({ log: (message) => log(message) });
-const screenPorts = { ui: platform.ui, nav: platform.nav, lifecycle: platform.lifecycle, backButton, log: (message: unknown) => log(message) };
+const backButton = createIonicBackButton({ log });
+const screenPorts = { ui: platform.ui, nav: platform.nav, lifecycle: platform.lifecycle, backButton, log };
 app.provide(STATUS_SOURCE, services.supervisor);
 app.provide(LINK_LOG_SOURCE, { linkLog: services.linkLog });
-const shell = shellDeps(services, platform, backButton, (message) => log(message));
+const shell = shellDeps(services, platform, backButton, log);
 app.provide(APP_DEPS, shell.app);
 app.provide(MAIN_DEPS, shell.main);
 app.provide(

@@ -15,6 +15,7 @@ import { createAppconfig, type Appconfig } from './foundation/appconfig';
 import { createAppEvents, type AppEvents } from './foundation/app-events';
 import { createCommon, type Common } from './foundation/common';
 import { createCredentials, type Credentials } from './foundation/credentials';
+import { createDebugLog, type Log } from './foundation/debug-log';
 import { createLanguage, type Language } from './foundation/language';
 import { createSettingsStore, type SettingsStore } from './foundation/settings-store';
 import { textTables } from './i18n';
@@ -62,6 +63,8 @@ export interface Services {
 export interface ServiceOptions {
   /** Debug logging (off in the delivered app). */
   debugLog?: boolean;
+  /** The debug log, when the caller made it first to hand it to what it builds before the services. */
+  log?: Log;
   /** The board bridge; the simulated board when none is given. */
   bridge?: BlePlugin;
   /** Where the history pushes stored runs; the data server client by default. */
@@ -74,19 +77,17 @@ export interface ServiceOptions {
 export function createServices(platform: Platform, options: ServiceOptions = {}): Services {
   const appconfig = createAppconfig();
   const config = appconfig.getDefaults();
-  // The debug log switch belongs to `common`, which needs texts; the log itself does not.
-  let log: (message: unknown) => void = () => {};
+  const log = options.log ?? createDebugLog({ on: options.debugLog ?? false });
   const events = createAppEvents({ onListenerError: (name, error) => log({ event: name, error }) });
-  const settings = createSettingsStore(platform.settings, (m) => log(m));
-  const credentials = createCredentials(platform.credentials, (m) => log(m));
-  const language = createLanguage({ tables: textTables, settings, events, device: platform.device, config, log: (m) => log(m) });
-  const common = createCommon({ textFor: language.textFor, debugLog: options.debugLog ?? false });
-  log = common.log;
-  const boardLevels = createBoardLevels(settings, (m) => log(m));
-  const bridge = createLevelledBridge(options.bridge ?? createSimulatedBoard(), boardLevels, (m) => log(m));
-  const linkLog = createLinkLog({ events, log: (m) => log(m) });
-  const BLEBaseService = createBLEBaseService({ bridge, events, log: (m) => log(m) });
-  const sounds = createSounds({ speech: platform.speech, settings, events, language, config, log: (m) => log(m) });
+  const settings = createSettingsStore(platform.settings, log);
+  const credentials = createCredentials(platform.credentials, log);
+  const language = createLanguage({ tables: textTables, settings, events, device: platform.device, config, log });
+  const common = createCommon({ textFor: language.textFor, log });
+  const boardLevels = createBoardLevels(settings, log);
+  const bridge = createLevelledBridge(options.bridge ?? createSimulatedBoard(), boardLevels, log);
+  const linkLog = createLinkLog({ events, log });
+  const BLEBaseService = createBLEBaseService({ bridge, events, log });
+  const sounds = createSounds({ speech: platform.speech, settings, events, language, config, log });
   const supervisor = createConnectionSupervisor({
     ble: BLEBaseService,
     events,
@@ -97,9 +98,9 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     ui: platform.ui,
     nav: platform.nav,
     lifecycle: platform.lifecycle,
-    log: (m) => log(m),
+    log,
   });
-  const levelling = createLevelling({ events, levels: boardLevels, log: (m) => log(m) });
+  const levelling = createLevelling({ events, levels: boardLevels, log });
   const doTraining = createDoTraining({
     events,
     settings,
@@ -109,10 +110,10 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     nav: platform.nav,
     board: BLEBaseService,
     runBoard: () => supervisor.state.connectedBoard?.address,
-    log: (m) => log(m),
+    log,
   });
-  const websql = createWebsql({ sql: platform.sql, log: (m) => log(m) });
-  const fileService = createFileService({ files: platform.files, log: (m) => log(m) });
+  const websql = createWebsql({ sql: platform.sql, log });
+  const fileService = createFileService({ files: platform.files, log });
   const dataServer = createDataServerClient({ http: platform.http, credentials, config });
   const history = createHistory({
     websql,
@@ -121,9 +122,9 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     server: options.dataServer ?? dataServer,
     ui: { toast: (key, ms) => void platform.ui.toast(language.textFor(key), ms) },
     config,
-    log: (m) => log(m),
+    log,
   });
-  const calResult = createCalResult({ defaultPivot: config.defaultPivot, fullScoreRadius: config.fullScoreRadius, log: (m) => log(m) });
+  const calResult = createCalResult({ defaultPivot: config.defaultPivot, fullScoreRadius: config.fullScoreRadius, log });
   const premiumContent = createPremiumContent({
     language,
     common,
@@ -132,14 +133,14 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     files: fileService,
     settings,
     ui: platform.ui,
-    log: (m) => log(m),
+    log,
   });
-  const catalogueDeps = { language, common, premiumContent, doTraining, history, settings, nav: platform.nav, log: (m: unknown) => log(m) };
+  const catalogueDeps = { language, common, premiumContent, doTraining, history, settings, nav: platform.nav, log };
   const trainings = createTrainings(catalogueDeps);
   const workouts = createWorkouts({ ...catalogueDeps, trainings });
-  const prepare = createPrepare({ trainings, workouts, nav: platform.nav, log: (m) => log(m) });
-  const programs = createPrograms({ language, common, premiumContent, prepare, history, settings, nav: platform.nav, log: (m) => log(m) });
-  const notifications = createNotifications({ port: platform.notifications, log: (m) => log(m) });
+  const prepare = createPrepare({ trainings, workouts, nav: platform.nav, log });
+  const programs = createPrograms({ language, common, premiumContent, prepare, history, settings, nav: platform.nav, log });
+  const notifications = createNotifications({ port: platform.notifications, log });
   return {
     appconfig,
     events,

@@ -11,6 +11,7 @@
 
 import type { AppConfig } from '../foundation/appconfig';
 import type { Credentials } from '../foundation/credentials';
+import { isText } from '../foundation/values';
 import type { HttpPort, HttpResponse } from '../platform/http/contract';
 import type { DataServerPort } from '../records/data-server-port';
 
@@ -66,8 +67,6 @@ export function answerData(response: HttpResponse): unknown {
   }
   return (body as { data: unknown }).data;
 }
-
-const isText = (value: unknown): value is string => typeof value === 'string';
 
 export function createDataServerClient(deps: DataServerClientDeps): DataServerClient {
   const { http, credentials, config } = deps;

@@ -10,13 +10,10 @@
  * catalogue reads each kind of item in its own shape.
  */
 
+import { isJsonRecord, isText, quoted } from '../foundation/values';
+
 /** What keeps Base64 text from being a plain SVG drawing (the SVG check); undefined when it is one. */
 export type PictureCheck = (base64: string) => string | undefined;
-
-type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** A package id names its file: a letter or digit, then letters, digits, "_" or "-", at most 64 in all. */
 const PACKAGE_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
@@ -27,15 +24,10 @@ export function isSafePackageId(id: unknown): id is string {
   return isText(id) && PACKAGE_ID.test(id);
 }
 
-const quoted = (value: unknown): string => {
-  const text = isText(value) ? value : (JSON.stringify(value) ?? String(value));
-  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
-};
-
 /** A map from language code to text, when present. */
 function textsProblem(value: unknown, where: string): string | undefined {
   if (value === undefined) return undefined;
-  if (!isObject(value)) return `${where} is not a map of texts`;
+  if (!isJsonRecord(value)) return `${where} is not a map of texts`;
   for (const [code, text] of Object.entries(value)) if (!isText(text)) return `${where}.${code} is not a text`;
   return undefined;
 }
@@ -43,7 +35,7 @@ function textsProblem(value: unknown, where: string): string | undefined {
 const isIdList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 
 function itemProblem(item: unknown, where: string, pictureProblem: PictureCheck): string | undefined {
-  if (!isObject(item)) return `${where} is not an object`;
+  if (!isJsonRecord(item)) return `${where} is not an object`;
   const id = item['id'];
   if (!isText(id) || id === '' || !ITEM_KINDS.includes(id.charAt(0))) return `${where}: id ${quoted(id)} does not begin with E, T, W or P`;
   const at = `${where} (${id})`;
@@ -79,7 +71,7 @@ function itemProblem(item: unknown, where: string, pictureProblem: PictureCheck)
  * (and its XML parser) only when a package is read or fetched, not with the app's first page.
  */
 export function packageProblem(value: unknown, expectedId: string, pictureProblem: PictureCheck): string | undefined {
-  if (!isObject(value)) return 'the package is not an object';
+  if (!isJsonRecord(value)) return 'the package is not an object';
   const id = value['id'];
   if (id !== expectedId) return `the package's id ${quoted(id)} is not the one asked for, ${quoted(expectedId)}`;
   if (!isSafePackageId(id)) return `the package id ${quoted(id)} cannot name a file`;

@@ -24,7 +24,7 @@ import type { AppConfig } from '../foundation/appconfig';
 import type { Common } from '../foundation/common';
 import type { Language } from '../foundation/language';
 import type { SettingsStore } from '../foundation/settings-store';
-import { messageOf } from '../foundation/values';
+import { isJsonRecord, isText, messageOf } from '../foundation/values';
 import type { Ui } from '../platform/ui/contract';
 import type { FileService } from '../records/file-service';
 import type { CatalogueEntry, ProgramRecord, TemplateKind, WorkoutRecord } from './catalogue-records';
@@ -144,16 +144,11 @@ export function chooseText(texts: LanguageTexts | undefined, current: string, fa
   return own(current) ?? own(fallback);
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isStamp = (value: unknown): value is string | number => isText(value) || (typeof value === 'number' && Number.isFinite(value));
 
 /** The text members of a map from language code to text; undefined when it is no map. */
 function textMap(value: unknown): LanguageTexts | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonRecord(value)) return undefined;
   const texts: Record<string, string> = {};
   for (const [code, text] of Object.entries(value)) if (isText(text)) texts[code] = text;
   return texts;
@@ -404,8 +399,8 @@ export function createPremiumContent(deps: PremiumContentDeps): PremiumContent {
     const list: PackageListEntry[] = [];
     const listed = new Set<string>();
     for (const summary of summaries) {
-      const id = isObject(summary) ? summary['id'] : undefined;
-      if (!isObject(summary) || !isText(id) || id === '') {
+      const id = isJsonRecord(summary) ? summary['id'] : undefined;
+      if (!isJsonRecord(summary) || !isText(id) || id === '') {
         report('a package summary without an id is not listed');
         continue;
       }

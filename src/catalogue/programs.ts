@@ -20,10 +20,13 @@
  * is kept under the key with "Unreadable" appended before anything is written over it.
  */
 
+import { localMidnight } from '../foundation/calendar';
 import type { Common } from '../foundation/common';
+import { loggedAttempt } from '../foundation/guarded';
 import type { Language } from '../foundation/language';
 import type { HistoryRow } from '../foundation/records';
 import type { SettingsStore } from '../foundation/settings-store';
+import { finiteNumber, isJsonRecord } from '../foundation/values';
 import type { Nav } from '../platform/nav/contract';
 import type { History } from '../records/history';
 import type { HistoryInput } from '../records/websql';
@@ -160,22 +163,7 @@ export function programWeek(startTime: number, now: number): number {
   return week;
 }
 
-/** Local midnight that begins the day of `time`. */
-export function localMidnight(time: number): number {
-  const date = new Date(time);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
-/** A number, or the decimal text of one; undefined for anything else. */
-function finiteNumber(value: unknown): number | undefined {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
-}
-
 const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
-
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The stored progress when it has the stored form: a list of weeks of whole counts. */
 function progressOf(value: unknown): ProgramProgress | undefined {
@@ -190,7 +178,7 @@ function progressOf(value: unknown): ProgramProgress | undefined {
 
 /** The stored today's content when it has the stored form: `{}`, or all four members. */
 function todayContentOf(value: unknown): TodayProgramContentInfo | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isJsonRecord(value)) return undefined;
   if (Object.keys(value).length === 0) return {};
   const { content, time, weekIndex, index } = value;
   if (!Array.isArray(content) || !content.every((id) => typeof id === 'string')) return undefined;
@@ -254,13 +242,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
   /** Grows whenever a program is started or closed, so that an older load does not undo it. */
   let generation = 0;
 
-  const attempt = (work: () => void) => {
-    try {
-      work();
-    } catch (error) {
-      log(error);
-    }
-  };
+  const attempt = loggedAttempt(log);
 
   /** Issues the work now; its failure, thrown or rejected, is logged. */
   const issue = (work: () => Promise<unknown>): Promise<void> => {
@@ -325,7 +307,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
 
   const ensureProgramSummary = () => {
     const read = settings.readJson(PROGRAM_SUMMARY_KEY);
-    if (read.state === 'ok' && isRecord(read.value)) return;
+    if (read.state === 'ok' && isJsonRecord(read.value)) return;
     if (read.state !== 'absent') setAside(PROGRAM_SUMMARY_KEY, settings.read(PROGRAM_SUMMARY_KEY) ?? '');
     settings.write(PROGRAM_SUMMARY_KEY, EMPTY_PROGRAM_SUMMARY);
   };

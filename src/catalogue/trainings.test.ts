@@ -208,6 +208,8 @@ describe('the score description', () => {
     [86, 'Excellent', '#00ef00'],
     [100, 'Excellent', '#00ef00'],
     [140, 'Excellent', '#00ef00'],
+    [Infinity, 'Excellent', '#00ef00'],
+    [-Infinity, 'Quite poor', '#ffffff'],
     ['85', 'Very Good', '#4fef00'],
   ])('grades %j as %s', async (score, text, color) => {
     const { trainings } = await createHarness();

@@ -12,9 +12,11 @@
  */
 
 import type { CategoryKey, Common } from '../foundation/common';
+import { loggedAttempt } from '../foundation/guarded';
 import type { Language } from '../foundation/language';
 import type { HistoryRow, ResultRecord } from '../foundation/records';
 import type { SettingsStore } from '../foundation/settings-store';
+import { finiteNumber } from '../foundation/values';
 import { HOME_STATE, type Nav } from '../platform/nav/contract';
 import type { History } from '../records/history';
 import type { DoTraining, RunEndState } from '../training/do-training';
@@ -155,20 +157,10 @@ export interface TrainingsDeps {
   log: (message: unknown) => void;
 }
 
-/** A number, or the decimal text of one; undefined for anything else. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isNaN(value) ? undefined : value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isNaN(number) ? undefined : number;
-  }
-  return undefined;
-}
-
 /** The repeat count as a whole number of at least 1. */
 export function repeatCountOf(value: unknown, log: (message: unknown) => void): number {
   if (value === undefined) return 1;
-  const count = numberOf(value);
+  const count = finiteNumber(value);
   if (count !== undefined && Number.isInteger(count) && count >= 1) return count;
   log({ catalogue: 'repeat count is not a whole number of at least 1; running once', given: value });
   return 1;
@@ -230,13 +222,7 @@ export function createTrainings(deps: TrainingsDeps): Trainings {
     return list.find((entry) => entry.id === id);
   };
 
-  const attempt = (work: () => void) => {
-    try {
-      work();
-    } catch (error) {
-      log(error);
-    }
-  };
+  const attempt = loggedAttempt(log);
 
   const go = (state: string, params?: Record<string, string>) => attempt(() => nav.go(state, params));
 
@@ -315,7 +301,7 @@ export function createTrainings(deps: TrainingsDeps): Trainings {
       let round = loop === 1 ? 0 : 1;
       if (aParent !== undefined) {
         // An item of a workout carries the workout's round; a program item run once, 0.
-        const index = numberOf(aLoopIndex);
+        const index = finiteNumber(aLoopIndex);
         round = index !== undefined && Number.isInteger(index) && index >= 0 ? index : 0;
       }
       if (!entry) {
@@ -341,7 +327,8 @@ export function createTrainings(deps: TrainingsDeps): Trainings {
     },
 
     getBalanceScoreDescription(score) {
-      const value = numberOf(score);
+      // An endless score is still above 100 or below 0, and takes the end grade.
+      const value = finiteNumber(score) ?? (score === Infinity || score === -Infinity ? score : undefined);
       if (value === undefined) return { text: '', color: '' };
       const bounded = Math.min(100, Math.max(0, value));
       let grade = SCORE_GRADES[0]!;

@@ -16,9 +16,11 @@
  */
 
 import type { CategoryKey, Common } from '../foundation/common';
+import { loggedAttempt } from '../foundation/guarded';
 import type { Language } from '../foundation/language';
 import type { HistoryRow } from '../foundation/records';
 import type { SettingsStore } from '../foundation/settings-store';
+import { finiteNumber, isJsonRecord, isText } from '../foundation/values';
 import { HOME_STATE, type Nav } from '../platform/nav/contract';
 import type { History } from '../records/history';
 import type { DoTraining, RunEndState } from '../training/do-training';
@@ -32,7 +34,7 @@ import {
 } from './catalogue-records';
 import type { PremiumContent } from './premium-content';
 import { readProgramDay } from './program-day';
-import { numberOf, repeatCountOf, type Trainings } from './trainings';
+import { repeatCountOf, type Trainings } from './trainings';
 
 export const SAVED_WORKOUTS_KEY = 'savedWorkouts';
 export const SAVED_WORKOUTS_VERSION_KEY = 'savedWorkoutsVersion';
@@ -129,11 +131,7 @@ type StoredRecord = Record<string, unknown>;
 /** The stored list as it was read: absent, present but not a list, or the list itself. */
 type SavedList = { state: 'absent' } | { state: 'unreadable'; text: string } | { state: 'ok'; list: unknown[] };
 
-const isRecord = (value: unknown): value is StoredRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-const idOf = (value: unknown): string | undefined => (isRecord(value) && isText(value.id) && value.id !== '' ? value.id : undefined);
+const idOf = (value: unknown): string | undefined => (isJsonRecord(value) && isText(value.id) && value.id !== '' ? value.id : undefined);
 
 const runnable = (id: string) => id.startsWith('E') || id.startsWith('T');
 
@@ -159,13 +157,7 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
 
   let current: WorkoutRun | undefined;
 
-  const attempt = (work: () => void) => {
-    try {
-      work();
-    } catch (error) {
-      log(error);
-    }
-  };
+  const attempt = loggedAttempt(log);
 
   const go = (state: string, params?: Record<string, string>) => attempt(() => nav.go(state, params));
 
@@ -251,7 +243,7 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
       return saved;
     }
     // The older form kept the built-in workouts beside the user's own: keep the user's.
-    const kept = saved.list.filter((record): record is StoredRecord => isRecord(record) && (record.userCreated === 'true' || record.userCreated === true));
+    const kept = saved.list.filter((record): record is StoredRecord => isJsonRecord(record) && (record.userCreated === 'true' || record.userCreated === true));
     for (const record of kept) {
       record.userCreated = 'true';
       record.type = 'Training';
@@ -282,7 +274,7 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
     const records: WorkoutRecord[] = [];
     for (const record of saved.list) {
       const id = idOf(record);
-      if (id !== undefined && isRecord(record)) records.push(storedView(record, id));
+      if (id !== undefined && isJsonRecord(record)) records.push(storedView(record, id));
       else log({ workouts: 'a stored workout without an id is not listed', record });
     }
     return records;
@@ -333,10 +325,10 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
     let duration = 0;
     let best: number | undefined;
     for (const row of rows) {
-      const seconds = numberOf(row.duration);
-      if (seconds !== undefined && Number.isFinite(seconds)) duration += seconds;
-      const score = numberOf(row.avgBalanceScore);
-      if (score !== undefined && Number.isFinite(score) && (best === undefined || score > best)) best = score;
+      const seconds = finiteNumber(row.duration);
+      if (seconds !== undefined) duration += seconds;
+      const score = finiteNumber(row.avgBalanceScore);
+      if (score !== undefined && (best === undefined || score > best)) best = score;
     }
     const programDay = run.mode === 'PROGRAM' ? readProgramDay(settings, log) : undefined;
     return {
@@ -443,7 +435,7 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
 
     hideWorkout(id) {
       changeStored(id, 'hiding', (list) => {
-        for (const record of list) if (isRecord(record) && idOf(record) === id) record.type = 'Hidden';
+        for (const record of list) if (isJsonRecord(record) && idOf(record) === id) record.type = 'Hidden';
         return list;
       });
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppEvents } from './app-events';
 import { createCommon, isEmpty, largestReminderRounding, timeToClock } from './common';
+import { createDebugLog } from './debug-log';
 import { createLanguage } from './language';
 import { createSettingsStore } from './settings-store';
 import { createMemorySettings } from '../platform/settings/memory';
@@ -62,11 +63,12 @@ describe('categories', () => {
 });
 
 describe('log', () => {
-  it('writes only while debug logging is on', () => {
+  it('writes only while debug logging is on, and common hands on the log it was given', () => {
     const lines: unknown[] = [];
     const out = { log: (m: unknown) => lines.push(m) };
-    createCommon({ textFor: (k) => k, console: out }).log('quiet');
-    createCommon({ textFor: (k) => k, console: out, debugLog: true }).log('loud');
+    createDebugLog({ console: out })('quiet');
+    const loud = createDebugLog({ console: out, on: true });
+    createCommon({ textFor: (k) => k, log: loud }).log('loud');
     expect(lines).toEqual(['loud']);
   });
 });

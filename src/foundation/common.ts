@@ -1,5 +1,7 @@
 /** Small operations that several parts of the app share. */
 
+import type { Log } from './debug-log';
+
 export type CategoryKey = 'EASY' | 'INTERMEDIATE' | 'ADVANCED' | 'VERY ADVANCED' | 'CUSTOM';
 
 /** Difficulty categories in their fixed order, with the text key of each label. */
@@ -53,12 +55,11 @@ export function isEmpty(record: object | null | undefined): boolean {
   return true;
 }
 
-export function createCommon(deps: { textFor: (key: string) => string; debugLog?: boolean; console?: Pick<Console, 'log'> }): Common {
-  const { textFor, debugLog = false, console: out = globalThis.console } = deps;
+/** `log` is the debug log, made before every service (`createDebugLog`); none by default. */
+export function createCommon(deps: { textFor: (key: string) => string; log?: Log }): Common {
+  const { textFor, log = () => {} } = deps;
   return {
-    log(message) {
-      if (debugLog) out.log(message);
-    },
+    log,
     isEmpty,
     timeToClock,
     getCategoryLabel(key) {

@@ -9,15 +9,7 @@
  */
 
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-
-type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const quoted = (value: unknown): string => {
-  const text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
-  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
-};
+import { isJsonRecord, messageOf, quoted } from './values';
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
@@ -86,7 +78,7 @@ function attributeProblem(element: string, name: string, value: string): string 
 
 type XmlNode = Record<string, unknown>;
 
-const isNodeList = (value: unknown): value is XmlNode[] => Array.isArray(value) && value.every(isObject);
+const isNodeList = (value: unknown): value is XmlNode[] => Array.isArray(value) && value.every(isJsonRecord);
 
 /** The element's name, or the kind of a non-element node ("#text", "#comment", "#cdata", "?pi"). */
 const nodeName = (node: XmlNode): string | undefined => Object.keys(node).find((key) => key !== ':@');
@@ -103,7 +95,7 @@ function treeProblem(nodes: XmlNode[], isTop: boolean): string | undefined {
     }
     if (!DRAWING_ELEMENTS.has(name)) return `<${name}> element`;
     const attributes = node[':@'];
-    if (isObject(attributes)) {
+    if (isJsonRecord(attributes)) {
       for (const [attribute, value] of Object.entries(attributes)) {
         const problem = attributeProblem(name, attribute, String(value));
         if (problem) return problem;
@@ -131,7 +123,7 @@ export function svgProblem(svg: string): string | undefined {
   try {
     parsed = svgParser.parse(svg);
   } catch (error) {
-    return `not readable: ${error instanceof Error ? error.message : String(error)}`;
+    return `not readable: ${messageOf(error)}`;
   }
   if (!isNodeList(parsed)) return 'not readable';
   const roots = parsed.filter((node) => {
@@ -144,7 +136,7 @@ export function svgProblem(svg: string): string | undefined {
   const rootName = nodeName(root);
   if (rootName !== 'svg') return `root element is <${rootName}>, not <svg>`;
   const rootAttributes = root[':@'];
-  if (!isObject(rootAttributes) || rootAttributes['xmlns'] !== SVG_NAMESPACE) return 'root <svg> lacks the SVG namespace';
+  if (!isJsonRecord(rootAttributes) || rootAttributes['xmlns'] !== SVG_NAMESPACE) return 'root <svg> lacks the SVG namespace';
   return treeProblem(parsed, true);
 }
 

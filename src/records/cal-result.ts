@@ -1,3 +1,4 @@
+import { finiteNumber } from '../foundation/values';
 import { swayMeasures, type SwayResult } from './sway-measures';
 
 /** A sample as a point in the board's drawing orientation: −x is drawn rightwards, +y downwards (back). */
@@ -84,13 +85,11 @@ const emptyAnalysis = (id: string, score: number | undefined, duration: number |
   sway: { ok: false, reason: 'too-few-samples', samples: 0 },
 });
 
-const toNumber = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN);
-
 /** The seconds the samples span: those that had samples when the board was lost, else the run's length. */
 function playedSeconds(duration: number | string, sampled: number | undefined): number {
-  const length = toNumber(duration);
-  if (sampled !== undefined && Number.isFinite(sampled) && sampled >= 0 && !(sampled >= length)) return sampled;
-  return Number.isFinite(length) ? length : 0;
+  const length = finiteNumber(duration);
+  if (sampled !== undefined && Number.isFinite(sampled) && sampled >= 0 && !(length !== undefined && sampled >= length)) return sampled;
+  return length ?? 0;
 }
 
 /**
@@ -124,8 +123,8 @@ export function createCalResult(deps: { defaultPivot: number; fullScoreRadius: n
   return {
     addData(id, score, samples, duration, sensitive, fileName, support, sampled) {
       current = { ...emptyAnalysis(id, score, duration, fileName, support), ...(sampled === undefined ? {} : { sampled }) };
-      let pivot = toNumber(sensitive);
-      if (!(pivot > 0 && Number.isFinite(pivot))) {
+      let pivot = finiteNumber(sensitive);
+      if (pivot === undefined || pivot <= 0) {
         log(`run ${fileName}: pivot value ${JSON.stringify(sensitive)} unusable; ${defaultPivot} taken`);
         pivot = defaultPivot;
       }
@@ -136,8 +135,8 @@ export function createCalResult(deps: { defaultPivot: number; fullScoreRadius: n
       let skipped = 0;
       for (const sample of samples as readonly unknown[]) {
         const raw = typeof sample === 'object' && sample !== null ? (sample as { x?: unknown; y?: unknown }) : {};
-        let x = toNumber(raw.x) / pivot;
-        let y = -(toNumber(raw.y) / pivot);
+        let x = (finiteNumber(raw.x) ?? Number.NaN) / pivot;
+        let y = -((finiteNumber(raw.y) ?? Number.NaN) / pivot);
         if (!Number.isFinite(x) || !Number.isFinite(y)) {
           skipped++;
           continue;

@@ -1,10 +1,12 @@
 import type { AppConfig } from '../foundation/appconfig';
+import { calendarDays, localMidnight } from '../foundation/calendar';
+import { loggedAttempt } from '../foundation/guarded';
 import type { HistoryRow, ResultRecord } from '../foundation/records';
 import type { SettingsStore } from '../foundation/settings-store';
 import type { DataServerPort } from './data-server-port';
 import type { FileService, FolderEntry } from './file-service';
 import { isStorableTime, type HistoryInput, type IdRow, type RowsCallback, type Websql } from './websql';
-import { messageOf, toNumber } from '../foundation/values';
+import { finiteNumber, isJsonRecord, messageOf } from '../foundation/values';
 
 export type AggregateKey = 'hourScoreData' | 'hourMinutesData' | 'dayScoreData' | 'dayMinutesData' | 'yearScoreData' | 'yearMinutesData';
 type ScoreKey = 'hourScoreData' | 'dayScoreData' | 'yearScoreData';
@@ -158,15 +160,6 @@ export function resultFileRecord(record: ResultRecord): Record<string, unknown> 
   return content;
 }
 
-const localMidnight = (time: number) => {
-  const date = new Date(time);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-};
-
-/** Calendar days from the day of `from` to the day of `to`, whatever their lengths in hours. */
-const calendarDays = (from: Date, to: Date) =>
-  Math.round((Date.UTC(to.getFullYear(), to.getMonth(), to.getDate()) - Date.UTC(from.getFullYear(), from.getMonth(), from.getDate())) / DAY_MS);
-
 const calendarMonths = (from: Date, to: Date) => (to.getFullYear() - from.getFullYear()) * 12 + (to.getMonth() - from.getMonth());
 
 /** Drops the first `count` entries and appends as many zeros, in place. */
@@ -190,14 +183,12 @@ function aggregateValues(value: unknown, length: number): number[] | undefined {
   if (!Array.isArray(value) || value.length !== length) return undefined;
   const numbers: number[] = [];
   for (const entry of value) {
-    const number = toNumber(entry);
-    if (number === null || number < 0) return undefined;
+    const number = finiteNumber(entry);
+    if (number === undefined || number < 0) return undefined;
     numbers.push(number);
   }
   return numbers;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The history of everything done on the board: result files, rows and the score and minute aggregates. */
 export function createHistory(deps: HistoryDeps): History {
@@ -216,13 +207,7 @@ export function createHistory(deps: HistoryDeps): History {
   let rebuilding = false;
   const waiting: (() => void)[] = [];
 
-  const attempt = (work: () => void) => {
-    try {
-      work();
-    } catch (error) {
-      log(error);
-    }
-  };
+  const attempt = loggedAttempt(log);
 
   const withAggregates = (work: () => void): Promise<void> => {
     if (!rebuilding) {
@@ -244,7 +229,7 @@ export function createHistory(deps: HistoryDeps): History {
 
   const store = (key: AggregateKey) => settings.write(key, aggregates[key]);
 
-  const alignedDay = (): number => toNumber(settings.read(LAST_DAY_KEY)) ?? localMidnight(Date.now());
+  const alignedDay = (): number => finiteNumber(settings.read(LAST_DAY_KEY)) ?? localMidnight(Date.now());
 
   /**
    * Rebuilds aggregates from the rows, which hold the truth: the scores of tests and the
@@ -275,14 +260,14 @@ export function createHistory(deps: HistoryDeps): History {
             if (days === 0) entries.push(['hourScoreData', started.getHours()], ['hourMinutesData', started.getHours()]);
             if (days >= 0 && days < 365) entries.push(['dayScoreData', 364 - days], ['dayMinutesData', 364 - days]);
             if (months >= 0 && months < 12) entries.push(['yearScoreData', 11 - months], ['yearMinutesData', 11 - months]);
-            const score = row.type === 'TEST' ? toNumber(row.avgBalanceScore) : null;
-            const minutes = toNumber(row.duration);
+            const score = row.type === 'TEST' ? finiteNumber(row.avgBalanceScore) : undefined;
+            const minutes = finiteNumber(row.duration);
             for (const [key, index] of entries) {
               const array = built[key];
               if (!array) continue;
               if (key.endsWith('ScoreData')) {
-                if (score !== null && (array[index] ?? 0) < score) array[index] = score;
-              } else if (minutes !== null) array[index] = (array[index] ?? 0) + minutes / 60;
+                if (score !== undefined && (array[index] ?? 0) < score) array[index] = score;
+              } else if (minutes !== undefined) array[index] = (array[index] ?? 0) + minutes / 60;
             }
           }
         },
@@ -306,8 +291,8 @@ export function createHistory(deps: HistoryDeps): History {
     const now = new Date(Date.now());
     const today = localMidnight(now.getTime());
     const storedDay = settings.read(LAST_DAY_KEY);
-    let last = toNumber(storedDay);
-    if (last === null) {
+    let last = finiteNumber(storedDay);
+    if (last === undefined) {
       if (storedDay !== undefined) log(`${LAST_DAY_KEY} unreadable (${JSON.stringify(storedDay)}): taken as today`);
       last = today;
     }
@@ -387,8 +372,8 @@ export function createHistory(deps: HistoryDeps): History {
   };
 
   const addRunMinutes = (record: ResultRecord) => {
-    const seconds = toNumber(record.duration);
-    if (seconds === null) log(`run ${record.id} at ${record.startTime} has no duration; no minutes added`);
+    const seconds = finiteNumber(record.duration);
+    if (seconds === undefined) log(`run ${record.id} at ${record.startTime} has no duration; no minutes added`);
     else addMinutesData(seconds, record.startTime);
   };
 
@@ -450,7 +435,7 @@ export function createHistory(deps: HistoryDeps): History {
 
   const storeRun = (record: ResultRecord, aggregate: () => void): Promise<void> => {
     initialise();
-    if (!isStorableTime(toNumber(record.startTime))) {
+    if (!isStorableTime(finiteNumber(record.startTime))) {
       // Neither a file name nor a row can be made of it, and no hour or day to count it in.
       log(`run ${String(record.id)} has no start time that a date can hold; not stored`);
       return Promise.resolve();
@@ -476,7 +461,7 @@ export function createHistory(deps: HistoryDeps): History {
     } catch {
       return undefined;
     }
-    if (!isObject(content)) return undefined;
+    if (!isJsonRecord(content)) return undefined;
     const { startTime, id, type, array } = content;
     if (!isStorableTime(startTime) || typeof id !== 'string' || (type !== 'TEST' && type !== 'EXERCISE') || !Array.isArray(array)) return undefined;
     return content;
@@ -618,7 +603,7 @@ export function createHistory(deps: HistoryDeps): History {
     } catch {
       content = undefined;
     }
-    if (!isObject(content)) return missing('not a JSON object; left unchanged');
+    if (!isJsonRecord(content)) return missing('not a JSON object; left unchanged');
     content.avgBalanceScore = score;
     content.support = row.support ?? 0;
     await writeResultFile(name, JSON.stringify(content));
@@ -711,8 +696,8 @@ export function createHistory(deps: HistoryDeps): History {
       storeRun(record, () => {
         for (const key of SCORE_KEYS) settings.write(BACKUP_KEYS[key], aggregates[key]);
         backupOwner = { startTime: record.startTime, day: settings.read(LAST_DAY_KEY) };
-        const score = toNumber(record.avgBalanceScore);
-        if (score === null) log(`test ${record.id} at ${record.startTime} has no score; no score added`);
+        const score = finiteNumber(record.avgBalanceScore);
+        if (score === undefined) log(`test ${record.id} at ${record.startTime} has no score; no score added`);
         else addScoreData(score, record.startTime);
         addRunMinutes(record);
       }),
@@ -735,8 +720,8 @@ export function createHistory(deps: HistoryDeps): History {
       // A list of several runs carries one summary score, which is no single run's score.
       if (list.length > 1) return log('score adjustment of several runs: nothing stored');
       if (row.type !== 'TEST' && row.type !== 'EXERCISE') return log(`score adjustment of a ${String(row.type)} row: nothing stored`);
-      const score = toNumber(row.adjustedScore);
-      if (score === null) return log(`score adjustment of ${row.startTime} without an adjusted score: nothing stored`);
+      const score = finiteNumber(row.adjustedScore);
+      if (score === undefined) return log(`score adjustment of ${row.startTime} without an adjusted score: nothing stored`);
 
       const filed = restoreResultFile(row, score).catch((error: unknown) => log(error));
       let aggregated = Promise.resolve();

@@ -88,7 +88,7 @@ const POWERS = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12,
  * A recorded value: texts like "-0.012000" read digit by digit (three times the speed of
  * `Number` on the 180,000 texts of a long run); any other form goes through `Number`.
  */
-function numberOf(value: unknown): number {
+function numberOrNaN(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string' || value === '') return Number.NaN;
   const length = value.length;
@@ -123,12 +123,12 @@ function readings(samples: unknown): { xs: Float64Array; ys: Float64Array; zs: F
   for (const sample of list) {
     if (typeof sample !== 'object' || sample === null) continue;
     const raw = sample as { x?: unknown; y?: unknown; z?: unknown };
-    const x = numberOf(raw.x);
-    const y = numberOf(raw.y);
+    const x = numberOrNaN(raw.x);
+    const y = numberOrNaN(raw.y);
     if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
     xs[count] = x;
     ys[count] = y;
-    zs[count] = raw.z === undefined ? Number.NaN : numberOf(raw.z);
+    zs[count] = raw.z === undefined ? Number.NaN : numberOrNaN(raw.z);
     count += 1;
   }
   return { xs, ys, zs, count };

@@ -1,6 +1,6 @@
 import type { HistoryRow } from '../foundation/records';
 import type { BatchOptions, SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql/contract';
-import { messageOf, toNumber } from '../foundation/values';
+import { finiteNumber, messageOf } from '../foundation/values';
 
 export const DATABASE_NAME = 'TiltwiseBalance.db';
 
@@ -157,12 +157,12 @@ function toFlag(value: unknown): number | null {
   return null;
 }
 
-const BIND: Readonly<Record<ColumnKind, (value: unknown) => SqlValue>> = { number: toNumber, text: toText, flag: toFlag };
+const BIND: Readonly<Record<ColumnKind, (value: unknown) => SqlValue>> = { number: (value) => finiteNumber(value) ?? null, text: toText, flag: toFlag };
 
 const bound = (record: HistoryInput): SqlValue[] => HISTORY_COLUMNS.map((column) => BIND[COLUMN_KINDS[column]](record[column]));
 
 /** A bound value: a finite number, or null (which matches nothing). */
-const at = (value: number): SqlValue => toNumber(value);
+const at = (value: number): SqlValue => finiteNumber(value) ?? null;
 
 function rowRecord(row: SqlRow): HistoryRow | undefined {
   const record: Record<string, string | number | boolean> = {};
@@ -172,8 +172,8 @@ function rowRecord(row: SqlRow): HistoryRow | undefined {
     const kind = COLUMN_KINDS[column];
     if (kind === 'flag') record[column] = value !== 0 && value !== '0' && value !== 'false';
     else if (kind === 'number') {
-      const number = toNumber(value);
-      if (number !== null) record[column] = number;
+      const number = finiteNumber(value);
+      if (number !== undefined) record[column] = number;
     } else record[column] = String(value);
   }
   return isStorableTime(record.startTime) ? (record as unknown as HistoryRow) : undefined;
@@ -351,8 +351,8 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       ),
     update(list) {
       const first = list[0];
-      const score = toNumber(first?.adjustedScore);
-      if (!first || score === null) {
+      const score = finiteNumber(first?.adjustedScore);
+      if (!first || score === undefined) {
         log('update skipped: no adjusted score in the first row');
         return Promise.resolve();
       }

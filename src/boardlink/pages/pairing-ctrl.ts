@@ -17,6 +17,7 @@
 import type { InjectionKey } from 'vue';
 import type { AppConfig } from '../../foundation/appconfig';
 import type { AppEvents } from '../../foundation/app-events';
+import { guarded } from '../../foundation/guarded';
 import type { DeviceEntry } from '../../foundation/records';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
@@ -129,22 +130,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   const { ble, events, settings, supervisor, config, textFor, ui, nav, lifecycle, backButton } = deps;
   const track = deps.track ?? ((state: PairingState) => state);
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks the screen.
-    }
-  }
-
-  /** Calls out of the screen; whatever they throw is logged, never thrown at an event's sender. */
-  function guard(what: string, call: () => void): void {
-    try {
-      call();
-    } catch (error) {
-      log({ pairing: `${what} failed`, error });
-    }
-  }
+  const { log, guard } = guarded(deps.log, 'pairing');
 
   function toast(key: string, durationMs: number): void {
     guard('toast', () => {

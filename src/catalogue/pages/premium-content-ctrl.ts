@@ -14,7 +14,7 @@
  */
 
 import type { InjectionKey } from 'vue';
-import { guarded } from '../../foundation/pages/guarded';
+import { guarded } from '../../foundation/guarded';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';

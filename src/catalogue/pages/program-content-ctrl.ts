@@ -26,7 +26,7 @@ import type { ProgramRecord } from '../catalogue-records';
 import type { Prepare } from '../prepare';
 import { TODAY_PROGRAM_CONTENT_KEY } from '../program-day';
 import type { Programs } from '../programs';
-import { guarded } from '../../foundation/pages/guarded';
+import { guarded } from '../../foundation/guarded';
 
 export const PROGRAM_SUMMARY_STATE = 'app.programSummary';
 

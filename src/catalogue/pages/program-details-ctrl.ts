@@ -14,7 +14,7 @@ import type { InjectionKey } from 'vue';
 import type { ProgramRecord } from '../catalogue-records';
 import type { Programs } from '../programs';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
-import { guarded } from '../../foundation/pages/guarded';
+import { guarded } from '../../foundation/guarded';
 
 export const PROGRAM_DETAILS_STATE = 'app.programDetails';
 export const PROGRAM_CONTENT_STATE = 'app.programContent';

@@ -13,7 +13,7 @@ import type { InjectionKey } from 'vue';
 import type { TextValues } from '../../foundation/language';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Programs, ResultSummary } from '../programs';
-import { guarded } from '../../foundation/pages/guarded';
+import { guarded } from '../../foundation/guarded';
 
 export type SummaryLineKey =
   | 'SCREEN_PROGRAM_SUMMARY_WEEKS'

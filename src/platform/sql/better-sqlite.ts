@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { abortError, type BatchOptions, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
+import { abortError, checkedDatabaseName, type BatchOptions, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
 
 /** Statements of a batch run between two looks at the event loop: progress and cancelling get their turn. */
 const BATCH_CHUNK = 5_000;
@@ -10,12 +10,6 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Prepared statements kept per database; the app issues a few dozen distinct texts. */
 const STATEMENT_CACHE_LIMIT = 200;
-
-function checkedDatabaseName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name))
-    throw new RangeError(`unsafe database name: ${JSON.stringify(name)}`);
-  return name;
-}
 
 /**
  * SQL for Node over better-sqlite3: `<dir>/<name>` on disk, or a fresh in-memory database

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type ISQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { abortError, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
+import { abortError, checkedDatabaseName, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
 
 /**
  * Phone SQL over `@capacitor-community/sqlite` (native SQLite on Android and iOS). Its
@@ -24,15 +24,9 @@ import { abortError, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow
 
 const READING = /^(SELECT|WITH|PRAGMA|EXPLAIN|VALUES)\b/i;
 
-/** The statement's first word, past leading blanks and comments. */
-function firstWord(sql: string): string {
+/** The statement from its first word on: leading blanks and comments dropped. */
+function withoutLeadingComments(sql: string): string {
   return sql.replace(/^(\s+|--[^\n]*(\n|$)|\/\*[\s\S]*?\*\/)*/, '');
-}
-
-function checkedDatabaseName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name))
-    throw new RangeError(`unsafe database name: ${JSON.stringify(name)}`);
-  return name;
 }
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(typeof error === 'string' ? error : JSON.stringify(error)));
@@ -86,7 +80,7 @@ export function createCapacitorSql(options: CapacitorSqlOptions = {}): SqlPort {
     const closedError = () => Promise.reject(new Error(`The database ${name} is closed.`));
     const execute = async ({ sql, params = [] }: SqlStatement): Promise<SqlResult> => {
       const values = [...params];
-      if (READING.test(firstWord(sql))) {
+      if (READING.test(withoutLeadingComments(sql))) {
         const answer = await db.query(sql, values);
         return { rows: (answer.values ?? []).map(sqlRow), changes: 0 };
       }

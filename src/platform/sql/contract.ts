@@ -31,6 +31,13 @@ export function abortError(): Error {
   return Object.assign(new Error('the batch was cancelled; nothing of it was stored'), { name: 'AbortError' });
 }
 
+/** The name as it may be given to `open`: one plain file name, no folder, nothing hidden in it. */
+export function checkedDatabaseName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name))
+    throw new RangeError(`unsafe database name: ${JSON.stringify(name)}`);
+  return name;
+}
+
 /**
  * One open database. Work runs strictly one after another in the order it was issued,
  * each call in a transaction of its own: a call issued after an insert sees the row.

@@ -1,4 +1,4 @@
-import { abortError, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
+import { abortError, checkedDatabaseName, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
 import type { SqlReply, SqlRequest, WireRows, WireRun, WireStatement } from './sqlite-wasm-protocol';
 
 /**
@@ -44,13 +44,6 @@ interface Link {
 type Outgoing = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
 
 const startBundledWorker = () => new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-
-/** The name becomes a file of the storage pool: one plain segment. */
-function checkedDatabaseName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name))
-    throw new RangeError(`unsafe database name: ${JSON.stringify(name)}`);
-  return name;
-}
 
 /** Copied when the call is made: a caller may change its array before the request goes out. */
 function wire(statement: SqlStatement): WireStatement {

@@ -8,6 +8,7 @@
  */
 
 import { _adapters, type TimeUnit } from 'chart.js';
+import { calendarDays, localMidnight } from '../../foundation/calendar';
 import type { Language } from '../../foundation/language';
 
 export type DateFormatter = Pick<Language, 'formatDate' | 'dateLocale'>;
@@ -33,23 +34,11 @@ const UNIT_NAMES: readonly (TimeUnit | 'datetime')[] = ['datetime', 'millisecond
 const MS: Partial<Record<TimeUnit, number>> = { millisecond: 1, second: 1000, minute: 60_000, hour: 3_600_000 };
 const DAY_MS = 86_400_000;
 
-/** Whole calendar days from `from`'s local date to `to`'s (negative when `to` is earlier). */
-export function calendarDays(from: number, to: number): number {
-  const a = new Date(from);
-  const b = new Date(to);
-  return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / DAY_MS);
-}
-
 /** `time` moved by `days` calendar days, keeping its clock time. */
 export function addDays(time: number, days: number): number {
   const date = new Date(time);
   date.setDate(date.getDate() + days);
   return date.getTime();
-}
-
-export function startOfDay(time: number): number {
-  const date = new Date(time);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
 /** Months later or earlier, on the same day, or the month's last day when it is shorter. */
@@ -106,7 +95,7 @@ export function chartDates(language: DateFormatter): ChartDates {
         date.setMinutes(0, 0, 0);
         return date.getTime();
       case 'day':
-        return startOfDay(time);
+        return localMidnight(time);
       case 'week':
       case 'isoWeek': {
         // ISO weekdays run 1 (Monday) to 7 (Sunday); `Date` counts Sunday as 0.
@@ -128,7 +117,7 @@ export function chartDates(language: DateFormatter): ChartDates {
     const ms = MS[unit];
     if (ms !== undefined) return (a - b) / ms;
     if (unit === 'day' || unit === 'week') {
-      const days = calendarDays(b, a) + (a - startOfDay(a) - (b - startOfDay(b))) / DAY_MS;
+      const days = calendarDays(b, a) + (a - localMidnight(a) - (b - localMidnight(b))) / DAY_MS;
       return unit === 'day' ? days : days / 7;
     }
     const months = (time: number) => {

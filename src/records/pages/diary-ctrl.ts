@@ -14,12 +14,13 @@
  */
 
 import type { InjectionKey } from 'vue';
-import { guarded } from '../../foundation/pages/guarded';
+import { calendarDays, localMidnight } from '../../foundation/calendar';
+import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { History } from '../history';
-import { addDays, calendarDays, startOfDay, type DateFormatter } from './chart-dates';
+import { addDays, type DateFormatter } from './chart-dates';
 
 export const DIARY_STATE = 'app.diary';
 export const DIARY_LIST_STATE = 'app.diaryListNew';
@@ -333,7 +334,7 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
       attempt(
         'asking for the rows',
         () => {
-          if (s.mode === 0) history.getHistoryByDay(startOfDay(s.selected), answer);
+          if (s.mode === 0) history.getHistoryByDay(localMidnight(s.selected), answer);
           else {
             const range = diaryRange(s.selected, s.mode);
             history.getHistoryByRange(range.start, range.end, answer);

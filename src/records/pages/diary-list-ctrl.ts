@@ -9,7 +9,7 @@
  */
 
 import type { InjectionKey } from 'vue';
-import { guarded } from '../../foundation/pages/guarded';
+import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';

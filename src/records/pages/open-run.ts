@@ -4,7 +4,7 @@
  */
 
 import type { HistoryRow } from '../../foundation/records';
-import { messageOf, toNumber } from '../../foundation/values';
+import { finiteNumber, isJsonRecord, messageOf } from '../../foundation/values';
 import type { Ui } from '../../platform/ui/contract';
 import type { CalResult } from '../cal-result';
 import type { FileService } from '../file-service';
@@ -20,9 +20,6 @@ export interface OpenRunDeps {
   ui: Pick<Ui, 'toast'>;
   log: (message: unknown) => void;
 }
-
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Reads the run's result file and makes its analysis the current one, with `score` as the
@@ -52,7 +49,7 @@ export async function openRun(deps: OpenRunDeps, row: HistoryRow, score: number 
   } catch {
     content = undefined;
   }
-  if (!isObject(content)) return missing('the result file holds no JSON object');
+  if (!isJsonRecord(content)) return missing('the result file holds no JSON object');
   try {
     calResult.addData(
       row.id ?? '',
@@ -61,8 +58,8 @@ export async function openRun(deps: OpenRunDeps, row: HistoryRow, score: number 
       row.duration ?? 0,
       row.sensitive,
       name,
-      toNumber(content.support) ?? undefined,
-      toNumber(content.sampled) ?? undefined,
+      finiteNumber(content.support),
+      finiteNumber(content.sampled),
     );
   } catch (error) {
     return missing(messageOf(error));

@@ -18,6 +18,7 @@
  */
 
 import type { InjectionKey } from 'vue';
+import { guarded } from '../../foundation/guarded';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import type { Nav } from '../../platform/nav/contract';
@@ -154,22 +155,7 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
   const { calResult, prepare, trainings, common, settings, textFor, ui, nav, backButton } = deps;
   const track = deps.track ?? ((state: ResultsState) => state);
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks the screen.
-    }
-  }
-
-  function attempt<T>(what: string, call: () => T, fallback: T): T {
-    try {
-      return call();
-    } catch (error) {
-      log({ results: `${what} failed`, error });
-      return fallback;
-    }
-  }
+  const { log, attempt } = guarded(deps.log, 'results');
 
   const rounding = (fractions: readonly number[]) => common.largestReminderRounding(fractions);
 

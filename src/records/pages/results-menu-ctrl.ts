@@ -15,8 +15,9 @@
  */
 
 import type { InjectionKey } from 'vue';
+import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
-import { toNumber } from '../../foundation/values';
+import { finiteNumber } from '../../foundation/values';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
@@ -150,8 +151,8 @@ export function adjustScore(score: number, support: number): number {
 
 /** A support count as the selector holds it: a whole number from 0 to 20. */
 export function supportCount(value: unknown): number {
-  const count = toNumber(value);
-  if (count === null) return 0;
+  const count = finiteNumber(value);
+  if (count === undefined) return 0;
   return Math.min(MAX_SUPPORT, Math.max(0, Math.round(count)));
 }
 
@@ -159,22 +160,7 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
   const { history, programs, prepare, trainings, nav, backButton } = deps;
   const track = deps.track ?? ((state: ResultsMenuState) => state);
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks the screen.
-    }
-  }
-
-  function attempt<T>(what: string, call: () => T, fallback: T): T {
-    try {
-      return call();
-    } catch (error) {
-      log({ resultsMenu: `${what} failed`, error });
-      return fallback;
-    }
-  }
+  const { log, attempt } = guarded(deps.log, 'resultsMenu');
 
   const grade = (score: number | undefined) =>
     attempt('score description', () => trainings.getBalanceScoreDescription(score), { text: '', color: '' });
@@ -203,8 +189,8 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
   function scoreOf(index: number): number | undefined {
     const row = list[index];
     if (!row) return undefined;
-    const own = toNumber(row.avgBalanceScore) ?? undefined;
-    return list.length === 1 ? (toNumber(row.adjustedScore) ?? own) : own;
+    const own = finiteNumber(row.avgBalanceScore);
+    return list.length === 1 ? (finiteNumber(row.adjustedScore) ?? own) : own;
   }
 
   function showEntries(): void {
@@ -313,28 +299,28 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
 
       list = attempt('current result list', () => history.getResult(), []);
       const first = list[0];
-      s.adjustedScore = toNumber(first?.adjustedScore) ?? 0;
+      s.adjustedScore = finiteNumber(first?.adjustedScore) ?? 0;
       s.support = supportCount(first?.support);
       showEntries();
 
       const summary = attempt<RunsSummary>('result summary', () => programs.getResultSummary(list), { duration: 0 });
-      const testScore = toNumber(summary.score);
-      if (testScore !== null) {
+      const testScore = finiteNumber(summary.score);
+      if (testScore !== undefined) {
         s.gaugeShown = true;
         s.supportShown = true;
         s.wellDoneShown = false;
         s.score = testScore;
         updateGauge();
       }
-      const qualityIndex = toNumber(summary.qualityIndex);
-      if (qualityIndex !== null) {
+      const qualityIndex = finiteNumber(summary.qualityIndex);
+      if (qualityIndex !== undefined) {
         s.gaugeShown = true;
         s.durationShown = true;
         s.wellDoneShown = false;
         s.score = qualityIndex;
         updateGauge();
       }
-      s.totalDuration = toNumber(summary.duration) ?? 0;
+      s.totalDuration = finiteNumber(summary.duration) ?? 0;
     },
 
     leave() {

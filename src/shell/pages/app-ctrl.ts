@@ -20,6 +20,7 @@ import type { ConnectionSupervisor } from '../../boardlink/connection-supervisor
 import type { AppConfig } from '../../foundation/appconfig';
 import type { Credentials } from '../../foundation/credentials';
 import { DataServerError, type DataServerClient } from '../../catalogue/data-server-client';
+import { guarded } from '../../foundation/guarded';
 import type { Language, LanguageId } from '../../foundation/language';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
@@ -217,22 +218,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const track = deps.track ?? ((state: AppState) => state);
   const textFor = (key: string) => language.textFor(key);
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks the shell.
-    }
-  }
-
-  function guard(what: string, call: () => unknown): void {
-    try {
-      const result = call();
-      if (result instanceof Promise) result.catch((error: unknown) => log({ shell: `${what} failed`, error }));
-    } catch (error) {
-      log({ shell: `${what} failed`, error });
-    }
-  }
+  const { log, guard } = guarded(deps.log, 'shell');
 
   const toast = (key: string) => guard(`toast ${key}`, () => ui.toast(textFor(key), TOAST_MS));
 

@@ -20,6 +20,7 @@ import type { Programs } from '../../catalogue/programs';
 import type { Trainings } from '../../catalogue/trainings';
 import type { AppConfig } from '../../foundation/appconfig';
 import type { Common } from '../../foundation/common';
+import { guarded } from '../../foundation/guarded';
 import type { Language } from '../../foundation/language';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
@@ -89,22 +90,7 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
   const random = deps.random ?? Math.random;
   const track = deps.track ?? ((state: MainState) => state);
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks the screen.
-    }
-  }
-
-  function guard(what: string, call: () => unknown): void {
-    try {
-      const result = call();
-      if (result instanceof Promise) result.catch((error: unknown) => log({ home: `${what} failed`, error }));
-    } catch (error) {
-      log({ home: `${what} failed`, error });
-    }
-  }
+  const { log, guard } = guarded(deps.log, 'home');
 
   const s = track({ currentProgram: undefined });
   let giveBackButton: (() => void) | undefined;

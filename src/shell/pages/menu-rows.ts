@@ -5,7 +5,7 @@
  */
 
 import type { CatalogueEntry } from '../../catalogue/catalogue-records';
-export { guarded } from '../../foundation/pages/guarded';
+export { guarded } from '../../foundation/guarded';
 
 /** Entries of this type are found by id but never listed. */
 export const HIDDEN = 'Hidden';

@@ -19,6 +19,7 @@
 
 import type { InjectionKey } from 'vue';
 import type { AppEvents } from '../../foundation/app-events';
+import { guarded } from '../../foundation/guarded';
 import type { BoardPosition } from '../../foundation/records';
 import type { SettingsStore } from '../../foundation/settings-store';
 import type { BLEBaseService } from '../../boardlink/ble-base-service';
@@ -129,21 +130,7 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
   const { prepare, doTraining, ble, sounds, events, settings, textFor, timeToClock, ui, nav, lifecycle, backButton, frames } = deps;
   const track = deps.track ?? ((state: TrainingState) => state);
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks the screen.
-    }
-  }
-
-  function guard(what: string, call: () => void): void {
-    try {
-      call();
-    } catch (error) {
-      log({ training: `${what} failed`, error });
-    }
-  }
+  const { log, guard } = guarded(deps.log, 'training');
 
   function toast(key: string, durationMs: number): void {
     guard('toast', () => {
