@@ -28,6 +28,7 @@ import { PREMIUM_CONTENT_DEPS } from './catalogue/pages/premium-content-ctrl';
 import { STATUS_SOURCE } from './boardlink/pages/status-indicator';
 import { LINK_LOG_SOURCE } from './boardlink/pages/link-log-view';
 import { installTexts } from './foundation/pages/use-texts';
+import type { SettingKey } from './foundation/setting-keys';
 import { createIonicBackButton } from './platform/back-button/ionic';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
@@ -51,8 +52,9 @@ import { SETTINGS_DEPS } from './shell/pages/settings-ctrl';
 import { TESTS_MENU_DEPS } from './shell/pages/tests-menu-ctrl';
 import { TRAINING_DETAILS_DEPS } from './shell/pages/training-details-ctrl';
 import { createAppRouter } from './shell/router';
-import { shellDeps } from './shell/shell-deps';
+import { shellDeps } from './shell-deps';
 import { TRAINING_DEPS } from './training/pages/training-ctrl';
+import type { TextKey } from './foundation/language';
 
 const native = Capacitor.isNativePlatform();
 
@@ -103,7 +105,7 @@ async function motionSource(log: (message: unknown) => void): Promise<MotionSour
 }
 
 /** The texts and settings the phone board reads, once the services that hold them exist. */
-const phoneBoardNeeds: { textFor: (key: string) => string; setting: (key: string) => string | undefined } = {
+const phoneBoardNeeds: { textFor: (key: TextKey) => string; setting: (key: SettingKey) => string | undefined } = {
   textFor: () => 'This phone',
   setting: () => undefined,
 };

@@ -1,9 +1,11 @@
 /** Small operations that several parts of the app share. */
 
+import type { TextKey } from './language';
+
 export type CategoryKey = 'EASY' | 'INTERMEDIATE' | 'ADVANCED' | 'VERY ADVANCED' | 'CUSTOM';
 
 /** Difficulty categories in their fixed order, with the text key of each label. */
-export const CATEGORIES: readonly { key: CategoryKey; textKey: string }[] = [
+export const CATEGORIES: readonly { key: CategoryKey; textKey: TextKey }[] = [
   { key: 'EASY', textKey: 'CATEGORY_EASY' },
   { key: 'INTERMEDIATE', textKey: 'CATEGORY_INTERMEDIATE' },
   { key: 'ADVANCED', textKey: 'CATEGORY_ADVANCED' },
@@ -53,7 +55,7 @@ export function isEmpty(record: object | null | undefined): boolean {
   return true;
 }
 
-export function createCommon(deps: { textFor: (key: string) => string; debugLog?: boolean; console?: Pick<Console, 'log'> }): Common {
+export function createCommon(deps: { textFor: (key: TextKey) => string; debugLog?: boolean; console?: Pick<Console, 'log'> }): Common {
   const { textFor, debugLog = false, console: out = globalThis.console } = deps;
   return {
     log(message) {
