@@ -29,6 +29,7 @@ import { STATUS_SOURCE } from './boardlink/pages/status-indicator';
 import { LINK_LOG_SOURCE } from './boardlink/pages/link-log-view';
 import { createDebugLog } from './foundation/debug-log';
 import { installTexts } from './foundation/pages/use-texts';
+import type { SettingKey } from './foundation/setting-keys';
 import { createIonicBackButton } from './platform/back-button/ionic';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
@@ -52,8 +53,9 @@ import { SETTINGS_DEPS } from './shell/pages/settings-ctrl';
 import { TESTS_MENU_DEPS } from './shell/pages/tests-menu-ctrl';
 import { TRAINING_DETAILS_DEPS } from './shell/pages/training-details-ctrl';
 import { createAppRouter } from './shell/router';
-import { shellDeps } from './shell/shell-deps';
+import { shellDeps } from './shell-deps';
 import { TRAINING_DEPS } from './training/pages/training-ctrl';
+import type { TextKey } from './foundation/language';
 
 const native = Capacitor.isNativePlatform();
 
@@ -104,7 +106,7 @@ async function motionSource(log: (message: unknown) => void): Promise<MotionSour
 }
 
 /** The texts and settings the phone board reads, once the services that hold them exist. */
-const phoneBoardNeeds: { textFor: (key: string) => string; setting: (key: string) => string | undefined } = {
+const phoneBoardNeeds: { textFor: (key: TextKey) => string; setting: (key: SettingKey) => string | undefined } = {
   textFor: () => 'This phone',
   setting: () => undefined,
 };

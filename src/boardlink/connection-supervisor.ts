@@ -33,6 +33,7 @@ import type { Nav } from '../platform/nav/contract';
 import type { Ui } from '../platform/ui/contract';
 import type { BLEBaseService } from './ble-base-service';
 import { ACCELEROMETER_MODE_RUN, BOARD_SERVICES } from './ble-plugin';
+import type { TextKey } from '../foundation/language';
 
 /** The indicator's colours; the link form without a colour takes the title bar's own. */
 export const STATUS_COLOURS = Object.freeze({ green: '#28a54c', red: '#ef473a', yellow: '#ffc900' });
@@ -64,7 +65,6 @@ export const BATTERY_READ_INTERVAL_MS = 600_000;
 const DISCONNECTED_TOAST_MS = 1000;
 const NO_TAG_TOAST_MS = 2000;
 
-const PAIRING_STATE = 'app.pairing';
 const DISCONNECTED_TEXT = 'SCREEN_PAIRING_BOARD_DISCONNECTED_TOAST';
 const NO_TAG_TEXT = 'TOAST_NO_TAG_CONNECTION';
 
@@ -121,7 +121,7 @@ export interface ConnectionSupervisorDeps {
   events: Pick<AppEvents, 'on' | 'emit'>;
   settings: Pick<SettingsStore, 'isTrue'>;
   config: Pick<AppConfig, 'enableMagSensor' | 'enableGyroSensor'>;
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   sounds: SupervisorSounds;
   ui: Pick<Ui, 'toast'>;
   nav: Pick<Nav, 'go'>;
@@ -476,7 +476,7 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
 
     scan() {
       if (settings.isTrue('noTag')) return toast(textFor(NO_TAG_TEXT), NO_TAG_TOAST_MS);
-      guard('navigation', () => nav.go(PAIRING_STATE));
+      guard('navigation', () => nav.go('app.pairing'));
     },
 
     startInterval(periodMs) {

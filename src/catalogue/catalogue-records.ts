@@ -73,9 +73,5 @@ export type RunMode = 'PROGRAM';
  */
 export type ItemContinuation = (state: RunEndState) => void;
 
-/** The screens a run's end or its preparation lead to (the home screen is the nav's own). */
-export const RESULTS_MENU_STATE = 'app.resultsMenu';
-export const TRAINING_STATE = 'app.training';
-
 /** The break between two runs of a group, in ms. */
 export const BREAK_MS = 5000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedBoard, type SimulatedBoard } from '../boardlink/bridges/simulated-board';
 import { startRiderAutopilot } from '../boardlink/bridges/simulated-rider-autopilot';
-import { createHarness, type Harness } from './catalogue-test-harness';
+import { createHarness, type Harness } from '../../tests/setup/catalogue-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedBoard } from '../boardlink/bridges/simulated-board';
 import { startRiderAutopilot } from '../boardlink/bridges/simulated-rider-autopilot';
-import { createHarness } from './catalogue-test-harness';
+import { createHarness } from '../../tests/setup/catalogue-harness';
 import { createFakePackageServer, packageRecord } from './package-test-fixtures';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CatalogueEntry, WorkoutRecord } from './catalogue-records';
-import { createHarness } from './catalogue-test-harness';
+import { createHarness } from '../../tests/setup/catalogue-harness';
 import { chooseText, packageEntries, type PackageListEntry, type PackageRecord } from './premium-content';
 import type { FilesPort } from '../platform/files/contract';
 import { createNodePlatform } from '../platform/node';

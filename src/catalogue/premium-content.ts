@@ -22,7 +22,8 @@
 
 import type { AppConfig } from '../foundation/appconfig';
 import type { Common } from '../foundation/common';
-import type { Language } from '../foundation/language';
+import type { Language, TextKey } from '../foundation/language';
+import type { UnreadableKey } from '../foundation/setting-keys';
 import type { SettingsStore } from '../foundation/settings-store';
 import { isJsonRecord, isText, messageOf } from '../foundation/values';
 import type { Ui } from '../platform/ui/contract';
@@ -254,7 +255,7 @@ export function createPremiumContent(deps: PremiumContentDeps): PremiumContent {
     }
   };
 
-  const showLoading = (key: string) => void ui.loading.show(language.textFor(key)).catch((error: unknown) => report('the overlay', error));
+  const showLoading = (key: TextKey) => void ui.loading.show(language.textFor(key)).catch((error: unknown) => report('the overlay', error));
   const hideLoading = () => void ui.loading.hide().catch((error: unknown) => report('the overlay', error));
   const savingFailed = () =>
     void ui.toast(language.textFor('TOAST_ERROR_SAVING_FILE_FAILED'), SAVING_FAILED_TOAST_MS).catch((error: unknown) => report('the toast', error));
@@ -288,7 +289,7 @@ export function createPremiumContent(deps: PremiumContentDeps): PremiumContent {
   const writeIds = (stored: StoredIds, ids: readonly string[]) => {
     if (stored.unreadable !== undefined) {
       const kept = settings.read(UNREADABLE_PACKAGE_IDS_KEY);
-      const aside = kept === undefined || kept === stored.unreadable ? UNREADABLE_PACKAGE_IDS_KEY : `${UNREADABLE_PACKAGE_IDS_KEY}-${Date.now()}`;
+      const aside: UnreadableKey = kept === undefined || kept === stored.unreadable ? UNREADABLE_PACKAGE_IDS_KEY : `${UNREADABLE_PACKAGE_IDS_KEY}-${Date.now()}`;
       settings.write(aside, stored.unreadable);
       report(`the earlier text of "${PACKAGE_IDS_KEY}" is kept under "${aside}"`);
     }

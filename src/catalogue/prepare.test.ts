@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, type Harness } from './catalogue-test-harness';
+import { createHarness, type Harness } from '../../tests/setup/catalogue-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

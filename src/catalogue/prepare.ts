@@ -8,7 +8,7 @@
  */
 
 import type { Nav } from '../platform/nav/contract';
-import { TRAINING_STATE, type CatalogueEntry, type ItemContinuation, type RunMode, type WorkoutRecord } from './catalogue-records';
+import type { CatalogueEntry, ItemContinuation, RunMode, WorkoutRecord } from './catalogue-records';
 import type { Trainings } from './trainings';
 import type { Workouts } from './workouts';
 
@@ -53,7 +53,7 @@ export function createPrepare(deps: PrepareDeps): Prepare {
 
   const openTraining = () => {
     try {
-      nav.go(TRAINING_STATE);
+      nav.go('app.training');
     } catch (error) {
       log(error);
     }

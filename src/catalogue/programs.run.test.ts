@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedBoard } from '../boardlink/bridges/simulated-board';
 import { startRiderAutopilot } from '../boardlink/bridges/simulated-rider-autopilot';
 import type { ResultRecord } from '../foundation/records';
-import { createHarness, type Harness, type HarnessOptions, type ScriptedResult } from './catalogue-test-harness';
+import { createHarness, type Harness, type HarnessOptions, type ScriptedResult } from '../../tests/setup/catalogue-harness';
 import { createPrograms, type Programs, type ResultSummary } from './programs';
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryRow } from '../foundation/records';
+import type { JsonKey, SettingKey } from '../foundation/setting-keys';
 import { textTables } from '../i18n';
 import { createNodePlatform } from '../platform/node';
 import type { HistoryInput } from '../records/websql';
@@ -89,7 +90,7 @@ function setup(options: { settings?: Record<string, string>; packagePrograms?: r
     logs,
     nav: platform.nav,
     /** The parsed stored value of a key, undefined when absent. */
-    stored: (key: string): unknown => {
+    stored: (key: SettingKey): unknown => {
       const text = settings.read(key);
       return text === undefined ? undefined : JSON.parse(text);
     },
@@ -657,7 +658,7 @@ describe('the program summary', () => {
 });
 
 describe('stored records that cannot be read', () => {
-  it.each([
+  it.each<[JsonKey, string, string]>([
     ['programHistory', '[[1,0],', 'not JSON'],
     ['programHistory', '{"week":1}', 'not a list'],
     ['programHistory', '[[1,"x"]]', 'a count that is not a whole number'],

@@ -23,15 +23,16 @@
 import { localMidnight } from '../foundation/calendar';
 import type { Common } from '../foundation/common';
 import { loggedAttempt } from '../foundation/guarded';
-import type { Language } from '../foundation/language';
+import { runtimeTextKey, type Language } from '../foundation/language';
 import type { HistoryRow } from '../foundation/records';
+import type { JsonKey, UnreadableKey } from '../foundation/setting-keys';
 import type { SettingsStore } from '../foundation/settings-store';
 import { finiteNumber, isJsonRecord } from '../foundation/values';
 import type { Nav } from '../platform/nav/contract';
 import type { History } from '../records/history';
 import type { HistoryInput } from '../records/websql';
 import type { RunEndState } from '../training/do-training';
-import { RESULTS_MENU_STATE, type ItemContinuation, type ProgramRecord } from './catalogue-records';
+import type { ItemContinuation, ProgramRecord } from './catalogue-records';
 import type { PremiumContent } from './premium-content';
 import type { Prepare } from './prepare';
 import { TODAY_PROGRAM_CONTENT_KEY, type TodayProgramContentInfo } from './program-day';
@@ -41,8 +42,6 @@ export const PROGRAM_HISTORY_KEY = 'programHistory';
 export const PROGRAM_SUMMARY_KEY = 'programSummary';
 /** Appended to a key to keep its unreadable text. */
 export const UNREADABLE_SUFFIX = 'Unreadable';
-
-export const TRAINING_DETAILS_STATE = 'app.trainingDetails';
 
 /** What "programSummary" is created as. */
 export const EMPTY_PROGRAM_SUMMARY = { length: 0, exercises: 0, tests: 0, score: 0 } as const;
@@ -262,7 +261,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
   const getProgramsTemplate = (): ProgramRecord[] => {
     const programs: ProgramRecord[] = BUILT_IN_PROGRAMS.map((program) => ({
       id: program.id,
-      label: program.fixedLabel ?? language.textFor(`TEMPLATES_${program.id}_LABEL`),
+      label: program.fixedLabel ?? language.textFor(runtimeTextKey(`TEMPLATES_${program.id}_LABEL`)),
       category: common.getCategoryLabel(program.category),
       userCreated: 'false',
       array: program.weeks.map((week) => week.map((day) => [...day])),
@@ -277,10 +276,10 @@ export function createPrograms(deps: ProgramsDeps): Programs {
   // ---- stored records ----
 
   /** Keeps an unreadable stored text under a key of its own, never over an earlier different one. */
-  const setAside = (key: string, text: string) => {
-    const aside = `${key}${UNREADABLE_SUFFIX}`;
+  const setAside = (key: JsonKey, text: string) => {
+    const aside = `${key}${UNREADABLE_SUFFIX}` as const;
     const kept = settings.read(aside);
-    const target = kept === undefined || kept === text ? aside : `${aside}-${Date.now()}`;
+    const target: UnreadableKey = kept === undefined || kept === text ? aside : `${aside}-${Date.now()}`;
     settings.write(target, text);
     log({ programs: `"${key}" could not be read; it counts as empty and its text is kept under "${target}"` });
   };
@@ -289,7 +288,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
    * Reads a stored record; an absent one is written as `empty`, an unreadable one is kept
    * aside and then written as `empty`.
    */
-  const loadRecord = <T>(key: string, parse: (value: unknown) => T | undefined, empty: T): T => {
+  const loadRecord = <T>(key: JsonKey, parse: (value: unknown) => T | undefined, empty: T): T => {
     const read = settings.readJson(key);
     if (read.state === 'ok') {
       const value = parse(read.value);
@@ -417,7 +416,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
         } else stopMode = 'STOPPED';
         updateProgramHistory();
       });
-      attempt(() => nav.go(RESULTS_MENU_STATE, { from: 'program' }));
+      attempt(() => nav.go('app.resultsMenu', { from: 'program' }));
     };
 
   const startNextTraining = () => {
@@ -429,7 +428,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
     }
     attempt(() => {
       prepare.setCurrent(id, programStart, resultHandler(programStart), 'PROGRAM');
-      nav.go(TRAINING_DETAILS_STATE, { type: 'Training' });
+      nav.go('app.trainingDetails', { type: 'Training' });
     });
   };
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryRow } from '../foundation/records';
+import { runtimeTextKey, type TextKey } from '../foundation/language';
 import { textTables } from '../i18n';
 import type { History } from '../records/history';
 import type { CatalogueEntry } from './catalogue-records';
-import { createHarness } from './catalogue-test-harness';
+import { createHarness } from '../../tests/setup/catalogue-harness';
 import type { PackageItems, TemplateEntries } from './premium-content';
 
 beforeEach(() => {
@@ -65,7 +66,7 @@ const EXERCISES: [string, string, string, string, boolean][] = [
   ['E036', 'Bounce and catch the ball', 'VERY ADVANCED', 'Freestyle', true],
 ];
 
-const CATEGORY_TEXT_KEY: Record<string, string> = {
+const CATEGORY_TEXT_KEY: Record<string, TextKey> = {
   EASY: 'CATEGORY_EASY',
   INTERMEDIATE: 'CATEGORY_INTERMEDIATE',
   ADVANCED: 'CATEGORY_ADVANCED',
@@ -79,7 +80,7 @@ describe('the catalogue entries', () => {
       TESTS.map(([id, name, category, listed, img]) => ({
         id,
         label: name,
-        text: textTables['en-US'][`TEMPLATES_${id}_TEXT`],
+        text: textTables['en-US'][runtimeTextKey(`TEMPLATES_${id}_TEXT`)],
         category,
         mode: 'Freestyle',
         type: listed ? 'Test' : 'Hidden',
@@ -95,7 +96,7 @@ describe('the catalogue entries', () => {
       EXERCISES.map(([id, name, category, mode, listed]) => ({
         id,
         label: name,
-        text: textTables['en-US'][`TEMPLATES_${id}_TEXT`],
+        text: textTables['en-US'][runtimeTextKey(`TEMPLATES_${id}_TEXT`)],
         category,
         mode,
         type: listed ? 'Exercise' : 'Hidden',
@@ -115,8 +116,8 @@ describe('the catalogue entries', () => {
     expect(local.map((entry) => [entry.id, entry.label, entry.text, entry.category])).toEqual(
       source.map(([id, category]) => [
         id,
-        table[`TEMPLATES_${id}_LABEL`],
-        table[`TEMPLATES_${id}_TEXT`],
+        table[runtimeTextKey(`TEMPLATES_${id}_LABEL`)],
+        table[runtimeTextKey(`TEMPLATES_${id}_TEXT`)],
         table[CATEGORY_TEXT_KEY[category!]!],
       ]),
     );

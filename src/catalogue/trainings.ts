@@ -13,16 +13,15 @@
 
 import type { CategoryKey, Common } from '../foundation/common';
 import { loggedAttempt } from '../foundation/guarded';
-import type { Language } from '../foundation/language';
+import { runtimeTextKey, type Language, type TextKey } from '../foundation/language';
 import type { HistoryRow, ResultRecord } from '../foundation/records';
 import type { SettingsStore } from '../foundation/settings-store';
 import { finiteNumber } from '../foundation/values';
-import { HOME_STATE, type Nav } from '../platform/nav/contract';
+import { HOME_STATE, type Nav, type ScreenArgs, type ScreenState } from '../platform/nav/contract';
 import type { History } from '../records/history';
 import type { DoTraining, RunEndState } from '../training/do-training';
 import {
   BREAK_MS,
-  RESULTS_MENU_STATE,
   type CatalogueEntry,
   type ItemContinuation,
   type RunMode,
@@ -100,7 +99,7 @@ export const BUILT_IN_EXERCISES: readonly BuiltInExercise[] = [
 /** A grade of the balance score: from `from` up to the next grade's `from`. */
 interface Grade {
   readonly from: number;
-  readonly textKey: string;
+  readonly textKey: TextKey;
   readonly color: string;
 }
 
@@ -188,7 +187,7 @@ export function createTrainings(deps: TrainingsDeps): Trainings {
 
   let current: RunState | undefined;
 
-  const texts = (id: string) => ({ label: textFor(`TEMPLATES_${id}_LABEL`), text: textFor(`TEMPLATES_${id}_TEXT`) });
+  const texts = (id: string) => ({ label: textFor(runtimeTextKey(`TEMPLATES_${id}_LABEL`)), text: textFor(runtimeTextKey(`TEMPLATES_${id}_TEXT`)) });
 
   const getTestsTemplate = (): CatalogueEntry[] => {
     const tests: CatalogueEntry[] = BUILT_IN_TESTS.map((test) => ({
@@ -224,14 +223,14 @@ export function createTrainings(deps: TrainingsDeps): Trainings {
 
   const attempt = loggedAttempt(log);
 
-  const go = (state: string, params?: Record<string, string>) => attempt(() => nav.go(state, params));
+  const go = <S extends ScreenState>(state: S, ...params: ScreenArgs<S>) => attempt(() => nav.go(state, ...params));
 
   /** A group's continuation, or the screen that follows a run on its own. */
   const handOn = (run: RunState, state: RunEndState, rows: readonly HistoryRow[]) => {
     if (run.parent !== undefined && run.callback) {
       const callback = run.callback;
       attempt(() => callback(state));
-    } else if (rows.length > 0) go(RESULTS_MENU_STATE, { from: 'training' });
+    } else if (rows.length > 0) go('app.resultsMenu', { from: 'training' });
     else go(HOME_STATE);
   };
 

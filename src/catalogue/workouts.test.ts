@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runtimeTextKey } from '../foundation/language';
 import { textTables } from '../i18n';
 import type { History } from '../records/history';
 import type { WorkoutRecord } from './catalogue-records';
-import { createHarness, type Harness, type HarnessOptions } from './catalogue-test-harness';
+import { createHarness, type Harness, type HarnessOptions } from '../../tests/setup/catalogue-harness';
 import type { PackageItems, TemplateEntries } from './premium-content';
 import { userWorkoutId } from './workouts';
 
@@ -68,8 +69,8 @@ describe('the workout list', () => {
     const spanish = h.workouts.getWorkoutsTemplate();
     expect(spanish.map((workout) => [workout.label, workout.category])).toEqual(
       BUILT_IN.map(([id, , category]) => [
-        textTables['es-ES'][`TEMPLATES_${id}_LABEL`],
-        textTables['es-ES'][`CATEGORY_${category.replace(' ', '_')}`],
+        textTables['es-ES'][runtimeTextKey(`TEMPLATES_${id}_LABEL`)],
+        textTables['es-ES'][runtimeTextKey(`CATEGORY_${category.replace(' ', '_')}`)],
       ]),
     );
     h.services.language.useLanguage('en-US');

@@ -17,16 +17,16 @@
 
 import type { CategoryKey, Common } from '../foundation/common';
 import { loggedAttempt } from '../foundation/guarded';
-import type { Language } from '../foundation/language';
+import { runtimeTextKey, type Language } from '../foundation/language';
 import type { HistoryRow } from '../foundation/records';
+import type { UnreadableKey } from '../foundation/setting-keys';
 import type { SettingsStore } from '../foundation/settings-store';
 import { finiteNumber, isJsonRecord, isText } from '../foundation/values';
-import { HOME_STATE, type Nav } from '../platform/nav/contract';
+import { HOME_STATE, type Nav, type ScreenArgs, type ScreenState } from '../platform/nav/contract';
 import type { History } from '../records/history';
 import type { DoTraining, RunEndState } from '../training/do-training';
 import {
   BREAK_MS,
-  RESULTS_MENU_STATE,
   type CatalogueEntry,
   type ItemContinuation,
   type RunMode,
@@ -159,7 +159,7 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
 
   const attempt = loggedAttempt(log);
 
-  const go = (state: string, params?: Record<string, string>) => attempt(() => nav.go(state, params));
+  const go = <S extends ScreenState>(state: S, ...params: ScreenArgs<S>) => attempt(() => nav.go(state, ...params));
 
   // ---- the stored user workouts ----
 
@@ -182,7 +182,7 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
   /** Keeps an unreadable stored list under a key of its own before a new list replaces it. */
   const setAside = (text: string) => {
     const kept = settings.read(UNREADABLE_WORKOUTS_KEY);
-    const key = kept === undefined || kept === text ? UNREADABLE_WORKOUTS_KEY : `${UNREADABLE_WORKOUTS_KEY}-${Date.now()}`;
+    const key: UnreadableKey = kept === undefined || kept === text ? UNREADABLE_WORKOUTS_KEY : `${UNREADABLE_WORKOUTS_KEY}-${Date.now()}`;
     settings.write(key, text);
     log({ workouts: `the unreadable "${SAVED_WORKOUTS_KEY}" is kept under "${key}"` });
   };
@@ -190,7 +190,7 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
   const builtInRecords = (): WorkoutRecord[] =>
     BUILT_IN_WORKOUTS.map((workout) => ({
       id: workout.id,
-      label: language.textFor(`TEMPLATES_${workout.id}_LABEL`),
+      label: language.textFor(runtimeTextKey(`TEMPLATES_${workout.id}_LABEL`)),
       category: common.getCategoryLabel(workout.category),
       userCreated: 'false',
       array: [...workout.items],
@@ -318,7 +318,8 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
     if (run.parent !== undefined && run.callback) {
       const callback = run.callback;
       attempt(() => callback(state));
-    } else go(stored ? RESULTS_MENU_STATE : HOME_STATE, stored ? { from: 'workout' } : undefined);
+    } else if (stored) go('app.resultsMenu', { from: 'workout' });
+    else go(HOME_STATE);
   };
 
   const resultOf = (run: WorkoutRun, rows: readonly HistoryRow[]): WorkoutResultRecord => {

@@ -1,11 +1,12 @@
 /** Small operations that several parts of the app share. */
 
 import type { Log } from './debug-log';
+import type { TextKey } from './language';
 
 export type CategoryKey = 'EASY' | 'INTERMEDIATE' | 'ADVANCED' | 'VERY ADVANCED' | 'CUSTOM';
 
 /** Difficulty categories in their fixed order, with the text key of each label. */
-export const CATEGORIES: readonly { key: CategoryKey; textKey: string }[] = [
+export const CATEGORIES: readonly { key: CategoryKey; textKey: TextKey }[] = [
   { key: 'EASY', textKey: 'CATEGORY_EASY' },
   { key: 'INTERMEDIATE', textKey: 'CATEGORY_INTERMEDIATE' },
   { key: 'ADVANCED', textKey: 'CATEGORY_ADVANCED' },
@@ -56,7 +57,7 @@ export function isEmpty(record: object | null | undefined): boolean {
 }
 
 /** `log` is the debug log, made before every service (`createDebugLog`); none by default. */
-export function createCommon(deps: { textFor: (key: string) => string; log?: Log }): Common {
+export function createCommon(deps: { textFor: (key: TextKey) => string; log?: Log }): Common {
   const { textFor, log = () => {} } = deps;
   return {
     log,

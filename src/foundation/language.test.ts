@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { megabytesText, numberText, percentText, type LanguageId } from './language';
+import { megabytesText, numberText, percentText, runtimeTextKey, type LanguageId } from './language';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import { createServices } from '../services';
 
@@ -18,8 +18,9 @@ describe('text lookup', () => {
     const { language } = createServices(createNodePlatform({ languageTag: 'fi-FI' }));
     expect(language.currentLanguageId()).toBe('en-US');
     expect(language.textFor('APP_TITLE')).toBe('Tiltwise Balance');
+    // @ts-expect-error a key that no table has does not compile; made at run time, it gives itself
     expect(language.textFor('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
-    for (const key of ['constructor', 'toString', '__proto__']) expect(language.textFor(key, { n: 1 })).toBe(key);
+    for (const key of ['constructor', 'toString', '__proto__']) expect(language.textFor(runtimeTextKey(key), { n: 1 })).toBe(key);
   });
 
   it('fills named placeholders and leaves unknown ones', () => {

@@ -1,13 +1,32 @@
 import type { DevicePort } from '../platform/device/contract';
-import type { TextTable } from '../i18n/text-table';
 import type { AppConfig, LanguageId } from './appconfig';
 import type { AppEvents } from './app-events';
 import type { SettingsStore } from './settings-store';
 
 export type { LanguageId } from './appconfig';
 
+/**
+ * The text keys of the tables, as the members of this interface. The tables fill it in
+ * themselves (`i18n/text-table.ts` merges their keys into it), so the lookup knows every key
+ * without importing the tables, and a key that no table has does not compile.
+ */
+export interface TextKeys {}
+
+export type TextKey = keyof TextKeys & string;
+
+/** A text table: text key to plain text (never markup). */
+export type TextTable = Readonly<Record<TextKey, string>>;
+
+/**
+ * A key made while the app runs (an item's label from its id, say), which the tables may
+ * lack: looked up, such a key gives itself.
+ */
+export function runtimeTextKey(key: string): TextKey {
+  return key as TextKey;
+}
+
 /** The languages offered, in the order of the language picker; each is named in itself. */
-export const languages: readonly { id: LanguageId; textKey: string }[] = [
+export const languages: readonly { id: LanguageId; textKey: TextKey }[] = [
   { id: 'en-US', textKey: 'SCREEN_SETTINGS_LANG_EN' },
   { id: 'fi-FI', textKey: 'SCREEN_SETTINGS_LANG_FI' },
   { id: 'es-ES', textKey: 'SCREEN_SETTINGS_LANG_ES' },
@@ -20,7 +39,7 @@ export interface Language {
    * The text of a key in the current language with its {{placeholders}} filled in.
    * A key the table lacks gives the key itself; there is no fallback to another language.
    */
-  textFor(key: string, values?: TextValues): string;
+  textFor(key: TextKey, values?: TextValues): string;
   /** Makes the language current (texts and date formatting) and sends LanguageChanged. */
   useLanguage(id: LanguageId): void;
   currentLanguageId(): LanguageId;

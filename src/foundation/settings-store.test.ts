@@ -23,12 +23,12 @@ describe('the text form of a setting', () => {
 
 describe('the settings store', () => {
   it('tells an absent key from "", a record from text that is not JSON', () => {
-    const settings = createSettingsStore(createMemorySettings({ initial: { empty: '', list: '[1,2]', broken: '[1,' } }));
-    expect(settings.read('never')).toBeUndefined();
-    expect(settings.read('empty')).toBe('');
-    expect(settings.readJson('never')).toEqual({ state: 'absent' });
-    expect(settings.readJson('list')).toEqual({ state: 'ok', value: [1, 2] });
-    expect(settings.readJson('broken')).toEqual({ state: 'unreadable', text: '[1,' });
+    const settings = createSettingsStore(createMemorySettings({ initial: { username: '', savedWorkouts: '[1,2]', packageIDs: '[1,' } }));
+    expect(settings.read('programHistory')).toBeUndefined();
+    expect(settings.read('username')).toBe('');
+    expect(settings.readJson('programHistory')).toEqual({ state: 'absent' });
+    expect(settings.readJson('savedWorkouts')).toEqual({ state: 'ok', value: [1, 2] });
+    expect(settings.readJson('packageIDs')).toEqual({ state: 'unreadable', text: '[1,' });
   });
 
   it.each([
@@ -41,9 +41,9 @@ describe('the settings store', () => {
     { stored: ' true', isTrue: false, isFalse: false },
     { stored: '1', isTrue: false, isFalse: false },
   ])('compares flags as exact texts: $stored', ({ stored, isTrue, isFalse }) => {
-    const settings = createSettingsStore(createMemorySettings({ initial: stored === undefined ? {} : { flag: stored } }));
-    expect(settings.isTrue('flag')).toBe(isTrue);
-    expect(settings.isFalse('flag')).toBe(isFalse);
+    const settings = createSettingsStore(createMemorySettings({ initial: stored === undefined ? {} : { noTag: stored } }));
+    expect(settings.isTrue('noTag')).toBe(isTrue);
+    expect(settings.isFalse('noTag')).toBe(isFalse);
   });
 
   it('never throws on read, even when the storage underneath does', () => {
@@ -61,5 +61,18 @@ describe('the settings store', () => {
     expect(settings.read('lightOn')).toBeUndefined();
     expect(settings.readJson('savedWorkouts')).toEqual({ state: 'absent' });
     expect(logged).toHaveLength(2);
+  });
+
+  it('is called only with the keys of its map, each written in its form', () => {
+    const settings = createSettingsStore(createMemorySettings());
+    // @ts-expect-error a key the map does not have
+    settings.write('rdmod', 'true');
+    // @ts-expect-error a flag is written as true or false
+    settings.write('rdmode', 1);
+    // @ts-expect-error a list is no flag
+    expect(settings.isTrue('savedWorkouts')).toBe(false);
+    settings.write('rdmode', true);
+    settings.write('packageIDsUnreadable-1700000000000', '[1,');
+    expect([settings.read('rdmode'), settings.read('packageIDsUnreadable-1700000000000')]).toEqual(['true', '[1,']);
   });
 });

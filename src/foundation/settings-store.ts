@@ -1,4 +1,5 @@
 import type { SettingsPort } from '../platform/settings/contract';
+import type { FlagKey, JsonKey, SettingInput, SettingKey } from './setting-keys';
 
 /** What a setting may be given as; it is always stored as text. */
 export type SettingValue = string | number | boolean | readonly unknown[] | { readonly [key: string]: unknown };
@@ -26,22 +27,22 @@ export function toSettingText(value: SettingValue): string {
 
 export interface SettingsStore {
   /** The stored text, or undefined when the key was never written (not the same as ""). */
-  read(key: string): string | undefined;
+  read(key: SettingKey): string | undefined;
   /** Stores the text form of the value, replacing any earlier one. */
-  write(key: string, value: SettingValue): void;
-  remove(key: string): void;
+  write<K extends SettingKey>(key: K, value: SettingInput<K>): void;
+  remove(key: SettingKey): void;
   /** A flag that is on only when it holds exactly "true" ("noTag", "rdmode", "lightOn"…). */
-  isTrue(key: string): boolean;
+  isTrue(key: FlagKey): boolean;
   /** A flag that is off only when it holds exactly "false" ("useTTS": absent means on). */
-  isFalse(key: string): boolean;
+  isFalse(key: FlagKey): boolean;
   /** Reads a key that holds a JSON record or list; never throws. */
-  readJson(key: string): JsonRead;
+  readJson(key: JsonKey): JsonRead;
   /** Resolves once every change made so far has reached durable storage. */
   flush(): Promise<void>;
 }
 
 export function createSettingsStore(port: SettingsPort, log: (message: unknown) => void = () => {}): SettingsStore {
-  const read = (key: string): string | undefined => {
+  const read = (key: SettingKey): string | undefined => {
     try {
       return port.read(key);
     } catch (error) {

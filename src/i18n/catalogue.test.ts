@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { textTables } from '.';
 import type { LanguageId } from '../foundation/appconfig';
+import { runtimeTextKey, type TextKey } from '../foundation/language';
 
 const ids = Object.keys(textTables) as LanguageId[];
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
@@ -26,7 +27,7 @@ describe('the three text tables', () => {
   });
 
   it('carry the same placeholders in the same keys, and only in the keys that take one', () => {
-    const withPlaceholders = Object.keys(textTables['en-US']).filter((key) => placeholders(textTables['en-US'][key]!).length > 0);
+    const withPlaceholders = (Object.keys(textTables['en-US']) as TextKey[]).filter((key) => placeholders(textTables['en-US'][key]).length > 0);
     expect(withPlaceholders.sort()).toEqual([
       'SCREEN_PROGRAM_SUMMARY_EXERCISES',
       'SCREEN_PROGRAM_SUMMARY_LENGTH',
@@ -48,7 +49,7 @@ describe('the three text tables', () => {
     ]);
     for (const id of ids)
       for (const [key, text] of Object.entries(textTables[id]))
-        expect(placeholders(text), `${id} ${key}`).toEqual(placeholders(textTables['en-US'][key]!));
+        expect(placeholders(text), `${id} ${key}`).toEqual(placeholders(textTables['en-US'][runtimeTextKey(key)]));
   });
 
   it('give every key a real text: none empty, no catalogue key answering with itself, no markup', () => {
@@ -71,8 +72,8 @@ describe('the three text tables', () => {
       'es-ES': ['FÁCIL', 'INTERMEDIO', 'AVANZADO', 'MUY AVANZADO', 'PERSONALIZADO'],
       'fi-FI': ['HELPPO', 'KESKIVAIKEA', 'VAIKEA', 'ERITTÄIN VAIKEA', 'ITSE TEHTY'],
     };
-    const keys = ['TTS_ROUND', 'TTS_SECONDS_LEFT', 'TTS_START', 'TTS_STOP', 'TTS_ENABLED', 'COMMON_MINUTES', 'COMMON_SECONDS'];
-    const categoryKeys = ['EASY', 'INTERMEDIATE', 'ADVANCED', 'VERY_ADVANCED', 'CUSTOM'].map((c) => `CATEGORY_${c}`);
+    const keys: TextKey[] = ['TTS_ROUND', 'TTS_SECONDS_LEFT', 'TTS_START', 'TTS_STOP', 'TTS_ENABLED', 'COMMON_MINUTES', 'COMMON_SECONDS'];
+    const categoryKeys = ['EASY', 'INTERMEDIATE', 'ADVANCED', 'VERY_ADVANCED', 'CUSTOM'].map((c) => runtimeTextKey(`CATEGORY_${c}`));
     for (const id of ids) {
       expect(keys.map((key) => textTables[id][key]), id).toEqual(fixed[id]);
       expect(categoryKeys.map((key) => textTables[id][key]), id).toEqual(categories[id]);

@@ -1,9 +1,8 @@
 import { appConfig } from '../foundation/appconfig';
-import type { TextTable } from './text-table';
 
 const cfg = appConfig;
 
-export const enUS: TextTable = {
+export const enUS = {
   // The table's own language id and name, and the app title
   APP_LANGUAGE_ID: 'en-US',
   APP_LANGUAGE_NAME: 'English (US)',
@@ -506,4 +505,4 @@ export const enUS: TextTable = {
   SCREEN_RESULTS_MEASURE_AREA_INFO: 'The area of the ellipse that holds {{share}} of the tilt positions, on the same scale.',
   SCREEN_RESULTS_MEASURE_INSIDE: 'Time at full score',
   SCREEN_RESULTS_MEASURE_INSIDE_INFO: 'The share of the time the tilt stayed close enough to the centre to cost no score.',
-};
+} satisfies Readonly<Record<string, string>>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { textTables } from '.';
 import type { LanguageId } from '../foundation/appconfig';
+import { runtimeTextKey, type TextKey } from '../foundation/language';
 
 const ids: LanguageId[] = ['en-US', 'es-ES', 'fi-FI'];
 
@@ -416,15 +417,15 @@ const MENDED: Readonly<Record<string, readonly [string, string, string]>> = {
 
 describe('texts with a fixed wording', () => {
   it.each(Object.entries(FIXED_IN_ALL))('%s reads the same in every language as agreed', (key, texts) => {
-    expect(ids.map((id) => textTables[id][key])).toEqual(texts);
+    expect(ids.map((id) => textTables[id][runtimeTextKey(key)])).toEqual(texts);
   });
 
   it.each(Object.entries(FIXED_ENGLISH))('%s keeps its English wording', (key, text) => {
-    expect(textTables['en-US'][key]).toBe(text);
+    expect(textTables['en-US'][runtimeTextKey(key)]).toBe(text);
   });
 
   it.each(Object.entries(MENDED))('%s reads as mended in every language', (key, texts) => {
-    expect(ids.map((id) => textTables[id][key])).toEqual(texts);
+    expect(ids.map((id) => textTables[id][runtimeTextKey(key)])).toEqual(texts);
   });
 });
 
@@ -440,7 +441,7 @@ const NOT_WRITTEN: readonly { id: LanguageId; rule: string; pattern: RegExp; key
 ];
 
 /** The setting names of the settings screen, and the quotes a sentence puts around them. */
-const SETTING_NAME_KEYS = ['SCREEN_SETTINGS_NO_TAG', 'SCREEN_SETTINGS_TTS', 'SCREEN_SETTINGS_PIVOT', 'SCREEN_SETTINGS_REMINDERS_ENABLE'];
+const SETTING_NAME_KEYS: readonly TextKey[] = ['SCREEN_SETTINGS_NO_TAG', 'SCREEN_SETTINGS_TTS', 'SCREEN_SETTINGS_PIVOT', 'SCREEN_SETTINGS_REMINDERS_ENABLE'];
 const QUOTES: Readonly<Record<LanguageId, readonly [string, string] | undefined>> = {
   'en-US': undefined,
   'es-ES': ['«', '»'],

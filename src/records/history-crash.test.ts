@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 
-const CHILD = resolve(import.meta.dirname, 'history-crash-child.ts');
+const CHILD = resolve(import.meta.dirname, '../../tests/setup/history-crash-child.ts');
 const DATA = join('files', 'TiltwiseBalance');
 /** Children run side by side, each on a folder of its own. */
 const LANES = 4;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryRow, ResultRecord } from '../foundation/records';
+import type { SettingKey } from '../foundation/setting-keys';
 import { createSettingsStore } from '../foundation/settings-store';
 import type { FilesPort } from '../platform/files/contract';
 import { createNodeFiles } from '../platform/files/node-fs';
@@ -63,7 +64,7 @@ async function harness(options: Options) {
     config: { dataDir: DATA, pushDataToServer: options.pushDataToServer ?? false },
     log,
   });
-  const stored = (key: string): unknown => {
+  const stored = (key: SettingKey): unknown => {
     const text = settings.read(key);
     return text === undefined ? undefined : JSON.parse(text);
   };
@@ -359,7 +360,7 @@ describe('adding scores and minutes', () => {
     expect(h.stored('hourMinutesData')).toEqual(entries(25, { 17: 1.5 }));
     expect(h.stored('dayMinutesData')).toEqual(entries(365, { 364: 1.5 }));
     expect(h.stored('yearMinutesData')).toEqual(entries(12, { 11: 1.5 }));
-    for (const key of ['hourScoreData', 'dayScoreData', 'yearScoreData']) expect((h.stored(key) as number[]).every((v) => v === 0)).toBe(true);
+    for (const key of ['hourScoreData', 'dayScoreData', 'yearScoreData'] as const) expect((h.stored(key) as number[]).every((v) => v === 0)).toBe(true);
     expect(h.settings.read('dayScoreDataPrev')).toBeUndefined();
   });
 
@@ -444,11 +445,11 @@ describe('storing and loading runs', () => {
     const start = at(2026, 5, 12, 10);
     const h = await harness({ now: start });
     await h.history.addTestHistory(testRun(start));
-    const aggregates = ['hourScoreData', 'dayScoreData', 'dayMinutesData'].map((key) => h.settings.read(key));
+    const aggregates = (['hourScoreData', 'dayScoreData', 'dayMinutesData'] as const).map((key) => h.settings.read(key));
     await h.history.addTestHistory({ ...testRun(start), startTime: undefined } as unknown as ResultRecord);
     await h.history.addExerciseHistory({ ...exerciseRun(start), startTime: 'later' } as unknown as ResultRecord);
     expect((await h.all()).map((row) => row.startTime)).toEqual([start]);
-    expect(['hourScoreData', 'dayScoreData', 'dayMinutesData'].map((key) => h.settings.read(key))).toEqual(aggregates);
+    expect((['hourScoreData', 'dayScoreData', 'dayMinutesData'] as const).map((key) => h.settings.read(key))).toEqual(aggregates);
     expect(readdirSync(join(h.root, DATA))).toEqual(['T001-20260512100000000.json']);
     expect(h.toasts).toEqual([]);
     expect(h.logs.some((m) => m.includes('no start time'))).toBe(true);
@@ -467,8 +468,8 @@ describe('re-storing an adjusted score', () => {
 
   const storedState = (h: Awaited<ReturnType<typeof afterSecondTest>>) => ({
     file: h.fileText(h.name),
-    aggregates: ['hourScoreData', 'dayScoreData', 'yearScoreData', 'hourMinutesData', 'dayMinutesData', 'yearMinutesData'].map((key) => h.settings.read(key)),
-    backups: ['hourScoreDataPrev', 'dayScoreDataPrev', 'yearScoreDataPrev'].map((key) => h.settings.read(key)),
+    aggregates: (['hourScoreData', 'dayScoreData', 'yearScoreData', 'hourMinutesData', 'dayMinutesData', 'yearMinutesData'] as const).map((key) => h.settings.read(key)),
+    backups: (['hourScoreDataPrev', 'dayScoreDataPrev', 'yearScoreDataPrev'] as const).map((key) => h.settings.read(key)),
   });
 
   it('puts the adjusted score in the file, the aggregates and the row, and repeating it changes nothing', async () => {
@@ -540,11 +541,11 @@ describe('re-storing an adjusted score', () => {
     const h = await harness({ now: start + 60_000 });
     await h.history.addTestHistory(testRun(start - 3_600_000, { avgBalanceScore: '55' }));
     await h.history.addExerciseHistory(exerciseRun(start));
-    const before = ['hourScoreData', 'dayScoreData', 'yearScoreData', 'dayMinutesData'].map((key) => h.settings.read(key));
+    const before = (['hourScoreData', 'dayScoreData', 'yearScoreData', 'dayMinutesData'] as const).map((key) => h.settings.read(key));
     const [row] = await new Promise<HistoryRow[]>((resolve) => h.history.prepareHistoryByStartTime(start, resolve));
     await h.history.updateTestHistory([{ ...(row ?? { startTime: start }), adjustedScore: 54, support: 2 }]);
     expect(h.file('E005-20260512090000000.json')).toMatchObject({ avgBalanceScore: 54, support: 2 });
-    expect(['hourScoreData', 'dayScoreData', 'yearScoreData', 'dayMinutesData'].map((key) => h.settings.read(key))).toEqual(before);
+    expect((['hourScoreData', 'dayScoreData', 'yearScoreData', 'dayMinutesData'] as const).map((key) => h.settings.read(key))).toEqual(before);
     expect((await h.all())[0]?.avgBalanceScore).toBe(54);
   });
 
@@ -623,7 +624,7 @@ describe('deleting', () => {
     for (const name of h.names) expect(h.hasFile(name)).toBe(false);
     expect(h.hasFile('undefined')).toBe(true);
     expect(existsSync(join(h.root, 'outside.json'))).toBe(true);
-    for (const key of ['hourScoreData', 'hourMinutesData', 'dayScoreData', 'dayMinutesData', 'yearScoreData', 'yearMinutesData'])
+    for (const key of ['hourScoreData', 'hourMinutesData', 'dayScoreData', 'dayMinutesData', 'yearScoreData', 'yearMinutesData'] as const)
       expect((h.stored(key) as number[]).every((v) => v === 0)).toBe(true);
     expect(h.settings.read('dayScoreDataPrev')).toBe(backups);
     expect(h.settings.read('lastDayInHistory')).toBe(lastDay);
@@ -741,7 +742,7 @@ describe('aggregates that cannot be read', () => {
     const array = getters[key]();
     await vi.waitFor(() => expect(h.stored(key)).toEqual(truth[key]));
     expect(array).toEqual(truth[key]);
-    for (const other of Object.keys(others)) expect(h.stored(other)).toEqual(entries(truth[other as AggregateKey].length, { 0: 7 }));
+    for (const other of Object.keys(others) as AggregateKey[]) expect(h.stored(other)).toEqual(entries(truth[other].length, { 0: 7 }));
     expect(h.logs.some((m) => m.includes(key) && m.includes('rebuilt'))).toBe(true);
   });
 

@@ -7,6 +7,7 @@ import type { DataServerPort } from './data-server-port';
 import type { FileService, FolderEntry } from './file-service';
 import { isStorableTime, type HistoryInput, type IdRow, type RowsCallback, type Websql } from './websql';
 import { finiteNumber, isJsonRecord, messageOf } from '../foundation/values';
+import type { TextKey } from '../foundation/language';
 
 export type AggregateKey = 'hourScoreData' | 'hourMinutesData' | 'dayScoreData' | 'dayMinutesData' | 'yearScoreData' | 'yearMinutesData';
 type ScoreKey = 'hourScoreData' | 'dayScoreData' | 'yearScoreData';
@@ -23,7 +24,7 @@ export const AGGREGATE_LENGTHS: Readonly<Record<AggregateKey, number>> = {
 
 export const AGGREGATE_KEYS = Object.keys(AGGREGATE_LENGTHS) as AggregateKey[];
 const SCORE_KEYS: readonly ScoreKey[] = ['hourScoreData', 'dayScoreData', 'yearScoreData'];
-const BACKUP_KEYS: Readonly<Record<ScoreKey, string>> = {
+const BACKUP_KEYS: Readonly<{ [K in ScoreKey]: `${K}Prev` }> = {
   hourScoreData: 'hourScoreDataPrev',
   dayScoreData: 'dayScoreDataPrev',
   yearScoreData: 'yearScoreDataPrev',
@@ -51,7 +52,7 @@ export const TOAST_DATA_MISSING = 'TOAST_ERROR_DATA_MISSING_OR_CORRUPTED';
 
 /** What the history needs of the screen framework. */
 export interface Toaster {
-  toast(key: string, ms: number): void;
+  toast(key: TextKey, ms: number): void;
 }
 
 export interface HistoryDeps {

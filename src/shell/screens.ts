@@ -1,44 +1,43 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { HOME_STATE, screenAddresses, type ScreenState } from '../platform/nav/screen-addresses';
 
 /**
  * The screen table: every screen's state name, address and page. Addresses that match
  * no screen lead to the home screen.
  */
 export interface Screen {
-  state: `app.${string}`;
+  state: ScreenState;
   /** Address below /app, with `:name` parts for the screen's parameters. */
   path: string;
   page: () => Promise<unknown>;
 }
 
-export const HOME_STATE = 'app.main';
+/** Each screen's page; the states and addresses are the nav's (`screenAddresses`). */
+const pages: Readonly<Record<ScreenState, () => Promise<unknown>>> = {
+  'app.main': () => import('./pages/MainPage.vue'),
+  'app.pairing': () => import('../boardlink/pages/PairingPage.vue'),
+  'app.training': () => import('../training/pages/TrainingPage.vue'),
+  'app.testsMenu': () => import('./pages/TestsMenuPage.vue'),
+  'app.exercisesMenu': () => import('./pages/ExercisesMenuPage.vue'),
+  'app.exercisesList': () => import('./pages/ExercisesListPage.vue'),
+  'app.trainingDetails': () => import('./pages/TrainingDetailsPage.vue'),
+  'app.details': () => import('./pages/DetailsPage.vue'),
+  'app.resultsMenu': () => import('../records/pages/ResultsMenuPage.vue'),
+  'app.results': () => import('../records/pages/ResultsPage.vue'),
+  'app.programDetails': () => import('../catalogue/pages/ProgramDetailsPage.vue'),
+  'app.programContent': () => import('../catalogue/pages/ProgramContentPage.vue'),
+  'app.programSummary': () => import('../catalogue/pages/ProgramSummaryPage.vue'),
+  'app.diary': () => import('../records/pages/DiaryPage.vue'),
+  'app.diaryListNew': () => import('../records/pages/DiaryListPage.vue'),
+  'app.settings': () => import('./pages/SettingsPage.vue'),
+  'app.premiumContent': () => import('../catalogue/pages/PremiumContentPage.vue'),
+};
 
-export const screens: readonly Screen[] = [
-  { state: HOME_STATE, path: 'main', page: () => import('./pages/MainPage.vue') },
-  { state: 'app.pairing', path: 'pairing', page: () => import('../boardlink/pages/PairingPage.vue') },
-  { state: 'app.training', path: 'training', page: () => import('../training/pages/TrainingPage.vue') },
-  { state: 'app.testsMenu', path: 'testsMenu', page: () => import('./pages/TestsMenuPage.vue') },
-  { state: 'app.exercisesMenu', path: 'exercisesMenu/:type', page: () => import('./pages/ExercisesMenuPage.vue') },
-  { state: 'app.exercisesList', path: 'exercisesList/:type', page: () => import('./pages/ExercisesListPage.vue') },
-  { state: 'app.trainingDetails', path: 'trainingDetails/:type', page: () => import('./pages/TrainingDetailsPage.vue') },
-  // `showButton` is absent when the description offers no Start.
-  { state: 'app.details', path: 'details/:id/:showButton?', page: () => import('./pages/DetailsPage.vue') },
-  // `from` ("training", "workout", "program") changes nothing on the screen.
-  { state: 'app.resultsMenu', path: 'resultsMenu/:from?', page: () => import('../records/pages/ResultsMenuPage.vue') },
-  { state: 'app.results', path: 'results', page: () => import('../records/pages/ResultsPage.vue') },
-  // `type` is absent: the screen shows the program picked in the programs list.
-  { state: 'app.programDetails', path: 'programDetails/:type?', page: () => import('../catalogue/pages/ProgramDetailsPage.vue') },
-  // `type`: "results" (the program followed, with progress and controls) or "details" (a program's plan only).
-  { state: 'app.programContent', path: 'programContent/:type', page: () => import('../catalogue/pages/ProgramContentPage.vue') },
-  { state: 'app.programSummary', path: 'programSummary', page: () => import('../catalogue/pages/ProgramSummaryPage.vue') },
-  { state: 'app.diary', path: 'diary', page: () => import('../records/pages/DiaryPage.vue') },
-  // `type` ("MAIN") changes nothing on the screen.
-  { state: 'app.diaryListNew', path: 'diaryListNew/:type', page: () => import('../records/pages/DiaryListPage.vue') },
-  // `from`: "program" (back goes back) or ":menu" (back goes home).
-  { state: 'app.settings', path: 'settings/:from', page: () => import('./pages/SettingsPage.vue') },
-  // `from` (":menu", the side menu) changes nothing on the screen.
-  { state: 'app.premiumContent', path: 'premiumContent/:from?', page: () => import('../catalogue/pages/PremiumContentPage.vue') },
-];
+export const screens: readonly Screen[] = (Object.keys(screenAddresses) as ScreenState[]).map((state) => ({
+  state,
+  path: screenAddresses[state],
+  page: pages[state],
+}));
 
 export function routesFor(table: readonly Screen[]): RouteRecordRaw[] {
   const home = table.find((screen) => screen.state === HOME_STATE);

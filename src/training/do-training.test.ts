@@ -9,6 +9,7 @@ import { createRecordingSpeech, type RecordingEnding } from '../platform/speech/
 import { createServices } from '../services';
 import { createDoTraining, type RunEndState, type RunItem } from './do-training';
 import { createSounds } from './sounds';
+import { runtimeTextKey, type TextKey } from '../foundation/language';
 
 const ADDRESS = 'F0:0D:00:00:00:01';
 const P = 0.26;
@@ -37,7 +38,7 @@ interface SetupOptions {
   /** How the speech engine ends each text; speech is on unless "useTTS" says otherwise. */
   ending?: RecordingEnding;
   config?: Partial<AppConfig>;
-  textFor?: (key: string, real: (key: string) => string) => string;
+  textFor?: (key: TextKey, real: (key: TextKey) => string) => string;
   /** The board the engine is told a run's sensors go to; none given: the engine is told nothing. */
   runBoard?: () => string | undefined;
 }
@@ -254,7 +255,7 @@ describe('the spoken name', () => {
     { item: { id: 'E501', label: 'Package Exercise', mode: 'Freestyle' }, round: 0, said: 'Package Exercise' },
     { item: { id: 'E777', label: 'Blank Spoken Form' }, round: 0, said: 'Blank Spoken Form' },
   ])('$item.id in round $round is announced as "$said", shown as its label', ({ item, round, said }) => {
-    const { start, timeline } = setup({ textFor: (key, real) => (key === 'TEMPLATES_E777_TTS' ? '' : real(key)) });
+    const { start, timeline } = setup({ textFor: (key, real) => (key === runtimeTextKey('TEMPLATES_E777_TTS') ? '' : real(key)) });
     start(item, 30, round);
     expect(timeline).toEqual(['PrepareStart', 'EnableSensors', `UpdateName ${item.label}`, `say ${said}`]);
   });

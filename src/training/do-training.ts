@@ -25,9 +25,10 @@
 
 import type { AppConfig } from '../foundation/appconfig';
 import type { AppEvents } from '../foundation/app-events';
-import type { Language } from '../foundation/language';
+import { runtimeTextKey, type Language } from '../foundation/language';
 import type { BoardSample, RecordedEntry, ResultRecord } from '../foundation/records';
 import type { SettingsStore } from '../foundation/settings-store';
+import { HOME_STATE, type Nav } from '../platform/nav/contract';
 import { BOARD_SERVICES } from '../boardlink/ble-plugin';
 import { scoreRun, type RunType } from './run-score';
 import type { Sounds } from './sounds';
@@ -60,18 +61,13 @@ export interface DoTraining {
   currentItem(): RunItem | undefined;
 }
 
-/** Screen navigation, by state name with text parameters. */
-export interface Nav {
-  go(state: string, params?: Record<string, string>): void;
-}
-
 export interface DoTrainingDeps {
   events: AppEvents;
   settings: Pick<SettingsStore, 'read'>;
   language: Pick<Language, 'textFor'>;
   sounds: Pick<Sounds, 'speak'>;
   config: Pick<AppConfig, 'versionNumber' | 'fullScoreRadius' | 'recordMag' | 'recordGyr' | 'defaultPivot'>;
-  nav: Nav;
+  nav: Pick<Nav, 'go'>;
   /** The board link's idle watch, reset whenever the board moves during play. */
   board: { resetIdleTimeout(): void };
   /**
@@ -93,7 +89,6 @@ const ENDING_TICKS = 5;
 const SPOKEN_SECONDS_LEFT: ReadonlySet<number> = new Set([60, 45, 30, 15]);
 /** A change of the tilt scale this large is movement; the allowance keeps 0.1 on paper 0.1 in binary. */
 const MOVEMENT = 0.1 - 1e-9;
-const HOME = 'app.main';
 /** The services whose samples a run records. */
 const MOTION_SERVICES: ReadonlySet<string> = new Set([BOARD_SERVICES.accelerometer, BOARD_SERVICES.magnetometer, BOARD_SERVICES.gyroscope]);
 
@@ -301,7 +296,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   };
 
   const spokenName = (): string => {
-    const key = `TEMPLATES_${item.id}_TTS`;
+    const key = runtimeTextKey(`TEMPLATES_${item.id}_TTS`);
     const text = language.textFor(key);
     return text === key || text === '' ? item.label : text;
   };
@@ -442,7 +437,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
         breakTimer = undefined;
       }
       try {
-        nav.go(HOME);
+        nav.go(HOME_STATE);
       } catch (error) {
         log(error);
       }

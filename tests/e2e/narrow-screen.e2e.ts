@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { runtimeTextKey } from '../../src/foundation/language';
 import { textTables } from '../../src/i18n';
 import type { LanguageId } from '../../src/foundation/appconfig';
 import { expectScreen, journeys, openApp, textOf } from './journey';
@@ -45,7 +46,7 @@ describe('a one-leg exercise on a 360 px phone', () => {
     const { page } = journey;
     await page.setViewportSize(PHONE);
     await openApp(page, baseUrl);
-    const name = textTables[id][`TEMPLATES_${exercise}_LABEL`]!;
+    const name = textTables[id][runtimeTextKey(`TEMPLATES_${exercise}_LABEL`)];
     await page.locator('ion-menu-button').click();
     await page.getByTestId('menu-SCREEN_EXERCISE_LIBRARY_TITLE').click();
     await page.getByTestId('menu-exercise').filter({ hasText: name }).first().click();

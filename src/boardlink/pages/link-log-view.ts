@@ -6,10 +6,11 @@
 
 import type { InjectionKey } from 'vue';
 import type { LinkLog, LinkLogEntry, LinkLogKind } from '../link-log';
+import type { TextKey } from '../../foundation/language';
 
 export const LINK_LOG_SOURCE: InjectionKey<{ linkLog: Pick<LinkLog, 'entries' | 'onChange'> }> = Symbol('connection log');
 
-export const LINK_LOG_TEXTS: Readonly<Record<LinkLogKind, string>> = Object.freeze({
+export const LINK_LOG_TEXTS: Readonly<Record<LinkLogKind, TextKey>> = Object.freeze({
   connected: 'LINK_LOG_CONNECTED',
   disconnected: 'LINK_LOG_DISCONNECTED',
   connectFailed: 'LINK_LOG_CONNECT_FAILED',
@@ -25,7 +26,7 @@ export interface LinkLogLine {
   readonly id: string;
   readonly time: string;
   /** The text key of what happened. */
-  readonly what: string;
+  readonly what: TextKey;
   readonly board: string;
   readonly detail: string;
 }

@@ -22,7 +22,7 @@ import type { DeviceEntry } from '../../foundation/records';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import type { Lifecycle } from '../../platform/lifecycle/contract';
-import type { Nav } from '../../platform/nav/contract';
+import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { BLEBaseService } from '../ble-base-service';
 import { BOARD_SERVICES } from '../ble-plugin';
@@ -30,6 +30,7 @@ import { PHONE_BOARD_ADDRESS } from '../bridges/phone-board';
 import { parsePhoneTurn, PHONE_TURN_SETTING, type PhoneTurn } from '../bridges/phone-motion';
 import { BATTERY_READ_INTERVAL_MS, type ConnectionSupervisor } from '../connection-supervisor';
 import { LEVEL_HOLD_MS, type LevelOutcome, type Levelling } from '../levelling';
+import type { TextKey } from '../../foundation/language';
 
 export type PairingScreenState = 'idle' | 'scanning' | 'foundDevice' | 'connected';
 
@@ -91,7 +92,7 @@ export interface PairingCtrlDeps {
   /** Levelling of the connected board; without it the screen offers none. */
   levelling?: Pick<Levelling, 'level'>;
   config: Pick<AppConfig, 'tagName'>;
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   ui: Pick<Ui, 'toast' | 'alert'>;
   nav: Pick<Nav, 'go' | 'back'>;
   lifecycle: Pick<Lifecycle, 'exitApp'>;
@@ -109,7 +110,6 @@ export const CONNECTION_WAIT_MS = 20_000;
 /** After the "BLE not supported" alert the app ends at the latest this long after it appeared. */
 export const NOT_SUPPORTED_EXIT_MS = 5000;
 
-const HOME = 'app.main';
 const REMEMBERED = 'lastConnectedDevice';
 const CONNECTING_TOAST_MS = 10_000;
 const CONNECTED_TOAST_MS = 1000;
@@ -118,7 +118,7 @@ const DISCONNECTED_TOAST_MS = 1000;
 const LEVEL_RESULT_TOAST_MS = 2000;
 
 /** The toast that tells how a levelling went. */
-export const LEVEL_TOASTS: Readonly<Record<LevelOutcome, string | undefined>> = Object.freeze({
+export const LEVEL_TOASTS: Readonly<Record<LevelOutcome, TextKey | undefined>> = Object.freeze({
   levelled: 'TOAST_LEVEL_DONE',
   moved: 'TOAST_LEVEL_MOVED',
   noSamples: 'TOAST_LEVEL_NO_SAMPLES',
@@ -132,7 +132,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
 
   const { log, guard } = guarded(deps.log, 'pairing');
 
-  function toast(key: string, durationMs: number): void {
+  function toast(key: TextKey, durationMs: number): void {
     guard('toast', () => {
       ui.toast(textFor(key), durationMs).catch((error: unknown) => log({ pairing: 'toast failed', key, error }));
     });
@@ -294,7 +294,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     guard('exit', () => lifecycle.exitApp());
   }
 
-  function alert(titleKey: string, bodyKey: string): Promise<unknown> {
+  function alert(titleKey: TextKey, bodyKey: TextKey): Promise<unknown> {
     try {
       return ui.alert({ title: textFor(titleKey), body: textFor(bodyKey), buttons: [textFor('COMMON_CLOSE')] }).catch((error: unknown) => {
         log({ pairing: 'alert failed', titleKey, error });
@@ -332,7 +332,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   }
 
   function cancel(): void {
-    guard('navigation', () => nav.go(HOME));
+    guard('navigation', () => nav.go(HOME_STATE));
     giveBack();
   }
 

@@ -19,8 +19,7 @@ import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-butto
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { PackageListEntry, PackageStatus, PremiumContent } from '../premium-content';
-
-export const PREMIUM_CONTENT_STATE = 'app.premiumContent';
+import type { TextKey } from '../../foundation/language';
 
 /** Packages of this type are kept off the screen. */
 const HIDDEN = 'Hidden';
@@ -60,7 +59,7 @@ export interface PremiumContentCtrl {
 
 export interface PremiumContentDeps {
   premiumContent: Pick<PremiumContent, 'getAvailablePackages' | 'downloadPackage' | 'deletePackage'>;
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   ui: Pick<Ui, 'confirm'>;
   nav: Pick<Nav, 'go'>;
   backButton: BackButton;

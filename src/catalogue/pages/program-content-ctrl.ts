@@ -27,8 +27,7 @@ import type { Prepare } from '../prepare';
 import { TODAY_PROGRAM_CONTENT_KEY } from '../program-day';
 import type { Programs } from '../programs';
 import { guarded } from '../../foundation/guarded';
-
-export const PROGRAM_SUMMARY_STATE = 'app.programSummary';
+import type { TextKey } from '../../foundation/language';
 
 export type ContentMode = 'results' | 'details';
 
@@ -82,7 +81,7 @@ export interface ProgramContentDeps {
   programs: Pick<Programs, 'getTemp' | 'init' | 'getProgramHistory' | 'getCurrentProgram' | 'start' | 'closeCurrentProgram'>;
   prepare: Pick<Prepare, 'getTrainingById'>;
   settings: Pick<SettingsStore, 'readJson'>;
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   ui: Pick<Ui, 'confirm'>;
   nav: Pick<Nav, 'go' | 'back'>;
   lifecycle: Pick<Lifecycle, 'onForeground'>;
@@ -170,7 +169,7 @@ export function createProgramContentCtrl(deps: ProgramContentCtrlDeps): ProgramC
     }
     if (program === undefined) log({ programContent: 'no program to show', mode: s.mode });
     else s.weeks = attempt('building the plan', () => planOf(program, progress, today)) ?? [];
-    if (report === 'ProgramFinished') attempt('opening the summary', () => nav.go(PROGRAM_SUMMARY_STATE));
+    if (report === 'ProgramFinished') attempt('opening the summary', () => nav.go('app.programSummary'));
   };
 
   const back = () => {

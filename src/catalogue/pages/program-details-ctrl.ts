@@ -16,11 +16,6 @@ import type { Programs } from '../programs';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import { guarded } from '../../foundation/guarded';
 
-export const PROGRAM_DETAILS_STATE = 'app.programDetails';
-export const PROGRAM_CONTENT_STATE = 'app.programContent';
-export const EXERCISES_MENU_STATE = 'app.exercisesMenu';
-export const SETTINGS_STATE = 'app.settings';
-
 export interface ProgramDetailsState {
   /** The viewed program's name; undefined when none is viewed (the page shows "Select program"). */
   label: string | undefined;
@@ -77,12 +72,12 @@ export function createProgramDetailsCtrl(deps: ProgramDetailsCtrlDeps): ProgramD
     state: s,
 
     choose() {
-      attempt('opening the programs list', () => nav.go(EXERCISES_MENU_STATE, { type: 'program' }));
+      attempt('opening the programs list', () => nav.go('app.exercisesMenu', { type: 'program' }));
     },
 
     setReminders() {
       if (!s.startable) return;
-      attempt('opening the reminders', () => nav.go(SETTINGS_STATE, { from: 'program' }));
+      attempt('opening the reminders', () => nav.go('app.settings', { from: 'program' }));
     },
 
     async start() {
@@ -93,7 +88,7 @@ export function createProgramDetailsCtrl(deps: ProgramDetailsCtrlDeps): ProgramD
       try {
         // Never rejects: the programs service logs a failed write.
         await attempt('starting the program', () => programs.setNewProgram(program));
-        attempt('opening the overview', () => nav.go(PROGRAM_CONTENT_STATE, { type: 'results' }));
+        attempt('opening the overview', () => nav.go('app.programContent', { type: 'results' }));
       } finally {
         s.starting = false;
       }

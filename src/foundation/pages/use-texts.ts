@@ -1,11 +1,11 @@
 import { inject, shallowRef, type App, type InjectionKey, type ShallowRef } from 'vue';
 import type { AppEvents } from '../app-events';
-import type { Language, TextValues } from '../language';
+import type { Language, TextKey, TextValues } from '../language';
 
 /** What pages need to show texts that follow the current language. */
 export interface PageTexts {
   /** Looks a key up in the current language; templates calling it re-render on a switch. */
-  t(key: string, values?: TextValues): string;
+  t(key: TextKey, values?: TextValues): string;
   language: Language;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
-import type { Nav } from './contract';
+import { navCalls, type NavCalls, type ScreenState } from './contract';
 import { createLateNav } from './late';
 import { createRecordingNav } from './recording';
 import { createRouterNav } from './router';
@@ -34,7 +34,7 @@ async function started(history?: RouterHistory) {
 const where = (r: ReturnType<typeof router>) => ({ name: r.currentRoute.value.name, params: r.currentRoute.value.params });
 
 interface GoCase {
-  state: string;
+  state: ScreenState;
   params: Record<string, string> | undefined;
   name: string;
   expected: Record<string, string>;
@@ -48,20 +48,21 @@ describe('navigation over the router', () => {
     { state: 'app.details', params: { id: 'T001' }, name: 'app.details', expected: { id: 'T001' } },
   ])('goes to $state with $params', async ({ state, params, name, expected }) => {
     const { router: r, nav, log } = await started();
-    nav.go(state, params);
+    navCalls(nav).go(state, params);
     await settle();
     expect(where(r)).toEqual({ name, params: expected });
     expect(log).not.toHaveBeenCalled();
   });
 
-  it.each<{ case: string; state: string; params: Record<string, string> | undefined }>([
-    { case: 'an unknown state', state: 'app.nowhere', params: undefined },
+  it.each<{ case: string; state: ScreenState; params: Record<string, string> | undefined }>([
+    // Calls are checked where they are written; a state can still come from outside them.
+    { case: 'an unknown state', state: 'app.nowhere' as ScreenState, params: undefined },
     { case: 'a screen without the parameter its address needs', state: 'app.exercisesMenu', params: undefined },
   ])('goes home for $case, and logs it', async ({ state, params }) => {
     const { router: r, nav, log } = await started();
     nav.go('app.pairing');
     await settle();
-    nav.go(state, params);
+    navCalls(nav).go(state, params);
     await settle();
     expect(where(r).name).toBe('app.main');
     expect(log).toHaveBeenCalledOnce();
@@ -140,7 +141,7 @@ describe('navigation over the router', () => {
 
 function target() {
   const calls: string[] = [];
-  const nav: Nav = {
+  const nav: NavCalls = {
     go: (state, params) => void calls.push(params ? `go ${state} ${JSON.stringify(params)}` : `go ${state}`),
     root: (state) => void calls.push(`root ${state}`),
     back: () => void calls.push('back'),
@@ -154,7 +155,7 @@ describe('the late nav', () => {
     late.go('app.training');
     late.back();
     late.go('app.resultsMenu', { from: 'training' });
-    late.root('app.settings');
+    late.root('app.settings', { from: ':menu' });
     const { nav, calls } = target();
     late.bind(nav);
     expect(calls).toEqual(['go app.training', 'back', 'go app.resultsMenu {"from":"training"}', 'root app.settings']);
@@ -168,14 +169,15 @@ describe('the late nav', () => {
     late.go('app.pairing');
     late.go('app.main');
     const { nav, calls } = target();
-    late.bind({
+    const failing: NavCalls = {
       go: (state) => {
         if (state === 'app.pairing') throw new Error('router gone');
         nav.go(state);
       },
       root: nav.root,
       back: nav.back,
-    });
+    };
+    late.bind(failing);
     expect(calls).toEqual(['go app.main']);
     expect(log).toHaveBeenCalledOnce();
   });
@@ -199,5 +201,20 @@ describe('the recording nav', () => {
     expect(recording.states()).toEqual(['app.exercisesMenu', 'app.pairing']);
     expect(recording.lastGo()).toEqual({ kind: 'go', state: 'app.pairing' });
     expect(calls).toEqual(['back', 'go app.pairing']);
+  });
+
+  it('is called only with the states of the screens, each with the parameters of its address', () => {
+    const recording = createRecordingNav();
+    // @ts-expect-error a state no screen has
+    recording.go('app.mian');
+    // @ts-expect-error a description needs the item's id
+    recording.go('app.details');
+    // @ts-expect-error a parameter the address does not have
+    recording.go('app.exercisesMenu', { kind: 'combo' });
+    // @ts-expect-error the home screen takes no parameters
+    recording.root('app.main', { from: ':menu' });
+    recording.go('app.details', { id: 'E001' });
+    recording.go('app.resultsMenu');
+    expect(recording.states()).toEqual(['app.mian', 'app.details', 'app.exercisesMenu', 'app.main', 'app.details', 'app.resultsMenu']);
   });
 });

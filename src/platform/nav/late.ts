@@ -1,6 +1,6 @@
-import type { LateNav, Nav } from './contract';
+import { navCalls, type AnyScreenParams, type LateNav, type NavCalls, type ScreenState } from './contract';
 
-type Call = { kind: 'go' | 'root'; state: string; params?: Readonly<Record<string, string>> } | { kind: 'back' };
+type Call = { kind: 'go' | 'root'; state: ScreenState; params?: AnyScreenParams } | { kind: 'back' };
 
 /**
  * A nav that the composition root hands to the services before the router exists. Calls made
@@ -9,10 +9,10 @@ type Call = { kind: 'go' | 'root'; state: string; params?: Readonly<Record<strin
  */
 export function createLateNav(options: { log?: (message: unknown) => void } = {}): LateNav {
   const log = options.log ?? (() => {});
-  let target: Nav | undefined;
+  let target: NavCalls | undefined;
   const waiting: Call[] = [];
 
-  const deliver = (to: Nav, call: Call): void => {
+  const deliver = (to: NavCalls, call: Call): void => {
     try {
       if (call.kind === 'back') to.back();
       else to[call.kind](call.state, call.params);
@@ -27,12 +27,12 @@ export function createLateNav(options: { log?: (message: unknown) => void } = {}
   };
 
   return {
-    go: (state, params) => handle(params === undefined ? { kind: 'go', state } : { kind: 'go', state, params }),
-    root: (state, params) => handle(params === undefined ? { kind: 'root', state } : { kind: 'root', state, params }),
+    go: (state: ScreenState, params?: AnyScreenParams) => handle(params === undefined ? { kind: 'go', state } : { kind: 'go', state, params }),
+    root: (state: ScreenState, params?: AnyScreenParams) => handle(params === undefined ? { kind: 'root', state } : { kind: 'root', state, params }),
     back: () => handle({ kind: 'back' }),
     bind(next) {
-      target = next;
-      for (const call of waiting.splice(0)) deliver(next, call);
+      target = navCalls(next);
+      for (const call of waiting.splice(0)) deliver(target, call);
     },
   };
 }

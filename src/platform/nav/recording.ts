@@ -1,14 +1,14 @@
-import type { LateNav, Nav } from './contract';
+import { navCalls, type AnyScreenParams, type LateNav, type NavCalls, type ScreenState } from './contract';
 
 export type NavCall =
-  | { readonly kind: 'go' | 'root'; readonly state: string; readonly params?: Readonly<Record<string, string>> }
+  | { readonly kind: 'go' | 'root'; readonly state: ScreenState; readonly params?: AnyScreenParams }
   | { readonly kind: 'back' };
 
 export interface RecordingNav extends LateNav {
   /** Every call so far, in order. */
   readonly calls: readonly NavCall[];
   /** The states gone to, in order (the `go` and `root` calls). */
-  states(): string[];
+  states(): ScreenState[];
   /** The last `go` or `root` call, if any. */
   lastGo(): Exclude<NavCall, { kind: 'back' }> | undefined;
   clearCalls(): void;
@@ -20,7 +20,7 @@ export interface RecordingNav extends LateNav {
  */
 export function createRecordingNav(): RecordingNav {
   let calls: NavCall[] = [];
-  let target: Nav | undefined;
+  let target: NavCalls | undefined;
   return {
     get calls() {
       return calls;
@@ -36,11 +36,11 @@ export function createRecordingNav(): RecordingNav {
     clearCalls() {
       calls = [];
     },
-    go(state, params) {
+    go(state: ScreenState, params?: AnyScreenParams) {
       calls.push(params === undefined ? { kind: 'go', state } : { kind: 'go', state, params: { ...params } });
       target?.go(state, params);
     },
-    root(state, params) {
+    root(state: ScreenState, params?: AnyScreenParams) {
       calls.push(params === undefined ? { kind: 'root', state } : { kind: 'root', state, params: { ...params } });
       target?.root(state, params);
     },
@@ -49,7 +49,7 @@ export function createRecordingNav(): RecordingNav {
       target?.back();
     },
     bind(next) {
-      target = next;
+      target = navCalls(next);
     },
   };
 }

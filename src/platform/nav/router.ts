@@ -1,5 +1,5 @@
 import type { RouteLocationRaw, Router } from 'vue-router';
-import { HOME_STATE, type Nav } from './contract';
+import { HOME_STATE, type AnyScreenParams, type Nav, type ScreenState } from './contract';
 
 /** The screen framework's own stack of pages, told when a screen starts a new history. */
 export interface PageStack {
@@ -26,7 +26,7 @@ export function createRouterNav(
   // The address of the screen that began the history: going back from it goes home.
   let first: string | undefined;
 
-  const push = (to: RouteLocationRaw, state: string, how: 'push' | 'replace' = 'push'): void => {
+  const push = (to: RouteLocationRaw, state: ScreenState, how: 'push' | 'replace' = 'push'): void => {
     let pushed: ReturnType<Router['push']>;
     try {
       pushed = how === 'push' ? router.push(to) : router.replace(to);
@@ -43,7 +43,7 @@ export function createRouterNav(
     );
   };
 
-  const locationOf = (state: string, params: Readonly<Record<string, string>> | undefined): RouteLocationRaw => {
+  const locationOf = (state: ScreenState, params: AnyScreenParams | undefined): RouteLocationRaw => {
     if (!router.hasRoute(state)) {
       log({ nav: 'no such screen; going home', state });
       return home;
@@ -59,7 +59,7 @@ export function createRouterNav(
     }
   };
 
-  const root = (state: string, params: Readonly<Record<string, string>> | undefined): void => {
+  const root = (state: ScreenState, params?: AnyScreenParams): void => {
     const to = locationOf(state, params);
     try {
       first = router.resolve(to).fullPath;
@@ -78,17 +78,17 @@ export function createRouterNav(
   };
 
   return {
-    go(state, params) {
+    go(state, params?: AnyScreenParams) {
       const to = locationOf(state, params);
       // Nothing behind the home screen is ever shown again (its back button leaves the
       // app), so going home starts the history afresh instead of stacking pages.
-      if (to === home || state === HOME_STATE) root(HOME_STATE, undefined);
+      if (to === home || state === HOME_STATE) root(HOME_STATE);
       else push(to, state);
     },
     root,
     back() {
       if (first !== undefined && router.currentRoute.value.fullPath === first) {
-        if (router.currentRoute.value.name !== HOME_STATE) root(HOME_STATE, undefined);
+        if (router.currentRoute.value.name !== HOME_STATE) root(HOME_STATE);
         return;
       }
       // A browser history knows whether there is a step back (`back` is null on the first

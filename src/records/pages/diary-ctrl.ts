@@ -21,14 +21,12 @@ import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { History } from '../history';
 import { addDays, type DateFormatter } from './chart-dates';
-
-export const DIARY_STATE = 'app.diary';
-export const DIARY_LIST_STATE = 'app.diaryListNew';
+import { runtimeTextKey, type TextKey } from '../../foundation/language';
 
 /** 0 day, 1 week, 2 month, 3 year. */
 export type RangeMode = 0 | 1 | 2 | 3;
 
-export const RANGE_CONTROLS: ReadonlyArray<{ readonly mode: RangeMode; readonly key: string; readonly testid: string }> = [
+export const RANGE_CONTROLS: ReadonlyArray<{ readonly mode: RangeMode; readonly key: TextKey; readonly testid: string }> = [
   { mode: 0, key: 'COMMON_DAY', testid: 'diary-range-day' },
   { mode: 1, key: 'COMMON_WEEK', testid: 'diary-range-week' },
   { mode: 2, key: 'COMMON_MONTH', testid: 'diary-range-month' },
@@ -44,17 +42,17 @@ export const REDRAW_DELAY_MS = 200;
 export interface DiaryEntry {
   readonly first: string;
   readonly second?: string;
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
 }
 
 const pair = (first: string, second?: string): DiaryEntry => ({
   first,
   ...(second === undefined ? {} : { second }),
-  labelKey: `TEMPLATES_${first}${second === undefined ? '' : `_${second}`}_LABEL`,
+  labelKey: runtimeTextKey(`TEMPLATES_${first}${second === undefined ? '' : `_${second}`}_LABEL`),
 });
 
 /** The selection list's groups: a heading (keys joined) and its entries. */
-export const DIARY_GROUPS: ReadonlyArray<{ readonly heading: readonly string[]; readonly entries: readonly DiaryEntry[] }> = [
+export const DIARY_GROUPS: ReadonlyArray<{ readonly heading: readonly TextKey[]; readonly entries: readonly DiaryEntry[] }> = [
   { heading: ['SCREEN_TESTS_TITLE'], entries: [pair('T001'), pair('T002', 'T005'), pair('T003')] },
   {
     heading: ['SCREEN_TRAINING_DETAILS_EXERCISES', 'CATEGORY_EASY'],
@@ -91,7 +89,7 @@ export function diaryRange(selected: number, mode: RangeMode): DiaryRange {
   return { start: new Date(y, m, d - (STEP_DAYS[mode] - 1)).getTime(), end: new Date(y, m, d, 23, 59, 59, 999).getTime() };
 }
 
-type Texts = (key: string) => string;
+type Texts = (key: TextKey) => string;
 
 /** "Today", "Yesterday" or the numeric date of a day; a range as its two ends. */
 export function dateTitle(selected: number, mode: RangeMode, now: number, textFor: Texts, dates: DateFormatter): string {
@@ -377,7 +375,7 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
     chartsDrawn: finish,
 
     showMore() {
-      attempt('navigation', () => nav.go(DIARY_LIST_STATE, { type: 'MAIN' }), undefined);
+      attempt('navigation', () => nav.go('app.diaryListNew', { type: 'MAIN' }), undefined);
     },
 
     back() {

@@ -19,7 +19,7 @@ import type { History } from '../history';
 import type { DateFormatter } from './chart-dates';
 import { dayName } from './diary-ctrl';
 import { openRun } from './open-run';
-import { RESULTS_STATE } from './results-menu-ctrl';
+import type { TextKey } from '../../foundation/language';
 
 /** Rows added to the shown list per step. */
 export const ROWS_PER_STEP = 20;
@@ -68,7 +68,7 @@ export interface DiaryListDeps {
   calResult: Pick<CalResult, 'addData'>;
   config: { readonly dataDir: string };
   language: DateFormatter;
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   ui: Pick<Ui, 'toast'>;
   nav: Pick<Nav, 'go' | 'back'>;
   log?: (message: unknown) => void;
@@ -133,7 +133,7 @@ export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
       const row = runs[index];
       if (!row) return;
       const opened = await openRun({ ...deps, log }, row, row.avgBalanceScore);
-      if (opened && shown) attempt('navigation', () => nav.go(RESULTS_STATE), undefined);
+      if (opened && shown) attempt('navigation', () => nav.go('app.results'), undefined);
     },
 
     back() {

@@ -9,6 +9,7 @@ import type { Ui } from '../../platform/ui/contract';
 import type { CalResult } from '../cal-result';
 import type { FileService } from '../file-service';
 import { TOAST_DATA_MISSING } from '../history';
+import type { TextKey } from '../../foundation/language';
 
 export const DATA_MISSING_TOAST_MS = 800;
 
@@ -16,7 +17,7 @@ export interface OpenRunDeps {
   files: Pick<FileService, 'checkFile' | 'readFile'>;
   calResult: Pick<CalResult, 'addData'>;
   config: { readonly dataDir: string };
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   ui: Pick<Ui, 'toast'>;
   log: (message: unknown) => void;
 }

@@ -42,11 +42,12 @@ import {
   type ZoneLabel,
 } from './results-figures';
 import type { ResultsMenuPreparation, ScoreGrades } from './results-menu-ctrl';
+import type { TextKey } from '../../foundation/language';
 
 export type ResultsView = 'Sectors' | 'Zones' | 'Distribution' | 'Measures';
 
 /** The four view controls, left to right. */
-export const RESULTS_VIEWS: ReadonlyArray<{ readonly view: ResultsView; readonly key: string }> = [
+export const RESULTS_VIEWS: ReadonlyArray<{ readonly view: ResultsView; readonly key: TextKey }> = [
   { view: 'Sectors', key: 'SCREEN_RESULTS_SECTOR' },
   { view: 'Zones', key: 'SCREEN_RESULTS_ZONE' },
   { view: 'Distribution', key: 'SCREEN_RESULTS_SPLIT' },
@@ -109,7 +110,7 @@ export interface ResultsDeps {
   trainings: ScoreGrades;
   common: { largestReminderRounding(fractions: readonly number[]): readonly number[] };
   settings: Pick<SettingsStore, 'isTrue'>;
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   ui: Pick<Ui, 'toast'>;
   nav: Pick<Nav, 'back'>;
   backButton: BackButton;

@@ -10,6 +10,7 @@
 
 import type { Analysis, AnalysisPoint } from '../cal-result';
 import type { MeasureUnit, SwayMeasures } from '../sway-measures';
+import type { TextKey } from '../../foundation/language';
 
 /** A point of a drawing. */
 export interface DrawnPoint {
@@ -288,17 +289,20 @@ export type ShownMeasure =
 
 export interface MeasureLine {
   readonly measure: ShownMeasure;
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
   /** The one-line explanation under the value. */
-  readonly explanationKey: string;
+  readonly explanationKey: TextKey;
   readonly value: number;
   readonly unit: MeasureUnit;
   /** Decimals shown. */
   readonly decimals: number;
 }
 
+/** A text key with an explanation beside it: the same key with "_INFO". */
+type ExplainedKey = { [K in TextKey]: `${K}_INFO` extends TextKey ? K : never }[TextKey];
+
 /** The measures the view lists, in order, with their texts and decimals. */
-export const SHOWN_MEASURES: ReadonlyArray<{ readonly measure: ShownMeasure; readonly key: string; readonly decimals: number }> = [
+export const SHOWN_MEASURES: ReadonlyArray<{ readonly measure: ShownMeasure; readonly key: ExplainedKey; readonly decimals: number }> = [
   { measure: 'overallStability', key: 'SCREEN_RESULTS_MEASURE_OVERALL', decimals: 1 },
   { measure: 'frontBackStability', key: 'SCREEN_RESULTS_MEASURE_FRONT_BACK', decimals: 1 },
   { measure: 'leftRightStability', key: 'SCREEN_RESULTS_MEASURE_LEFT_RIGHT', decimals: 1 },
@@ -322,7 +326,7 @@ export function measureLines(measures: SwayMeasures): MeasureLine[] {
 
 /** What writing a measure needs of the current language. */
 export interface MeasureForms {
-  textFor(key: string, values?: Readonly<Record<string, string | number>>): string;
+  textFor(key: TextKey, values?: Readonly<Record<string, string | number>>): string;
   formatNumber(value: number, decimals: number): string;
   formatPercent(percent: number): string;
 }

@@ -19,16 +19,14 @@ import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import { finiteNumber } from '../../foundation/values';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
-import { HOME_STATE, type Nav } from '../../platform/nav/contract';
+import { HOME_STATE, type Nav, type ScreenArgs, type ScreenState } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { CalResult } from '../cal-result';
 import type { FileService } from '../file-service';
 import type { History } from '../history';
 import { openRun } from './open-run';
 import { gaugeFigure, type GaugeFigure } from './results-figures';
-
-export const RESULTS_STATE = 'app.results';
-export const PROGRAM_SUMMARY_STATE = 'app.programSummary';
+import type { TextKey } from '../../foundation/language';
 
 /** Each support count lowers a test's score by this much. */
 export const POINTS_PER_SUPPORT = 5;
@@ -130,7 +128,7 @@ export interface ResultsMenuDeps {
   files: Pick<FileService, 'checkFile' | 'readFile'>;
   calResult: Pick<CalResult, 'addData'>;
   config: { readonly dataDir: string };
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   ui: Pick<Ui, 'toast'>;
   nav: Pick<Nav, 'go'>;
   backButton: BackButton;
@@ -238,8 +236,8 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
     }
   }
 
-  function go(state: string): void {
-    attempt('navigation', () => nav.go(state), undefined);
+  function go<S extends ScreenState>(state: S, ...params: ScreenArgs<S>): void {
+    attempt('navigation', () => nav.go(state, ...params), undefined);
   }
 
   function done(): void {
@@ -264,7 +262,7 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
       const row = list[index];
       if (!row) return;
       const opened = await openRun({ ...deps, log }, row, scoreOf(index));
-      if (opened && entered) go(RESULTS_STATE);
+      if (opened && entered) go('app.results');
     },
 
     press() {
@@ -276,7 +274,7 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
           attempt('next program item', () => programs.startNextTraining(), undefined);
           break;
         case 'close':
-          if (programAnswer === 'ProgramFinished') go(PROGRAM_SUMMARY_STATE);
+          if (programAnswer === 'ProgramFinished') go('app.programSummary');
           else done();
           break;
       }

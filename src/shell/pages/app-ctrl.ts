@@ -21,11 +21,11 @@ import type { AppConfig } from '../../foundation/appconfig';
 import type { Credentials } from '../../foundation/credentials';
 import { DataServerError, type DataServerClient } from '../../catalogue/data-server-client';
 import { guarded } from '../../foundation/guarded';
-import type { Language, LanguageId } from '../../foundation/language';
+import type { Language, LanguageId, TextKey } from '../../foundation/language';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import type { DevicePort } from '../../platform/device/contract';
-import type { Nav } from '../../platform/nav/contract';
+import { HOME_STATE, type Nav, type ScreenState, type ScreenTarget } from '../../platform/nav/contract';
 import type { WebPage } from '../../platform/web-page/contract';
 import type { Ui } from '../../platform/ui/contract';
 
@@ -51,8 +51,8 @@ const TUTORIAL_DONE = 'completed';
 
 /** One introduction card: its texts and what it shows (our own drawings until the pictures and clips exist). */
 export interface TutorialCard {
-  readonly titleKey: string;
-  readonly textKey: string;
+  readonly titleKey: TextKey;
+  readonly textKey: TextKey;
   readonly media: 'picture' | 'video';
   /** The picture or clip the card will show. */
   readonly file: string;
@@ -68,21 +68,21 @@ export const TUTORIAL_CARDS: readonly TutorialCard[] = Object.freeze([
 
 /** Where a side-menu entry leads: a screen (which becomes the first of the history) or a page over it. */
 export type MenuTarget =
-  | { readonly kind: 'screen'; readonly state: string; readonly params?: Readonly<Record<string, string>> }
+  | ({ readonly kind: 'screen' } & ScreenTarget)
   | { readonly kind: 'modal'; readonly page: ModalNumber };
 
 export interface MenuEntry {
   /** Its text key, which also names it. */
-  readonly key: string;
+  readonly key: TextKey;
   readonly target: MenuTarget;
 }
 
 /** The side menu's entries, top to bottom, with the rule for when each shows. */
 const MENU: ReadonlyArray<MenuEntry & { readonly shown: (s: AppState) => boolean }> = [
-  { key: 'SCREEN_HOME_TITLE', target: { kind: 'screen', state: 'app.main' }, shown: () => true },
-  { key: 'SCREEN_EXERCISE_LIBRARY_TITLE', target: { kind: 'screen', state: 'app.exercisesMenu', params: { type: 'basic' } }, shown: () => true },
-  { key: 'SCREEN_PREMIUM_CONTENT_TITLE', target: { kind: 'screen', state: 'app.premiumContent', params: { from: ':menu' } }, shown: (s) => s.rdmodeset !== '' },
-  { key: 'SCREEN_SETTINGS_TITLE', target: { kind: 'screen', state: 'app.settings', params: { from: ':menu' } }, shown: () => true },
+  { key: 'SCREEN_HOME_TITLE', target: { kind: 'screen', state: HOME_STATE, args: [] }, shown: () => true },
+  { key: 'SCREEN_EXERCISE_LIBRARY_TITLE', target: { kind: 'screen', state: 'app.exercisesMenu', args: [{ type: 'basic' }] }, shown: () => true },
+  { key: 'SCREEN_PREMIUM_CONTENT_TITLE', target: { kind: 'screen', state: 'app.premiumContent', args: [{ from: ':menu' }] }, shown: (s) => s.rdmodeset !== '' },
+  { key: 'SCREEN_SETTINGS_TITLE', target: { kind: 'screen', state: 'app.settings', args: [{ from: ':menu' }] }, shown: () => true },
   { key: 'SCREEN_HELP_TITLE', target: { kind: 'modal', page: MODAL.help }, shown: () => true },
   { key: 'SCREEN_FEEDBACK_TITLE', target: { kind: 'modal', page: MODAL.feedback }, shown: () => true },
   { key: 'SCREEN_ABOUT_TITLE', target: { kind: 'modal', page: MODAL.about }, shown: () => true },
@@ -216,11 +216,11 @@ export function normalisedLightOn(stored: string | undefined): 'true' | 'false' 
 export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const { config, settings, credentials, dataServer, language, supervisor, ble, device, ui, nav, backButton } = deps;
   const track = deps.track ?? ((state: AppState) => state);
-  const textFor = (key: string) => language.textFor(key);
+  const textFor = (key: TextKey) => language.textFor(key);
 
   const { log, guard } = guarded(deps.log, 'shell');
 
-  const toast = (key: string) => guard(`toast ${key}`, () => ui.toast(textFor(key), TOAST_MS));
+  const toast = (key: TextKey) => guard(`toast ${key}`, () => ui.toast(textFor(key), TOAST_MS));
 
   const s = track({
     languages: [],
@@ -358,6 +358,11 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     });
   }
 
+  /** A menu entry's screen, shown as the first of the history. */
+  function showScreen<S extends ScreenState>(target: ScreenTarget<S>): void {
+    guard('navigation', () => nav.root(target.state, ...target.args));
+  }
+
   function openModal(page: ModalNumber): void {
     if (page === MODAL.login && s.loggedIn) {
       askLogout();
@@ -449,10 +454,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
     choose(entry) {
       if (entry.target.kind === 'modal') openModal(entry.target.page);
-      else {
-        const { state, params } = entry.target;
-        guard('navigation', () => nav.root(state, params));
-      }
+      else showScreen(entry.target);
     },
 
     openModal,

@@ -17,7 +17,6 @@ import type { Trainings } from '../../catalogue/trainings';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import type { Nav } from '../../platform/nav/contract';
 import { assetUrl, guarded, pictureOf, type AssetBase } from './menu-rows';
-import { TRAINING_DETAILS_STATE } from './tests-menu-ctrl';
 
 export type DetailsMedia =
   | { readonly kind: 'video'; readonly src: string; readonly poster: string | undefined }
@@ -95,7 +94,7 @@ export function createDetailsCtrl(deps: DetailsCtrlDeps): DetailsCtrl {
       const id = shownId;
       attempt('starting', () => {
         prepare.setCurrent(id);
-        nav.go(TRAINING_DETAILS_STATE, { type: 'Training' });
+        nav.go('app.trainingDetails', { type: 'Training' });
       });
     },
 

@@ -23,8 +23,8 @@ import { userWorkoutId, type Workouts } from '../../catalogue/workouts';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import { entryRow, guarded, listed, type AssetBase, type EntryRow } from './menu-rows';
-import { DETAILS_STATE } from './training-details-ctrl';
 import { isWorkoutNameTooLong, WORKOUT_NAME_MAX } from './workout-name';
+import type { TextKey } from '../../foundation/language';
 
 export interface ComposerRow extends EntryRow {
   ticked: boolean;
@@ -64,7 +64,7 @@ export interface ExercisesListDeps {
   trainings: Pick<Trainings, 'getExercisesTemplate'>;
   workouts: Pick<Workouts, 'getWorkoutById' | 'getWorkoutContentById' | 'getNewNameIndex' | 'addWorkout' | 'removeWorkout'>;
   prepare: Pick<Prepare, 'getCurrent'>;
-  textFor: (key: string, values?: Readonly<Record<string, string | number>>) => string;
+  textFor: (key: TextKey, values?: Readonly<Record<string, string | number>>) => string;
   ui: Pick<Ui, 'prompt' | 'toast'>;
   nav: Pick<Nav, 'go' | 'back'>;
   assetBase?: AssetBase;
@@ -180,7 +180,7 @@ export function createExercisesListCtrl(deps: ExercisesListCtrlDeps): ExercisesL
     },
 
     showDetails(row) {
-      attempt('opening the description', () => nav.go(DETAILS_STATE, { id: row.id }));
+      attempt('opening the description', () => nav.go('app.details', { id: row.id }));
     },
 
     async done() {

@@ -18,11 +18,10 @@ import type { Programs } from '../../catalogue/programs';
 import type { Trainings } from '../../catalogue/trainings';
 import type { Workouts } from '../../catalogue/workouts';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
-import type { Nav } from '../../platform/nav/contract';
+import { HOME_STATE, type Nav, type ScreenArgs, type ScreenState } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
-import { DETAILS_STATE } from './training-details-ctrl';
 import { entryRow, guarded, listed, type AssetBase, type EntryRow } from './menu-rows';
-import { TRAINING_DETAILS_STATE } from './tests-menu-ctrl';
+import type { TextKey } from '../../foundation/language';
 
 export type MenuMode = 'combo' | 'basic' | 'program';
 
@@ -78,7 +77,7 @@ export interface ExercisesMenuDeps {
   workouts: Pick<Workouts, 'getWorkoutsTemplate' | 'hideWorkout'>;
   programs: Pick<Programs, 'getProgramsTemplate' | 'setTemp'>;
   prepare: Pick<Prepare, 'setCurrent'>;
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   ui: Pick<Ui, 'confirm'>;
   nav: Pick<Nav, 'go' | 'back'>;
   backButton: BackButton;
@@ -91,11 +90,6 @@ export interface ExercisesMenuCtrlDeps extends ExercisesMenuDeps {
 }
 
 export const EXERCISES_MENU_DEPS: InjectionKey<ExercisesMenuDeps> = Symbol('exercise and workout menu');
-
-export const COMPOSER_STATE = 'app.exercisesList';
-export const PROGRAM_DETAILS_STATE = 'app.programDetails';
-export const PROGRAM_CONTENT_STATE = 'app.programContent';
-const HOME = 'app.main';
 
 const TITLES = {
   combo: 'SCREEN_WORKOUTS_TITLE',
@@ -133,15 +127,15 @@ export function createExercisesMenuCtrl(deps: ExercisesMenuCtrlDeps): ExercisesM
   const toTrainingDetails = (id: string) =>
     attempt('choosing the item', () => {
       prepare.setCurrent(id);
-      nav.go(TRAINING_DETAILS_STATE, { type: 'Training' });
+      nav.go('app.trainingDetails', { type: 'Training' });
     });
 
-  const toProgram = (row: GroupRow, state: string, params?: Record<string, string>) => {
+  const toProgram = <S extends ScreenState>(row: GroupRow, state: S, ...params: ScreenArgs<S>) => {
     const program = programsById.get(row.id);
     if (program === undefined) return log({ exercisesMenu: 'no such program listed', id: row.id });
     attempt('choosing the program', () => {
       programs.setTemp(program);
-      nav.go(state, params);
+      nav.go(state, ...params);
     });
   };
 
@@ -149,7 +143,7 @@ export function createExercisesMenuCtrl(deps: ExercisesMenuCtrlDeps): ExercisesM
 
   const back = () => {
     if (s.mode === 'program') attempt('clearing the program', () => programs.setTemp(undefined));
-    if (s.mode === 'basic') attempt('going home', () => nav.go(HOME));
+    if (s.mode === 'basic') attempt('going home', () => nav.go(HOME_STATE));
     else attempt('going back', () => nav.back());
   };
 
@@ -174,16 +168,16 @@ export function createExercisesMenuCtrl(deps: ExercisesMenuCtrlDeps): ExercisesM
     state: s,
 
     openExercise(row) {
-      attempt('opening the description', () => nav.go(DETAILS_STATE, { id: row.id, showButton: 'true' }));
+      attempt('opening the description', () => nav.go('app.details', { id: row.id, showButton: 'true' }));
     },
 
     start(row) {
-      if (s.mode === 'program') toProgram(row, PROGRAM_DETAILS_STATE);
+      if (s.mode === 'program') toProgram(row, 'app.programDetails');
       else toTrainingDetails(row.id);
     },
 
     info(row) {
-      if (s.mode === 'program') toProgram(row, PROGRAM_CONTENT_STATE, { type: 'details' });
+      if (s.mode === 'program') toProgram(row, 'app.programContent', { type: 'details' });
       else toTrainingDetails(row.id);
     },
 
@@ -191,7 +185,7 @@ export function createExercisesMenuCtrl(deps: ExercisesMenuCtrlDeps): ExercisesM
       if (!userWorkout(row)) return;
       attempt('editing the workout', () => {
         prepare.setCurrent(row.id);
-        nav.go(COMPOSER_STATE, { type: 'Training' });
+        nav.go('app.exercisesList', { type: 'Training' });
       });
     },
 
@@ -217,7 +211,7 @@ export function createExercisesMenuCtrl(deps: ExercisesMenuCtrlDeps): ExercisesM
       if (s.mode !== 'combo') return;
       attempt('composing a workout', () => {
         prepare.setCurrent();
-        nav.go(COMPOSER_STATE, { type: 'Training' });
+        nav.go('app.exercisesList', { type: 'Training' });
       });
     },
 

@@ -25,7 +25,7 @@ import type { Language } from '../../foundation/language';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import type { Lifecycle } from '../../platform/lifecycle/contract';
-import type { Nav } from '../../platform/nav/contract';
+import type { Nav, ScreenArgs, ScreenState } from '../../platform/nav/contract';
 import type { FileService } from '../../records/file-service';
 import type { Sounds } from '../../training/sounds';
 import type { AppCtrl } from './app-ctrl';
@@ -104,8 +104,8 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
 
   // The back-button action goes when the screen is left, not at the tap: a tap whose screen
   // cannot be shown keeps the home screen, and its back button must still leave the app.
-  function go(state: string, params?: Readonly<Record<string, string>>): void {
-    guard('navigation', () => nav.go(state, params));
+  function go<S extends ScreenState>(state: S, ...params: ScreenArgs<S>): void {
+    guard('navigation', () => nav.go(state, ...params));
   }
 
   /** A folder that cannot be made is not reported here; later file work fails in its own place. */

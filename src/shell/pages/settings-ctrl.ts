@@ -14,7 +14,7 @@ import type { InjectionKey } from 'vue';
 import type { BLEBaseService } from '../../boardlink/ble-base-service';
 import type { AppConfig } from '../../foundation/appconfig';
 import type { AppEvents } from '../../foundation/app-events';
-import type { Language, LanguageId } from '../../foundation/language';
+import type { Language, LanguageId, TextKey } from '../../foundation/language';
 import type { HistoryRow } from '../../foundation/records';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
@@ -196,7 +196,7 @@ const GETTERS: Readonly<Record<AggregateKey, AggregateGetter>> = {
   yearMinutesData: 'getYearMinutesData',
 };
 
-export function defaultSchedule(textFor: (key: string) => string): ReminderEntry[] {
+export function defaultSchedule(textFor: (key: TextKey) => string): ReminderEntry[] {
   return WEEKDAY_KEYS.map((key, day) => ({
     text: textFor(key),
     day,
@@ -273,7 +273,7 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
   const track = deps.track ?? ((state: SettingsState) => state);
   const { log, attempt } = guarded(deps.log, 'settings');
 
-  const toast = (key: string, ms: number) => {
+  const toast = (key: TextKey, ms: number) => {
     ui.toast(textFor(key), ms).catch((error: unknown) => log(error));
   };
 
@@ -535,7 +535,7 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
     }
   }
 
-  const confirmDeletion = (bodyKey: string) =>
+  const confirmDeletion = (bodyKey: TextKey) =>
     ui.confirm({
       title: textFor('TOAST_CONFIRM_DELETION_TITLE'),
       body: textFor(bodyKey),

@@ -4,8 +4,7 @@
  */
 
 import type { LanguageId } from '../../foundation/appconfig';
-import { isLanguageId } from '../../foundation/language';
-import type { TextTable } from '../../i18n/text-table';
+import { isLanguageId, type TextKey, type TextTable } from '../../foundation/language';
 
 export interface TabNoticeDeps {
   root: HTMLElement;
@@ -24,7 +23,7 @@ function languageFor(tag: string | undefined): LanguageId {
 export function tabNotice(deps: TabNoticeDeps) {
   const language = languageFor(deps.language);
   const table = deps.tables[language];
-  const text = (key: string) => table[key] ?? deps.tables['en-US'][key] ?? key;
+  const text = (key: TextKey) => table[key] ?? deps.tables['en-US'][key] ?? key;
 
   return {
     show({ waiting, useHere }: { waiting: boolean; useHere: () => void }) {

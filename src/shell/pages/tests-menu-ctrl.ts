@@ -16,6 +16,7 @@ import type { SettingsStore } from '../../foundation/settings-store';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import { entryRow, guarded, listed, type AssetBase, type EntryRow } from './menu-rows';
+import type { TextKey } from '../../foundation/language';
 
 export interface TestsMenuState {
   tests: EntryRow[];
@@ -35,7 +36,7 @@ export interface TestsMenuDeps {
   trainings: Pick<Trainings, 'getTestsTemplate'>;
   prepare: Pick<Prepare, 'setCurrent'>;
   settings: Pick<SettingsStore, 'isTrue'>;
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   ui: Pick<Ui, 'toast'>;
   nav: Pick<Nav, 'go' | 'back'>;
   assetBase?: AssetBase;
@@ -48,7 +49,6 @@ export interface TestsMenuCtrlDeps extends TestsMenuDeps {
 
 export const TESTS_MENU_DEPS: InjectionKey<TestsMenuDeps> = Symbol('tests menu');
 
-export const TRAINING_DETAILS_STATE = 'app.trainingDetails';
 /** How long the "without a board" refusal shows. */
 export const NOT_AVAILABLE_TOAST_MS = 1000;
 
@@ -74,7 +74,7 @@ export function createTestsMenuCtrl(deps: TestsMenuCtrlDeps): TestsMenuCtrl {
       }
       attempt('choosing the test', () => {
         prepare.setCurrent(row.id);
-        nav.go(TRAINING_DETAILS_STATE, { type: 'Test' });
+        nav.go('app.trainingDetails', { type: 'Test' });
       });
     },
 

@@ -73,8 +73,6 @@ export interface TrainingDetailsCtrlDeps extends TrainingDetailsDeps {
 
 export const TRAINING_DETAILS_DEPS: InjectionKey<TrainingDetailsDeps> = Symbol('training details screen');
 
-export const DETAILS_STATE = 'app.details';
-
 const TITLES: Readonly<Record<string, TrainingDetailsTitle>> = {
   T: 'SCREEN_TRAINING_DETAILS_TYPE_TEST_TITLE',
   E: 'SCREEN_TRAINING_DETAILS_TYPE_EXERCISE_TITLE',
@@ -115,7 +113,7 @@ export function createTrainingDetailsCtrl(deps: TrainingDetailsCtrlDeps): Traini
     },
 
     showDetails(row) {
-      attempt('opening the description', () => nav.go(DETAILS_STATE, { id: row.id }));
+      attempt('opening the description', () => nav.go('app.details', { id: row.id }));
     },
 
     start() {

@@ -29,6 +29,7 @@ import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { DoTraining } from '../do-training';
 import type { Sounds } from '../sounds';
+import type { TextKey } from '../../foundation/language';
 
 /** What the screen uses of run preparation. */
 export interface TrainingPreparation {
@@ -91,7 +92,7 @@ export interface TrainingDeps {
   sounds: Pick<Sounds, 'playSound' | 'speak'>;
   events: Pick<AppEvents, 'on'>;
   settings: Pick<SettingsStore, 'isTrue'>;
-  textFor: (key: string) => string;
+  textFor: (key: TextKey) => string;
   timeToClock: (seconds: number) => string;
   ui: Pick<Ui, 'toast'>;
   nav: Pick<Nav, 'go'>;
@@ -124,7 +125,6 @@ export const STOP_SPEECH_DELAY_MS = 500;
 const COUNTDOWN_FROM = 5;
 const NO_TAG_TOAST_MS = 2000;
 const CONNECT_TOAST_MS = 3000;
-const PAIRING = 'app.pairing';
 
 export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
   const { prepare, doTraining, ble, sounds, events, settings, textFor, timeToClock, ui, nav, lifecycle, backButton, frames } = deps;
@@ -132,7 +132,7 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
 
   const { log, guard } = guarded(deps.log, 'training');
 
-  function toast(key: string, durationMs: number): void {
+  function toast(key: TextKey, durationMs: number): void {
     guard('toast', () => {
       ui.toast(textFor(key), durationMs).catch((error: unknown) => log({ training: 'toast failed', key, error }));
     });
@@ -338,7 +338,7 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
         }, NO_TAG_BUTTON_DELAY_MS);
       } else if (ble.getConnectedDeviceList().length === 0) {
         toast('TOAST_CONNECT_TO_BOARD', CONNECT_TOAST_MS);
-        guard('navigation', () => nav.go(PAIRING));
+        guard('navigation', () => nav.go('app.pairing'));
       }
     },
 

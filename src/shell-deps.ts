@@ -4,11 +4,11 @@
  * controllers ask for.
  */
 
-import type { BackButton } from '../platform/back-button/contract';
-import type { Platform } from '../platform/contract';
-import type { Services } from '../services';
-import type { AppDeps } from './pages/app-ctrl';
-import type { MainDeps } from './pages/main-ctrl';
+import type { BackButton } from './platform/back-button/contract';
+import type { Platform } from './platform/contract';
+import type { Services } from './services';
+import type { AppDeps } from './shell/pages/app-ctrl';
+import type { MainDeps } from './shell/pages/main-ctrl';
 
 export interface ShellDeps {
   app: AppDeps;

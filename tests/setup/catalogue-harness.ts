@@ -4,17 +4,17 @@
  * the app's own run engine or a scripted one that ends runs when the test says so.
  */
 
-import type { BlePlugin } from '../boardlink/ble-plugin';
-import type { HistoryRow, ResultRecord } from '../foundation/records';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import type { RecordingNav } from '../platform/nav/recording';
-import type { History } from '../records/history';
-import { createServices, type Services } from '../services';
-import type { DoTraining, RunCompletion, RunEndState, RunItem } from '../training/do-training';
-import type { PackageItems, PackageServer } from './premium-content';
-import { createPrepare, type Prepare } from './prepare';
-import { createTrainings, type Trainings } from './trainings';
-import { createWorkouts, type Workouts } from './workouts';
+import type { BlePlugin } from '../../src/boardlink/ble-plugin';
+import type { HistoryRow, ResultRecord } from '../../src/foundation/records';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import type { RecordingNav } from '../../src/platform/nav/recording';
+import type { History } from '../../src/records/history';
+import { createServices, type Services } from '../../src/services';
+import type { DoTraining, RunCompletion, RunEndState, RunItem } from '../../src/training/do-training';
+import type { PackageItems, PackageServer } from '../../src/catalogue/premium-content';
+import { createPrepare, type Prepare } from '../../src/catalogue/prepare';
+import { createTrainings, type Trainings } from '../../src/catalogue/trainings';
+import { createWorkouts, type Workouts } from '../../src/catalogue/workouts';
 
 /** One run the scripted engine was asked for. */
 export interface ScriptedRun {

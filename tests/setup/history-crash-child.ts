@@ -1,18 +1,18 @@
 /**
- * A child process for the crash test of the history (`history-crash.test.ts`): builds the
+ * A child process for the crash test of the history (`src/records/history-crash.test.ts`): builds the
  * whole app headless on a folder, lets the history's start-up repair run, says "ready",
  * and after "go" on its standard input stores runs one after another until it is killed.
  *
- *   node --import tsx src/records/history-crash-child.ts <dir> <clock start in ms>
+ *   node --import tsx tests/setup/history-crash-child.ts <dir> <clock start in ms>
  *
  * The clock starts at the given time and runs on with the real one, so that every child
  * of a test stores its runs on the same calendar day. Before each run it prints
  * `begin <startTime>`, and `done <startTime>` once the history has stored it whole.
  */
 
-import { createNodePlatform } from '../platform/node';
-import { createServices } from '../services';
-import type { RecordedEntry, ResultRecord } from '../foundation/records';
+import { createNodePlatform } from '../../src/platform/node';
+import { createServices } from '../../src/services';
+import type { RecordedEntry, ResultRecord } from '../../src/foundation/records';
 
 const [dir, clockStart] = process.argv.slice(2);
 if (dir === undefined || clockStart === undefined) throw new Error('usage: history-crash-child.ts <dir> <clock start in ms>');

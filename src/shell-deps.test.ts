@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createRecordingBackButton } from '../platform/back-button/recording';
-import { createNodePlatform } from '../platform/node';
-import { createServices } from '../services';
-import { createAppCtrl } from './pages/app-ctrl';
-import { createMainCtrl } from './pages/main-ctrl';
+import { createRecordingBackButton } from './platform/back-button/recording';
+import { createNodePlatform } from './platform/node';
+import { createServices } from './services';
+import { createAppCtrl } from './shell/pages/app-ctrl';
+import { createMainCtrl } from './shell/pages/main-ctrl';
 import { shellDeps } from './shell-deps';
 
 describe('the shell over the composed services', () => {
