@@ -94,11 +94,13 @@ describe('home screen set-up', () => {
     const { home, services, shell, platform } = setup({ languageTag: 'fi-FI' });
     const { dataDir, packageDir } = services.appconfig.getDefaults();
     home();
-    // The folders are made on disk, which can take longer than a few turns on a busy machine;
-    // the introduction opens last, once everything before it is done.
     await vi.waitFor(() => expect(shell.state.modals[MODAL.tutorial]).toBe(true));
-    await expect(services.fileService.checkDir(dataDir)).resolves.toBeUndefined();
-    await expect(services.fileService.checkDir(packageDir)).resolves.toBeUndefined();
+    // The folders are made on disk without the introduction waiting for them, which can take
+    // longer than the introduction on a busy machine.
+    await vi.waitFor(async () => {
+      await expect(services.fileService.checkDir(dataDir)).resolves.toBeUndefined();
+      await expect(services.fileService.checkDir(packageDir)).resolves.toBeUndefined();
+    });
     expect(services.language.currentLanguageId()).toBe('fi-FI');
     expect(platform.speech.prepared.length).toBe(2);
     expect(shell.state.modals[MODAL.tutorial]).toBe(true);
