@@ -24,7 +24,8 @@ export function installJsonParser(app: FastifyInstance): void {
       return;
     }
     const text = bytes.toString('utf8');
-    parse(request, text, (error: Error | null, value?: unknown) => {
+    // The default parser answers through its callback; it gives back nothing to wait for.
+    void parse(request, text, (error: Error | null, value?: unknown) => {
       if (!error) texts.set(request, text);
       done(error, value);
     });

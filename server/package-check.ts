@@ -95,6 +95,7 @@ const ITEM_ID = /^[ETWP][A-Za-z0-9_-]{1,31}$/;
 const USER_WORKOUT_ID = /^W9\d\d$/;
 const DIGITS = /^\d{1,20}$/;
 // Control characters other than tab and line breaks have no place in a text shown to people.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 /** Whether `id` may name a package (and so a file on the phone and on the server). */

@@ -1,4 +1,4 @@
-// `npm test`: installs what the tests need, typechecks, and runs the Node and browser tests.
+// `npm test`: installs what the tests need, typechecks, lints, and runs the Node and browser tests.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -33,6 +33,7 @@ if (missing.length > 0) {
 }
 try {
   run('npx vue-tsc --noEmit -p tsconfig.json');
+  run('npm run --silent lint');
   run(`npx vitest run --project node --project browser --project e2e ${process.argv.slice(2).join(' ')}`);
 } catch (error) {
   process.exit(typeof error.status === 'number' ? error.status : 1);

@@ -10,6 +10,7 @@ export type { LanguageId } from './appconfig';
  * themselves (`i18n/text-table.ts` merges their keys into it), so the lookup knows every key
  * without importing the tables, and a key that no table has does not compile.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the text tables through declaration merging
 export interface TextKeys {}
 
 export type TextKey = keyof TextKeys & string;

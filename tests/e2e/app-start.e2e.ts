@@ -98,7 +98,7 @@ describe('what the app stores', () => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const req = indexedDB.open(name!);
           req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
         });
         for (const store of Array.from(db.objectStoreNames)) {
           const all = await new Promise<unknown[]>((resolve) => {

@@ -56,7 +56,10 @@ function installRecorder(): void {
   new MutationObserver((changes) => {
     for (const change of changes) {
       for (const node of Array.from(change.addedNodes)) {
-        if (node.nodeName === 'ION-TOAST') recording.toasts.push(String((node as HTMLIonToastElement).message ?? ''));
+        if (node.nodeName === 'ION-TOAST') {
+          const message = (node as HTMLIonToastElement).message;
+          recording.toasts.push(typeof message === 'string' ? message : (message?.value ?? ''));
+        }
       }
     }
   }).observe(document, { childList: true, subtree: true });

@@ -202,7 +202,7 @@ describe('phone orientation', () => {
     const orientation = fakeOrientation();
     const { control } = setUp(orientation);
     for (const end of [
-      () => control.setFollowOrientation(false),
+      (): unknown => control.setFollowOrientation(false),
       () => control.pointerDown(210, 160, BOX),
       () => control.leave(),
     ]) {

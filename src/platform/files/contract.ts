@@ -68,6 +68,7 @@ export function leftoverTarget(name: string): string | undefined {
   return LEFTOVER.exec(name)?.[1];
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function checkedSegment(segment: string, what: string): string {

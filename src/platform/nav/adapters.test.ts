@@ -85,7 +85,7 @@ describe('navigation over the router', () => {
     const firstScreen: RouterHistory = Object.create(memory, { state: { get: () => ({ ...memory.state, back: null }) } });
     const back = vi.spyOn(memory, 'go');
     const { router: r, nav } = await started(firstScreen);
-    r.push('/app/pairing');
+    await r.push('/app/pairing');
     await settle();
     nav.back();
     await settle();

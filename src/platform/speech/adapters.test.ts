@@ -96,7 +96,7 @@ describe('speech through the browser', () => {
     const { synthesis, queued, createUtterance } = fakeSynthesis(voices);
     const speech = createWebSpeech({ synthesis, createUtterance });
     const done = vi.fn();
-    speech.speak('aloita', 'fi-FI', 1.5).then(done);
+    void speech.speak('aloita', 'fi-FI', 1.5).then(done);
     const [utterance] = queued;
     expect(utterance).toMatchObject({ text: 'aloita', lang: 'fi-FI', rate: 1.5, voice: { name: 'FI' } });
     await Promise.resolve();

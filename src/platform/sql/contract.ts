@@ -33,6 +33,7 @@ export function abortError(): Error {
 
 /** The name as it may be given to `open`: one plain file name, no folder, nothing hidden in it. */
 export function checkedDatabaseName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are among what it refuses
   if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name))
     throw new RangeError(`unsafe database name: ${JSON.stringify(name)}`);
   return name;

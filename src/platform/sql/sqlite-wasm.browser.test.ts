@@ -184,7 +184,7 @@ describe('SQLite WebAssembly in OPFS', () => {
   it('gives integers beyond 2^53 as numbers, never as BigInt', async () => {
     const db = await createSqliteWasmSql({ storage: freshStorage() }).open('TiltwiseBalance.db');
     const { rows } = await db.run({ sql: 'SELECT 9007199254740993 AS above, 9223372036854775807 AS largest, -9223372036854775808 AS smallest' });
-    expect(rows).toEqual([{ above: 9007199254740992, largest: 9223372036854775807, smallest: -9223372036854775808 }]);
+    expect(rows).toEqual([{ above: 2 ** 53, largest: 2 ** 63, smallest: -(2 ** 63) }]);
     for (const value of Object.values(rows[0] ?? {})) expect(typeof value).toBe('number');
     await db.close();
   });

@@ -141,8 +141,8 @@ export function partialRun(sampled: unknown, duration: unknown): { sampled: numb
 
 /** The support count to mention: absent for none (absent, 0 or "0"). */
 export function supportToShow(support: unknown): number | string | undefined {
-  if (support === undefined || support === null || String(support) === '0') return undefined;
-  return typeof support === 'number' || typeof support === 'string' ? support : undefined;
+  if (typeof support !== 'number' && typeof support !== 'string') return undefined;
+  return String(support) === '0' ? undefined : support;
 }
 
 /** The measures view of an analysis. */
