@@ -33,6 +33,7 @@ import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
 import { HOME_STATE } from './platform/nav/contract';
 import { createRouterNav } from './platform/nav/router';
+import { createWorkerExportReader } from './records/export-reader';
 import { createDiaryCtrl, DIARY_CTRL } from './records/pages/diary-ctrl';
 import { DIARY_LIST_DEPS } from './records/pages/diary-list-ctrl';
 import { RESULTS_DEPS } from './records/pages/results-ctrl';
@@ -122,7 +123,8 @@ function withPhoneBoard(main: BlePlugin, motion: MotionSource, log: (message: un
 let log: (message: unknown) => void = () => {};
 const board = await boardForThisRun((message) => log(message));
 const platform = await platformForThisDevice((message) => log(message));
-const services = createServices(platform, { bridge: board.bridge });
+// The export file's parse runs in a worker, here and in the phone's web view, so a long import leaves the screen drawing.
+const services = createServices(platform, { bridge: board.bridge, exportReader: createWorkerExportReader({ log: (message) => log(message) }) });
 log = services.common.log;
 phoneBoardNeeds.textFor = services.language.textFor;
 phoneBoardNeeds.setting = (key) => services.settings.read(key);
@@ -246,8 +248,7 @@ app.provide(SETTINGS_DEPS, {
   sounds: services.sounds,
   ble: services.BLEBaseService,
   history: services.history,
-  websql: services.websql,
-  files: services.fileService,
+  historyExport: services.historyExport,
   notifications: services.notifications,
   config: services.appconfig.getDefaults(),
 });
