@@ -35,6 +35,7 @@ import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
 import { HOME_STATE } from './platform/nav/contract';
 import { createRouterNav } from './platform/nav/router';
+import { createWorkerExportReader } from './records/export-reader';
 import { createDiaryCtrl, DIARY_CTRL } from './records/pages/diary-ctrl';
 import { DIARY_LIST_DEPS } from './records/pages/diary-list-ctrl';
 import { RESULTS_DEPS } from './records/pages/results-ctrl';
@@ -125,7 +126,8 @@ function withPhoneBoard(main: BlePlugin, motion: MotionSource, log: (message: un
 const log = createDebugLog();
 const board = await boardForThisRun(log);
 const platform = await platformForThisDevice(log);
-const services = createServices(platform, { bridge: board.bridge, log });
+// The export file's parse runs in a worker, here and in the phone's web view, so a long import leaves the screen drawing.
+const services = createServices(platform, { bridge: board.bridge, log, exportReader: createWorkerExportReader({ log }) });
 phoneBoardNeeds.textFor = services.language.textFor;
 phoneBoardNeeds.setting = (key) => services.settings.read(key);
 
@@ -248,8 +250,7 @@ app.provide(SETTINGS_DEPS, {
   sounds: services.sounds,
   ble: services.BLEBaseService,
   history: services.history,
-  websql: services.websql,
-  files: services.fileService,
+  historyExport: services.historyExport,
   notifications: services.notifications,
   config: services.appconfig.getDefaults(),
 });

@@ -25,7 +25,9 @@ import type { Platform } from './platform/contract';
 import { createCalResult, type CalResult } from './records/cal-result';
 import type { DataServerPort } from './records/data-server-port';
 import { createFileService, type FileService } from './records/file-service';
+import type { ExportReader } from './records/export-reader';
 import { createHistory, type History } from './records/history';
+import { createHistoryExport, type HistoryExport } from './records/history-export';
 import { createNotifications, type Notifications } from './shell/notifications';
 import { createWebsql, type Websql } from './records/websql';
 
@@ -49,6 +51,8 @@ export interface Services {
   websql: Websql;
   fileService: FileService;
   history: History;
+  /** The export file of the training data, and the size of the data folder. */
+  historyExport: HistoryExport;
   /** The data server: login, statistics push, content list and package download. */
   dataServer: DataServerClient;
   calResult: CalResult;
@@ -71,6 +75,8 @@ export interface ServiceOptions {
   dataServer?: DataServerPort;
   /** Where the content packages are listed and downloaded; the data server client by default. */
   dataServerClient?: PackageServer;
+  /** Reads an export file for an import; in the calling thread when none is given. */
+  exportReader?: ExportReader;
 }
 
 /** The composition root: builds the services in dependency order over the given platform. */
@@ -124,6 +130,15 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     config,
     log,
   });
+  const historyExport = createHistoryExport({
+    websql,
+    history,
+    files: fileService,
+    settings,
+    config,
+    ...(options.exportReader ? { read: options.exportReader } : {}),
+    log,
+  });
   const calResult = createCalResult({ defaultPivot: config.defaultPivot, fullScoreRadius: config.fullScoreRadius, log });
   const premiumContent = createPremiumContent({
     language,
@@ -158,6 +173,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     websql,
     fileService,
     history,
+    historyExport,
     dataServer,
     calResult,
     premiumContent,

@@ -485,6 +485,7 @@ export const enUS = {
   TOAST_DATA_IMPORT_NOTHING_NEW: 'Nothing imported: every record of the file was stored already ({{present}})',
   TOAST_DATA_EXPORT_CANCELLED: 'Exporting training data cancelled',
   SCREEN_SETTINGS_TRAINING_DATA_PROGRESS: '{{done}} of {{total}} records',
+  SCREEN_SETTINGS_TRAINING_DATA_READING: 'Reading the training data file',
   SCREEN_RESULTS_MEASURES: 'Measures',
   SCREEN_RESULTS_MEASURES_PICTURE: 'The samples on the board, with the ellipse that holds {{share}} of them',
   SCREEN_RESULTS_MEASURES_TOO_FEW: 'Too few samples for measures: this run has {{samples}}, and measures need at least {{least}}.',

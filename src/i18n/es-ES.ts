@@ -486,6 +486,7 @@ export const esES: TextTable = {
   TOAST_DATA_IMPORT_NOTHING_NEW: 'No se ha importado nada: todos los registros del archivo ya estaban guardados ({{present}})',
   TOAST_DATA_EXPORT_CANCELLED: 'Se ha cancelado la exportación de los datos de entrenamiento',
   SCREEN_SETTINGS_TRAINING_DATA_PROGRESS: '{{done}} de {{total}} registros',
+  SCREEN_SETTINGS_TRAINING_DATA_READING: 'Leyendo el archivo de datos de entrenamiento',
   SCREEN_RESULTS_MEASURES: 'Medidas',
   SCREEN_RESULTS_MEASURES_PICTURE: 'Las muestras sobre la tabla, con la elipse que contiene el {{share}} de ellas',
   SCREEN_RESULTS_MEASURES_TOO_FEW: 'Hay muy pocas muestras para las medidas: aquí hay {{samples}} y se necesitan al menos {{least}}.',

@@ -486,6 +486,7 @@ export const fiFI: TextTable = {
   TOAST_DATA_IMPORT_NOTHING_NEW: 'Mitään ei tuotu: tiedoston kaikki merkinnät olivat jo tallessa ({{present}})',
   TOAST_DATA_EXPORT_CANCELLED: 'Harjoitustietojen vienti peruttu',
   SCREEN_SETTINGS_TRAINING_DATA_PROGRESS: '{{done}} / {{total}} merkintää',
+  SCREEN_SETTINGS_TRAINING_DATA_READING: 'Luetaan harjoitustietojen tiedostoa',
   SCREEN_RESULTS_MEASURES: 'Mittarit',
   SCREEN_RESULTS_MEASURES_PICTURE: 'Näytteet laudalla ja ellipsi, jonka sisällä on {{share}} niistä',
   SCREEN_RESULTS_MEASURES_TOO_FEW: 'Näytteitä on liian vähän mittareihin: tässä suorituksessa niitä on {{samples}}, ja mittarit tarvitsevat vähintään {{least}}.',

@@ -905,6 +905,24 @@ describe('the repair at start, after a crash while storing', () => {
     expect(h.settings.read('historyStoring')).toBeUndefined();
   });
 
+  it('reads a long history a page at a time: a row of a later page is mended, a file of the first page is no orphan', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tiltwise-repair-'));
+    const sql = sharedSql();
+    const seed = await harness({ now, root, sql });
+    // Imported from another phone: rows whose files stay there, between the runs of this one.
+    const imported = Array.from({ length: 25_000 }, (_, i): HistoryInput => ({ startTime: at(2025, 1, 1) + i * 1_000, id: 'T001', type: 'TEST', resultsFilename: `T001-imported-${i}.json` }));
+    const rowB: HistoryInput = { ...rowA, startTime: at(2026, 5, 12, 11), id: 'E005', type: 'EXERCISE', duration: 60, resultsFilename: B };
+    await seed.websql.insertAll([rowA, ...imported, rowB]);
+    writeFileSync(join(root, DATA, A), textA);
+    writeFileSync(join(root, DATA, B), '');
+    writeFileSync(join(root, DATA, tmp(B)), textB);
+    const h = await harness({ now, root, sql, settings: { lastDayInHistory: day, ...withA } });
+    await h.history.repair();
+    expect(Object.fromEntries(readdirSync(join(root, DATA)).filter((name) => name !== 'packages').map((name) => [name, h.fileText(name)]))).toEqual({ [A]: textA, [B]: textB });
+    expect(await h.all()).toHaveLength(25_002);
+    expect(h.logs.filter((line) => line.includes('have no result file'))).toEqual([expect.stringMatching(/^25000 run\(s\)/)]);
+  });
+
   it('runs once, before the first run is stored, and is started by the first initialisation', async () => {
     const root = mkdtempSync(join(tmpdir(), 'tiltwise-repair-'));
     writeFileSync(join(await harness({ now, root }).then((seed) => seed.root), DATA, B), textB);

@@ -36,6 +36,9 @@ const LAST_DAY_KEY = 'lastDayInHistory';
  */
 export const STORING_KEY = 'historyStoring';
 
+/** Rows the start-up repair reads at a time. */
+const REPAIR_PAGE_ROWS = 20_000;
+
 /** A result file's name: the run's id, "-", its local start time in 17 digits, ".json". */
 const RESULT_FILE_NAME = /^[^/\\]+-\d{17}\.json$/;
 
@@ -475,13 +478,6 @@ export function createHistory(deps: HistoryDeps): History {
     } catch (error) {
       log(`the data folder cannot be listed (${messageOf(error)}); only the rows are checked`);
     }
-    let named: { startTime: unknown; resultsFilename: string }[];
-    try {
-      named = await websql.resultFiles();
-    } catch {
-      log('the rows cannot be read; the data folder is left as it is');
-      return;
-    }
     const sizes = new Map<string, number>();
     const leftovers = new Map<string, string[]>();
     for (const entry of entries) {
@@ -522,30 +518,50 @@ export function createHistory(deps: HistoryDeps): History {
 
     // Rows whose result file is missing or empty. A history imported on another phone has
     // many such rows, found again at every start: only the ones with something to do wait
-    // for the files, and they are told in the log once, as a count.
+    // for the files, and they are told in the log once, as a count. The rows come a page at
+    // a time, so a million of them never hold the screen up at once.
     let gone = 0;
     let firstGone: string | undefined;
-    for (const { startTime, resultsFilename: name } of named) {
-      if (name === '' || name === 'undefined' || (sizes.get(name) ?? 0) > 0) continue;
+    /** The folder's files that a row names. */
+    const rowFiles = new Set<string>();
+    /** A row whose file is there but empty, or has a temporary copy: put back, or else removed. */
+    const mendFile = async (startTime: unknown, name: string): Promise<boolean> => {
       if (leftovers.has(name)) {
         const copy = await completeLeftover(name, startTime);
         if (copy && (await putBack(name, copy))) {
           log(`result file ${name} put back from its complete temporary copy`);
-          continue;
+          return true;
         }
       }
       if (sizes.has(name)) {
         await remove(name);
         sizes.delete(name);
       }
-      // The row stays: the results screen tells that its samples are gone.
-      gone += 1;
-      firstGone ??= `run at ${String(startTime)}: ${name}`;
+      return false;
+    };
+    for (let after = 0; ; ) {
+      let page: { rowid: number; startTime: unknown; resultsFilename: string }[];
+      try {
+        page = await websql.resultFilePage(after, REPAIR_PAGE_ROWS);
+      } catch {
+        log('the rows cannot be read; the data folder is left as it is');
+        return;
+      }
+      for (const { startTime, resultsFilename: name } of page) {
+        const inFolder = sizes.has(name) || leftovers.has(name);
+        if (inFolder) rowFiles.add(name);
+        if (name === '' || name === 'undefined' || (sizes.get(name) ?? 0) > 0) continue;
+        if (inFolder && (await mendFile(startTime, name))) continue;
+        // The row stays: the results screen tells that its samples are gone.
+        gone += 1;
+        firstGone ??= `run at ${String(startTime)}: ${name}`;
+      }
+      if (page.length < REPAIR_PAGE_ROWS) break;
+      after = page[page.length - 1]!.rowid;
     }
     if (gone > 0) log(`${gone} run(s) have no result file; their samples are gone (the first: ${String(firstGone)})`);
 
     // Result files without a row: taken back when complete, else removed.
-    const rowFiles = new Set(named.map((row) => row.resultsFilename));
     const orphans = new Set([...sizes.keys(), ...leftovers.keys()].filter((name) => RESULT_FILE_NAME.test(name) && !rowFiles.has(name)));
     let adopted = 0;
     for (const name of orphans) {

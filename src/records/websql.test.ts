@@ -190,6 +190,20 @@ describe('storing rows', () => {
     for (const row of rowsAfter) if (stored.includes(row.startTime)) expect(row.avgBalanceScore).toBe(10);
   });
 
+  it.each([3, 45_000])('runs calls issued around an import of %i rows in the order they were issued, also while its rows are bound', async (count) => {
+    const { websql } = await fresh();
+    await websql.init();
+    const before = websql.hasRows();
+    const imported = websql.importRows(Array.from({ length: count }, (_, i) => test(1_000 + i)));
+    // Issued before the import's rows are all bound, answered after the import.
+    const after = websql.hasRows();
+    const single = websql.insert(test(1_000));
+    expect(await before).toBe(false);
+    expect(await imported).toEqual({ added: count, present: 0 });
+    expect(await after).toBe(true);
+    expect(await single).toBe(false);
+  });
+
   it('tells whether the table holds any row', async () => {
     const { websql } = await fresh();
     expect(await websql.hasRows()).toBe(false);

@@ -1,5 +1,5 @@
 import type { HistoryRow } from '../foundation/records';
-import type { BatchOptions, SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql/contract';
+import { abortError, type BatchOptions, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from '../platform/sql/contract';
 import { finiteNumber, messageOf } from '../foundation/values';
 
 export const DATABASE_NAME = 'TiltwiseBalance.db';
@@ -130,9 +130,19 @@ export interface Websql {
    * also one whose start time cannot be read as a date. Rejects on failure.
    */
   resultFiles(): Promise<{ startTime: unknown; resultsFilename: string }[]>;
+  /**
+   * The same a page at a time, in stored order: at most `limit` rows stored after the row
+   * `after` (0 for the first page), each with its `rowid` to ask for the next page after.
+   */
+  resultFilePage(after: number, limit: number): Promise<{ rowid: number; startTime: unknown; resultsFilename: string }[]>;
   /** Deletes every row, whatever its start time; rejects on failure. */
   removeAll(): Promise<'DELETED'>;
 }
+
+/** Rows bound between two turns of the screen. */
+const BIND_SLICE = 20_000;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The most a JavaScript date can hold either side of the epoch, in ms. */
 const DATE_LIMIT_MS = 8_640_000_000_000_000;
@@ -141,8 +151,6 @@ const DATE_LIMIT_MS = 8_640_000_000_000_000;
 export function isStorableTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= DATE_LIMIT_MS;
 }
-
-
 
 function toText(value: unknown): string | null {
   if (typeof value === 'string') return value;
@@ -207,14 +215,29 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     return opening.then((db) => db !== undefined);
   };
 
-  /** Issues the statement now, behind everything issued before it. */
-  const run = (statement: SqlStatement): Promise<SqlResult> => {
+  /** Resolves once the call issued last has reached the database; the next one reaches it after. */
+  let reachedLast: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Hands the open database to `reach`, which makes the call, once every call issued before
+   * this one has reached the database: so calls reach it in the order they were issued,
+   * also when making one takes turns of its own (a long import binding its rows).
+   */
+  const onDatabase = <T>(reach: (db: SqlDatabase) => Promise<{ call: Promise<T> }> | { call: Promise<T> }): Promise<T> => {
     opening ??= open();
-    return opening.then((db) => {
-      if (!db) throw new Error('the database is not open');
-      return db.run(statement);
-    });
+    const opened = opening;
+    const reached = reachedLast
+      .then(() => opened)
+      .then((db) => {
+        if (!db) throw new Error('the database is not open');
+        return reach(db);
+      });
+    reachedLast = reached.catch(() => undefined);
+    return reached.then(({ call }) => call);
   };
+
+  /** Issues the statement now, behind everything issued before it. */
+  const run = (statement: SqlStatement): Promise<SqlResult> => onDatabase((db) => ({ call: db.run(statement) }));
 
   const createResult = (rows: readonly SqlRow[]): HistoryRow[] => {
     const records: HistoryRow[] = [];
@@ -283,6 +306,18 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       },
     );
 
+  const resultFilePage = (after: number, limit: number) =>
+    run({
+      sql: 'SELECT rowid AS rowid, startTime, resultsFilename FROM history WHERE resultsFilename IS NOT NULL AND rowid > ? ORDER BY rowid LIMIT ?',
+      params: [at(after), at(limit)],
+    }).then(
+      (result) => result.rows.map((row) => ({ rowid: Number(row.rowid), startTime: row.startTime, resultsFilename: String(row.resultsFilename) })),
+      (error: unknown) => {
+        log(`result file names could not be read: ${messageOf(error)}`);
+        throw error;
+      },
+    );
+
   const removeAll = (): Promise<'DELETED'> =>
     run({ sql: 'DELETE FROM history' }).then(
       () => 'DELETED' as const,
@@ -292,21 +327,32 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       },
     );
 
-  const batchInsert = (sqlText: string, records: readonly HistoryInput[], options?: BatchOptions) => {
-    opening ??= open();
-    return opening
-      .then((db) => {
-        if (!db) throw new Error('the database is not open');
-        const statements = records.map((record) => ({ sql: sqlText, params: bound(record) }));
-        // A row without a start time that a date can hold could never be read back.
-        if (statements.some(({ params }) => !isStorableTime(params[0]))) throw new Error('a record has no start time that a date can hold');
-        return db.batch(statements, options);
-      })
-      .catch((error: unknown) => {
-        log(`data insert failed: ${messageOf(error)}`);
-        throw error;
-      });
+  /**
+   * The rows' statements, checked: a row without a start time that a date can hold could
+   * never be read back. A long list is bound a slice at a time between turns of the
+   * screen, where a cancel is heard too.
+   */
+  const insertStatements = async (sqlText: string, records: readonly HistoryInput[], signal?: AbortSignal): Promise<SqlStatement[]> => {
+    const statements: SqlStatement[] = [];
+    for (let start = 0; start < records.length; start += BIND_SLICE) {
+      if (start > 0) {
+        await nextTurn();
+        if (signal?.aborted) throw abortError();
+      }
+      for (let i = start; i < Math.min(records.length, start + BIND_SLICE); i += 1) {
+        const params = bound(records[i]!);
+        if (!isStorableTime(params[0])) throw new Error('a record has no start time that a date can hold');
+        statements.push({ sql: sqlText, params });
+      }
+    }
+    return statements;
   };
+
+  const batchInsert = (sqlText: string, records: readonly HistoryInput[], options?: BatchOptions) =>
+    onDatabase(async (db) => ({ call: db.batch(await insertStatements(sqlText, records, options?.signal), options) })).catch((error: unknown) => {
+      log(`data insert failed: ${messageOf(error)}`);
+      throw error;
+    });
 
   function getHistoryByType(type: string, distinct: true, callback: (rows: IdRow[]) => void): void;
   function getHistoryByType(type: string, distinct: false, callback: RowsCallback): void;
@@ -414,6 +460,7 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     rowsInRange,
     allRows,
     resultFiles,
+    resultFilePage,
     removeAll,
   };
 }

@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { createCapacitorSql, type PluginConnections, type PluginDatabase } from './capacitor-sqlite';
+import { BATCH_PART, createCapacitorSql, type PluginConnections, type PluginDatabase } from './capacitor-sqlite';
 import type { SqlValue } from './contract';
 import { describeSqlContract } from './contract-suite';
 
 /**
  * A stand-in for the native plugin, behaving as its Android code does: `run` executes one
  * statement in a transaction and returns no rows, `query` only reads, `executeSet` runs a
- * set in one transaction and refuses an empty one. better-sqlite3 does the SQL.
+ * set in one transaction (or in the one begun by `beginTransaction`) and refuses an empty
+ * one. better-sqlite3 does the SQL.
  */
 function fakePlugin() {
   const stored = new Map<string, Database.Database>();
@@ -30,6 +31,21 @@ function fakePlugin() {
         const prepared = db.prepare<SqlValue[]>(statement);
         const execute = () => (prepared.reader ? (prepared.all(...values), 0) : prepared.run(...values).changes);
         return { changes: { changes: transaction ? db.transaction(execute)() : execute() } };
+      },
+      async beginTransaction() {
+        calls.push('beginTransaction');
+        db.exec('BEGIN');
+        return { changes: { changes: 0 } };
+      },
+      async commitTransaction() {
+        calls.push('commitTransaction');
+        db.exec('COMMIT');
+        return { changes: { changes: 0 } };
+      },
+      async rollbackTransaction() {
+        calls.push('rollbackTransaction');
+        db.exec('ROLLBACK');
+        return { changes: { changes: 0 } };
       },
       async executeSet(set: { statement?: string; values?: SqlValue[] }[], transaction = true) {
         if (set.length === 0) throw new Error('Must provide a non-empty set of SQL statements');
@@ -84,6 +100,19 @@ describe('Capacitor SQLite', () => {
     plugin.calls.length = 0;
     await db.run({ sql });
     expect(plugin.calls).toEqual([`${method} ${sql}`]);
+  });
+
+  it('runs a long batch as parts of one transaction begun and committed around them', async () => {
+    const plugin = fakePlugin();
+    const db = await createCapacitorSql({ connections: plugin.connections }).open('TiltwiseBalance.db');
+    await db.run({ sql: 'CREATE TABLE history (startTime INTEGER UNIQUE)' });
+    plugin.calls.length = 0;
+    const insert = (startTime: number) => ({ sql: 'INSERT INTO history VALUES (?)', params: [startTime] });
+    await db.batch(Array.from({ length: BATCH_PART * 2 + 1 }, (_, i) => insert(i)));
+    expect(plugin.calls).toEqual(['beginTransaction', `executeSet ${BATCH_PART}`, `executeSet ${BATCH_PART}`, 'executeSet 1', 'commitTransaction']);
+    plugin.calls.length = 0;
+    await db.batch([insert(-1), insert(-2)]);
+    expect(plugin.calls).toEqual(['executeSet 2']);
   });
 
   it('refuses to open a name it has open, and opens it again after a close', async () => {

@@ -13,9 +13,12 @@ import { abortError, checkedDatabaseName, type SqlDatabase, type SqlPort, type S
  *   but returns no rows; `query` returns rows. Statements that read (SELECT, WITH,
  *   PRAGMA, EXPLAIN, VALUES) go to `query`, the rest to `run`. A RETURNING clause is not
  *   supported: the plugin emulates it with statements of its own.
- * - `executeSet` runs the batch in one transaction. It refuses an empty set, so an empty
+ * - `executeSet` runs a set in one transaction. It refuses an empty set, so an empty
  *   batch never reaches it. A statement whose first value is an array is expanded by the
  *   plugin into literal SQL text; parameters here are only ever single values, bound.
+ * - A batch longer than one part runs between `beginTransaction` and `commitTransaction`,
+ *   each part an `executeSet` without a transaction of its own: between two parts the
+ *   progress is reported and a cancel heard, which `rollbackTransaction` undoes whole.
  * - A DELETE on a table with both `sql_deleted` and `last_modified` columns becomes an
  *   UPDATE (the plugin's sync feature); the app's tables have neither.
  *
@@ -23,6 +26,9 @@ import { abortError, checkedDatabaseName, type SqlDatabase, type SqlPort, type S
  */
 
 const READING = /^(SELECT|WITH|PRAGMA|EXPLAIN|VALUES)\b/i;
+
+/** Statements of a batch handed to the plugin in one call. */
+export const BATCH_PART = 5_000;
 
 /** The statement from its first word on: leading blanks and comments dropped. */
 function withoutLeadingComments(sql: string): string {
@@ -43,7 +49,10 @@ function sqlRow(values: unknown): SqlRow {
 }
 
 /** The parts of the plugin's connection objects this adapter uses. */
-export type PluginDatabase = Pick<SQLiteDBConnection, 'open' | 'query' | 'run' | 'executeSet'>;
+export type PluginDatabase = Pick<
+  SQLiteDBConnection,
+  'open' | 'query' | 'run' | 'executeSet' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'
+>;
 export type PluginConnections = Pick<ISQLiteConnection, 'checkConnectionsConsistency' | 'isConnection' | 'closeConnection'> & {
   createConnection(...args: Parameters<ISQLiteConnection['createConnection']>): Promise<PluginDatabase>;
   retrieveConnection(...args: Parameters<ISQLiteConnection['retrieveConnection']>): Promise<PluginDatabase>;
@@ -95,14 +104,33 @@ export function createCapacitorSql(options: CapacitorSqlOptions = {}): SqlPort {
       batch(statements, options = {}) {
         if (closed) return closedError();
         const { signal, onProgress } = options;
-        const set = statements.map(({ sql, params = [] }) => ({ statement: sql, values: [...params] }));
-        // The plugin runs the set in one call: it can be cancelled until that call begins.
+        const total = statements.length;
+        const set = (from: number, to: number) => statements.slice(from, to).map(({ sql, params = [] }) => ({ statement: sql, values: [...params] }));
         return enqueue(async () => {
           if (signal?.aborted) throw abortError();
-          onProgress?.(0, set.length);
-          const answer = set.length > 0 ? await db.executeSet(set, true) : undefined;
-          onProgress?.(set.length, set.length);
-          return { changes: answer?.changes?.changes ?? 0 };
+          onProgress?.(0, total);
+          if (total <= BATCH_PART) {
+            const answer = total > 0 ? await db.executeSet(set(0, total), true) : undefined;
+            onProgress?.(total, total);
+            return { changes: answer?.changes?.changes ?? 0 };
+          }
+          let changes = 0;
+          await db.beginTransaction();
+          try {
+            for (let done = 0; done < total; ) {
+              const end = Math.min(total, done + BATCH_PART);
+              const answer = await db.executeSet(set(done, end), false);
+              changes += answer.changes?.changes ?? 0;
+              done = end;
+              onProgress?.(done, total);
+              if (signal?.aborted) throw abortError();
+            }
+            await db.commitTransaction();
+            return { changes };
+          } catch (error) {
+            await db.rollbackTransaction().catch(() => undefined);
+            throw error;
+          }
         });
       },
       close() {

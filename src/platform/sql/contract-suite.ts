@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlRow } from './contract';
 
+/** Longer than any adapter's part of a batch, so that it runs in several parts. */
+const LONG_BATCH = 20_000;
+
 /**
  * What every SQL adapter must do; run on each adapter where it can run.
  *
@@ -129,6 +132,47 @@ export function describeSqlContract(name: string, open: () => Promise<SqlDatabas
         expect(progress[0]).toEqual([0, 4]);
         expect(progress.at(-1)).toEqual([4, 4]);
         expect(keys((await db.run({ sql: `SELECT k FROM ${table} ORDER BY k` })).rows)).toEqual([1, 2, 3]);
+      });
+
+      it('feeds a long batch in parts: progress between the ends, a cancel midway rolls all of it back, other work waits', async () => {
+        const { db, table } = await subject();
+        await createTable(db, table);
+        const statements = Array.from({ length: LONG_BATCH }, (_, k) => ({ sql: `INSERT INTO ${table} (k, s) VALUES (?, ?)`, params: [k, `row ${k}`] }));
+        const controller = new AbortController();
+        const progress: number[] = [];
+        const cancelled = db.batch(statements, {
+          signal: controller.signal,
+          onProgress: (done, total) => {
+            expect(total).toBe(LONG_BATCH);
+            progress.push(done);
+            if (done > 0 && done < total) controller.abort();
+          },
+        });
+        const countedMeanwhile = db.run({ sql: `SELECT count(*) AS n FROM ${table}` });
+        await expect(cancelled).rejects.toMatchObject({ name: 'AbortError' });
+        expect(progress[0]).toBe(0);
+        expect(progress.filter((done) => done > 0 && done < LONG_BATCH).length).toBeGreaterThan(0);
+        expect(Math.max(...progress)).toBeLessThan(LONG_BATCH);
+        expect((await countedMeanwhile).rows).toEqual([{ n: 0 }]);
+
+        // Not cancelled, it goes in whole, with every part's progress in order.
+        const whole: number[] = [];
+        await expect(db.batch(statements, { onProgress: (done) => whole.push(done) })).resolves.toEqual({ changes: LONG_BATCH });
+        expect(whole.length).toBeGreaterThan(2);
+        expect(whole).toEqual([...whole].sort((a, b) => a - b));
+        expect(whole.at(-1)).toBe(LONG_BATCH);
+        expect((await db.run({ sql: `SELECT count(*) AS n, max(k) AS last FROM ${table}` })).rows).toEqual([{ n: LONG_BATCH, last: LONG_BATCH - 1 }]);
+      });
+
+      it('rolls back every part of a long batch whose later part fails, and goes on after it', async () => {
+        const { db, table } = await subject();
+        await createTable(db, table);
+        const insert = (k: number) => ({ sql: `INSERT INTO ${table} (k) VALUES (?)`, params: [k] });
+        // The clash comes in the last part, after the earlier parts were stepped.
+        const statements = [...Array.from({ length: LONG_BATCH }, (_, k) => insert(k)), insert(7)];
+        await expect(db.batch(statements)).rejects.toBeDefined();
+        expect((await db.run({ sql: `SELECT count(*) AS n FROM ${table}` })).rows).toEqual([{ n: 0 }]);
+        await expect(db.batch([insert(1), insert(2)])).resolves.toEqual({ changes: 2 });
       });
 
       it('rejects a batch whose signal was aborted before it ran, storing none of it', async () => {

@@ -48,10 +48,13 @@ export interface SqlDatabase {
   run(statement: SqlStatement): Promise<SqlResult>;
   /**
    * Several statements in one transaction: all take effect or none does. Resolves with the
-   * rows they inserted, changed or deleted together. With `signal`, an abort before the
-   * commit rolls everything back and rejects with an error named "AbortError"; adapters
-   * that run the batch in one step honour it until the step begins. `onProgress` hears of
-   * the statements done so far, at least at the start and at the end.
+   * rows they inserted, changed or deleted together. A long batch is fed to the engine in
+   * parts within that one transaction, so the caller's thread stays free between parts:
+   * `onProgress` hears of the statements done at the start, after every part and at the
+   * end, and an abort of `signal` before the commit (between parts too) rolls everything
+   * back and rejects with an error named "AbortError". Work issued meanwhile waits until
+   * the batch has committed or rolled back. The statements are read as their parts run:
+   * the caller leaves the list and its parameters as they are until the batch settles.
    */
   batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<BatchResult>;
   close(): Promise<void>;

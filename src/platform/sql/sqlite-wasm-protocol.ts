@@ -32,10 +32,19 @@ export interface WireRows {
   values: SqlValue[];
 }
 
+/**
+ * `batch` runs its runs in a transaction of its own. A long batch comes instead as `begin`,
+ * then its parts one request each, then `end`: the transaction stays open between them, so
+ * the page can report progress and stop it midway. A part that fails rolls the whole batch
+ * back at once; `end` commits, or with `commit: false` rolls back what is still open.
+ */
 export type SqlRequest =
   | { id: number; kind: 'open'; name: string; storage: string }
   | { id: number; kind: 'run'; db: number; statement: WireStatement }
   | { id: number; kind: 'batch'; db: number; runs: WireRun[] }
+  | { id: number; kind: 'begin'; db: number }
+  | { id: number; kind: 'part'; db: number; runs: WireRun[] }
+  | { id: number; kind: 'end'; db: number; commit: boolean }
   | { id: number; kind: 'close'; db: number };
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeSqlContract } from './contract-suite';
-import { createSqliteWasmSql } from './sqlite-wasm';
+import { BATCH_PART, createSqliteWasmSql } from './sqlite-wasm';
 
 // Each test works in a storage pool of its own, so that what one leaves open or broken
 // cannot reach the next; the contract suite shares one, as the app does.
@@ -140,7 +140,7 @@ describe('SQLite WebAssembly in OPFS', () => {
     await db.close();
   });
 
-  it('runs a long batch of one text between others in order, with every kind of value as given', async () => {
+  it('runs a long batch of one text between others in order, across its parts, with every kind of value as given', async () => {
     const db = await createSqliteWasmSql({ storage: freshStorage() }).open('TiltwiseBalance.db');
     await db.run({ sql: 'CREATE TABLE t (k INTEGER PRIMARY KEY, n, s TEXT)' });
     const texts = ['T001', '', 'Tasapaino ä ö – 👣', 'x'.repeat(5000), 'ä'.repeat(3000), 'nul\u0000inside', "O'Brien ?"];
@@ -148,11 +148,12 @@ describe('SQLite WebAssembly in OPFS', () => {
     const insert = 'INSERT INTO t (k, n, s) VALUES (?, ?, ?)';
     const expected = new Map<number, { n: number | null; s: string | null }>();
     const statements = [];
-    for (let k = 1; k <= 3000; k += 1) {
+    // More than two parts, an update now and then that has to see the rows before it, also across a part's end.
+    const count = BATCH_PART * 2 + 1_000;
+    for (let k = 1; k <= count; k += 1) {
       const row = { n: k % 11 === 0 ? null : (numbers[k % numbers.length] ?? 0), s: k % 13 === 0 ? null : (texts[k % texts.length] ?? '') };
       statements.push({ sql: insert, params: [k, row.n, row.s] });
       expected.set(k, row);
-      // Another text now and then, which has to see the rows before it.
       if (k % 500 === 0) {
         statements.push({ sql: 'UPDATE t SET s = ? WHERE k = ?', params: [`changed ${k}`, k - 1] });
         expected.set(k - 1, { ...expected.get(k - 1)!, s: `changed ${k}` });
@@ -160,7 +161,7 @@ describe('SQLite WebAssembly in OPFS', () => {
     }
     await db.batch(statements);
     const { rows } = await db.run({ sql: 'SELECT k, n, s, typeof(n) AS kind FROM t ORDER BY k' });
-    expect(rows).toHaveLength(3000);
+    expect(rows).toHaveLength(count);
     expect(rows.map(({ k, n, s }) => [k, n, s])).toEqual([...expected].map(([k, { n, s }]) => [k, n, s]));
     // Whole numbers that fit 64 bits are stored as integers, the others as reals.
     const kinds = new Map(rows.map((row) => [row.n, row.kind]));
@@ -172,12 +173,12 @@ describe('SQLite WebAssembly in OPFS', () => {
     // A statement of the run with a parameter too few fails the whole batch.
     await expect(
       db.batch([
-        { sql: insert, params: [5001, 1, 'a'] },
-        { sql: insert, params: [5002, 2] },
-        { sql: insert, params: [5003, 3, 'c'] },
+        { sql: insert, params: [count + 1, 1, 'a'] },
+        { sql: insert, params: [count + 2, 2] },
+        { sql: insert, params: [count + 3, 3, 'c'] },
       ]),
     ).rejects.toThrow(/parameter/);
-    expect((await db.run({ sql: 'SELECT count(*) AS n FROM t WHERE k > 5000' })).rows).toEqual([{ n: 0 }]);
+    expect((await db.run({ sql: 'SELECT count(*) AS n FROM t WHERE k > ?', params: [count] })).rows).toEqual([{ n: 0 }]);
     await db.close();
   });
 

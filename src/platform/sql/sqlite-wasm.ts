@@ -1,4 +1,4 @@
-import { abortError, checkedDatabaseName, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
+import { abortError, checkedDatabaseName, type BatchOptions, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
 import type { SqlReply, SqlRequest, WireRows, WireRun, WireStatement } from './sqlite-wasm-protocol';
 
 /**
@@ -6,8 +6,9 @@ import type { SqlReply, SqlRequest, WireRows, WireRun, WireStatement } from './s
  * in the Origin Private File System (see `sqlite-wasm.worker.ts`).
  *
  * The port owns one worker, started on the first `open` and shared by the databases it
- * opens. Requests go to it one at a time, in the order they were issued, and each waits
- * for its reply, so every call sees the effects of the calls before it. When the worker
+ * opens. Calls go to it one at a time, in the order they were issued, and each waits for
+ * its reply, so every call sees the effects of the calls before it; only the parts of one
+ * long batch overlap, the next part sent while the worker steps the one before. When the worker
  * fails (it cannot load, or it crashes), the call in flight and every later call on its
  * databases reject; the next `open` starts a fresh worker.
  *
@@ -36,12 +37,19 @@ interface Link {
   worker: Worker;
   /** Set once the worker failed; every later request on this link rejects with it. */
   broken?: Error;
-  /** The reply the current request waits for. */
-  waiting?: { id: number; resolve(reply: SqlReply): void; reject(error: Error): void };
+  /** The replies the requests sent wait for, by request id: one, or two while a batch runs in parts. */
+  waiting: Map<number, { resolve(reply: SqlReply): void; reject(error: Error): void }>;
   openDatabases: number;
 }
 
 type Outgoing = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
+
+/**
+ * Statements of a batch sent to the worker in one request. A longer batch goes as several
+ * parts of one transaction, each sent while the worker steps the one before: between two
+ * parts the page reports the progress, draws and takes taps, and a cancel is heard.
+ */
+export const BATCH_PART = 5_000;
 
 const startBundledWorker = () => new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
@@ -55,11 +63,12 @@ function wire(statement: SqlStatement): WireStatement {
  * one number of parameters become one run, which the worker binds and steps on one
  * prepared statement.
  */
-function runs(statements: readonly SqlStatement[]): WireRun[] {
+function runs(statements: readonly SqlStatement[], from = 0, to = statements.length): WireRun[] {
   const list: WireRun[] = [];
   let last: WireRun | undefined;
   let width = 0;
-  for (const { sql, params = [] } of statements) {
+  for (let i = from; i < to; i += 1) {
+    const { sql, params = [] } = statements[i]!;
     if (last && last.sql === sql && params.length === width) {
       for (const value of params) last.params.push(value);
       last.count += 1;
@@ -95,19 +104,19 @@ export function createSqliteWasmSql(options: SqliteWasmOptions = {}): SqlPort {
 
   const fail = (link: Link, error: Error) => {
     link.broken ??= error;
-    link.waiting?.reject(link.broken);
-    link.waiting = undefined;
+    for (const waiting of link.waiting.values()) waiting.reject(link.broken);
+    link.waiting.clear();
     link.worker.terminate();
     if (current === link) current = undefined;
   };
 
   const connect = (): Link => {
     const worker = startWorker();
-    const link: Link = { worker, openDatabases: 0 };
+    const link: Link = { worker, openDatabases: 0, waiting: new Map() };
     worker.addEventListener('message', (event: MessageEvent<SqlReply>) => {
-      const waiting = link.waiting;
-      if (!waiting || event.data.id !== waiting.id) return;
-      link.waiting = undefined;
+      const waiting = link.waiting.get(event.data.id);
+      if (!waiting) return;
+      link.waiting.delete(event.data.id);
       waiting.resolve(event.data);
     });
     worker.addEventListener('error', (event) => {
@@ -118,25 +127,38 @@ export function createSqliteWasmSql(options: SqliteWasmOptions = {}): SqlPort {
     return link;
   };
 
+  /** Runs the work once every earlier step has ended; no other request reaches the worker until it ends. */
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
+    const step = queue.then(work);
+    queue = step.catch(() => undefined);
+    return step;
+  };
+
+  /** One request to the worker and its reply; called only inside an exclusive step. */
+  const request = async (target: Link, outgoing: Outgoing): Promise<Success> => {
+    if (target.broken) throw target.broken;
+    lastId += 1;
+    const id = lastId;
+    const reply = await new Promise<SqlReply>((resolve, reject) => {
+      target.waiting.set(id, { resolve, reject });
+      target.worker.postMessage({ ...outgoing, id } satisfies SqlRequest);
+    });
+    if (!reply.ok) throw Object.assign(new Error(reply.error), { name: ERROR_NAMES[reply.failure] });
+    return reply;
+  };
+
   /**
    * Sends one request once every earlier one was answered and resolves with its reply.
    * The bookkeeping of opened and closed databases happens in the same step, so the next
    * request already sees it.
    */
-  const send = (link: Link | undefined, request: Outgoing, signal?: AbortSignal): Promise<{ link: Link; reply: Success }> => {
-    const step = queue.then(async () => {
+  const send = (link: Link | undefined, outgoing: Outgoing, signal?: AbortSignal): Promise<{ link: Link; reply: Success }> =>
+    exclusive(async () => {
       if (signal?.aborted) throw abortError();
       const target = link ?? (current ??= connect());
-      if (target.broken) throw target.broken;
-      lastId += 1;
-      const id = lastId;
-      const reply = await new Promise<SqlReply>((resolve, reject) => {
-        target.waiting = { id, resolve, reject };
-        target.worker.postMessage({ ...request, id } satisfies SqlRequest);
-      });
-      if (!reply.ok) throw Object.assign(new Error(reply.error), { name: ERROR_NAMES[reply.failure] });
-      if (request.kind === 'open') target.openDatabases += 1;
-      if (request.kind === 'close') {
+      const reply = await request(target, outgoing);
+      if (outgoing.kind === 'open') target.openDatabases += 1;
+      if (outgoing.kind === 'close') {
         target.openDatabases -= 1;
         // The last database closed and the worker let the storage go: end the worker too.
         if (target.openDatabases === 0) {
@@ -146,9 +168,40 @@ export function createSqliteWasmSql(options: SqliteWasmOptions = {}): SqlPort {
       }
       return { link: target, reply };
     });
-    queue = step.catch(() => undefined);
-    return step;
-  };
+
+  /** A batch longer than one part: one transaction, fed a part at a time. */
+  const batchInParts = (link: Link, db: number, statements: readonly SqlStatement[], options: BatchOptions): Promise<BatchResult> =>
+    exclusive(async () => {
+      const { signal, onProgress } = options;
+      const total = statements.length;
+      if (signal?.aborted) throw abortError();
+      await request(link, { kind: 'begin', db });
+      const sendPart = (from: number) => {
+        const sent = request(link, { kind: 'part', db, runs: runs(statements, from, Math.min(total, from + BATCH_PART)) });
+        // Its failure is heard where it is awaited; a part sent after a failed one fails too, unheard.
+        sent.catch(() => undefined);
+        return sent;
+      };
+      try {
+        let answer = sendPart(0);
+        for (let done = 0; done < total; ) {
+          const end = Math.min(total, done + BATCH_PART);
+          // The next part goes out before this one is answered: the worker steps one while the page makes the next.
+          const next = end < total ? sendPart(end) : undefined;
+          await answer;
+          done = end;
+          onProgress?.(done, total);
+          if (signal?.aborted) throw abortError();
+          if (next) answer = next;
+        }
+        const reply = await request(link, { kind: 'end', db, commit: true });
+        return { changes: reply.changes ?? 0 };
+      } catch (error) {
+        // A part that failed rolled the batch back in the worker already; a cancel is rolled back here.
+        if (!link.broken) await request(link, { kind: 'end', db, commit: false }).catch(() => undefined);
+        throw error;
+      }
+    });
 
   const database = (link: Link, db: number, name: string): SqlDatabase => {
     let closed = false;
@@ -164,7 +217,7 @@ export function createSqliteWasmSql(options: SqliteWasmOptions = {}): SqlPort {
         const { signal, onProgress } = options;
         if (signal?.aborted) throw abortError();
         onProgress?.(0, statements.length);
-        // The worker runs the batch in one step: it can be cancelled until that step begins.
+        if (statements.length > BATCH_PART) return batchInParts(link, db, statements, options);
         const { reply } = await send(link, { kind: 'batch', db, runs: runs(statements) }, signal);
         onProgress?.(statements.length, statements.length);
         return { changes: reply.changes ?? 0 };

@@ -80,6 +80,8 @@ interface OpenDatabase {
   db: Database;
   /** Prepared statements by their text, reused: the app issues a few dozen distinct ones. */
   statements: Map<string, PreparedStatement>;
+  /** The batch in parts under way: its transaction is open; the changes counted when it began. */
+  batch?: { before: number };
 }
 const databases = new Map<number, OpenDatabase>();
 const STATEMENT_CACHE_LIMIT = 200;
@@ -293,6 +295,11 @@ function executeRuns(engine: Engine, entry: OpenDatabase, runs: readonly WireRun
   for (const run of runs) steps(engine, entry, run.sql, run.params, run.count);
 }
 
+/** Rolls back the open transaction; some errors end it by themselves, so only one still open. */
+function rollBack(sqlite3: Sqlite3Static, db: Database): void {
+  if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+}
+
 /** Runs `work` inside BEGIN IMMEDIATE … COMMIT; on any failure rolls back and rethrows. */
 function inTransaction<T>(sqlite3: Sqlite3Static, db: Database, work: () => T): T {
   db.exec('BEGIN IMMEDIATE');
@@ -301,10 +308,15 @@ function inTransaction<T>(sqlite3: Sqlite3Static, db: Database, work: () => T): 
     db.exec('COMMIT');
     return result;
   } catch (error) {
-    // Some errors end the transaction by themselves; roll back only one still open.
-    if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+    rollBack(sqlite3, db);
     throw error;
   }
+}
+
+/** The batch in parts of the database; it fails when none is under way. */
+function openBatch(entry: OpenDatabase): { before: number } {
+  if (!entry.batch) throw new Error('No batch is under way on this database.');
+  return entry.batch;
 }
 
 async function handle(request: SqlRequest): Promise<Omit<Extract<SqlReply, { ok: true }>, 'id' | 'ok'>> {
@@ -323,10 +335,53 @@ async function handle(request: SqlRequest): Promise<Omit<Extract<SqlReply, { ok:
       inTransaction(loaded.sqlite3, entry.db, () => executeRuns(loaded, entry, request.runs));
       return { changes: loaded.sqlite3.capi.sqlite3_total_changes(entry.db) - before };
     }
+    case 'begin': {
+      const { sqlite3 } = await engine;
+      const entry = database(request.db);
+      if (entry.batch) throw new Error('A batch is under way on this database already.');
+      const before = sqlite3.capi.sqlite3_total_changes(entry.db);
+      entry.db.exec('BEGIN IMMEDIATE');
+      entry.batch = { before };
+      return {};
+    }
+    case 'part': {
+      const loaded = await engine;
+      const entry = database(request.db);
+      openBatch(entry);
+      try {
+        executeRuns(loaded, entry, request.runs);
+      } catch (error) {
+        entry.batch = undefined;
+        rollBack(loaded.sqlite3, entry.db);
+        throw error;
+      }
+      return {};
+    }
+    case 'end': {
+      const { sqlite3 } = await engine;
+      const entry = database(request.db);
+      if (!request.commit) {
+        // Nothing open: a failed part rolled it back already.
+        if (entry.batch) rollBack(sqlite3, entry.db);
+        entry.batch = undefined;
+        return {};
+      }
+      const { before } = openBatch(entry);
+      entry.batch = undefined;
+      try {
+        entry.db.exec('COMMIT');
+      } catch (error) {
+        rollBack(sqlite3, entry.db);
+        throw error;
+      }
+      return { changes: sqlite3.capi.sqlite3_total_changes(entry.db) - before };
+    }
     case 'close': {
       const entry = databases.get(request.db);
       if (entry) {
         databases.delete(request.db);
+        // A batch left open by a page that went away is rolled back, never half kept.
+        if (entry.batch) rollBack((await engine).sqlite3, entry.db);
         // Closing finalizes the database's prepared statements too.
         entry.db.close();
       }

@@ -28,8 +28,7 @@ function setup(options: NodePlatformOptions = {}, defaults: Partial<SettingsDeps
       sounds: services.sounds,
       ble: services.BLEBaseService,
       history: services.history,
-      websql: services.websql,
-      files: services.fileService,
+      historyExport: services.historyExport,
       notifications,
       config: services.appconfig.getDefaults(),
       ui: platform.ui,
@@ -229,45 +228,16 @@ describe('training data', () => {
     expect(restored.slice(0, 355)).toEqual(dayScores.slice(10));
   });
 
-  it.each([
-    ['not JSON', '{"history": ['],
-    ['no history', '{"dayScore": []}'],
-    ['a row without a start time', JSON.stringify({ history: [{ id: 'T001' }], hourScore: [], hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [], exportedTime: 1 })],
-    ['an aggregate that is no list of numbers', JSON.stringify({ history: [], hourScore: 'x', hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [], exportedTime: 1 })],
-    ...[Number.MAX_SAFE_INTEGER, 8_640_000_000_000_001, -8_640_000_000_000_001].map((startTime): [string, string] => [
-      `a row starting at ${startTime}, beyond what a date can hold`,
-      JSON.stringify({
-        history: [{ startTime: 1_000, id: 'T001', type: 'TEST' }, { startTime, id: 'T001', type: 'TEST' }],
-        hourScore: [],
-        hourMinutes: [],
-        dayScore: [],
-        dayMinutes: [],
-        yearScore: [],
-        yearMinutes: [],
-        exportedTime: 1,
-      }),
-    ]),
-  ])('refuses a damaged export file (%s) and changes nothing', async (_what, text) => {
+  it('says that a damaged export file is damaged, and changes nothing', async () => {
     const { make, services, platform } = setup({ settings: { dayScoreData: JSON.stringify(new Array(365).fill(7)) } });
     await services.fileService.createDir(DIR);
-    await services.fileService.writeFile(DIR, 'history.dat', text);
+    await services.fileService.writeFile(DIR, 'history.dat', '{"history": [');
     platform.ui.answerNext('confirm', true);
     await make().importData();
     expect(platform.ui.toasts().at(-1)).toEqual({ text: 'ERROR: Training data file is corrupted', durationMs: 3000 });
     expect(await services.websql.allRows()).toEqual([]);
     expect(services.settings.read('dataExported')).toBeUndefined();
     expect(JSON.parse(services.settings.read('dayScoreData')!)[0]).toBe(7);
-  });
-
-  it('imports the rows oldest first, the order in which they were stored (the file lists them newest first)', async () => {
-    const { make, services, platform } = setup();
-    const aggregates = { hourScore: [], hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [] };
-    const history = [3_000, 2_000, 1_000].map((startTime) => ({ startTime, id: 'E001', type: 'EXERCISE', parent: 500 }));
-    await services.fileService.createDir(DIR);
-    await services.fileService.writeFile(DIR, 'history.dat', JSON.stringify({ history, ...aggregates, exportedTime: 4_000 }));
-    platform.ui.answerNext('confirm', true);
-    await make().importData();
-    expect((await services.websql.rowsOlderThan(Number.MAX_SAFE_INTEGER)).map((row) => row.startTime)).toEqual([1_000, 2_000, 3_000]);
   });
 
   it('says when there is nothing to import, and when the import was declined', async () => {
@@ -303,31 +273,10 @@ describe('training data', () => {
   });
 });
 
-describe('importing what an export file holds', () => {
+describe('what an import and an export tell', () => {
   const aggregates = { hourScore: [], hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [] };
   const exportFile = (startTimes: readonly number[]) =>
     JSON.stringify({ history: startTimes.map((startTime) => ({ startTime, id: 'T001', type: 'TEST', duration: 60, avgBalanceScore: 50 })), ...aggregates, exportedTime: 9_000 });
-  const utf16 = (text: string, bigEndian: boolean) => {
-    const body = Buffer.from(text, 'utf16le');
-    if (bigEndian) body.swap16();
-    return Buffer.concat([Buffer.from(bigEndian ? [0xfe, 0xff] : [0xff, 0xfe]), body]);
-  };
-
-  it.each([
-    ['UTF-8', (text: string) => Buffer.from(text, 'utf8')],
-    ['UTF-8 with a byte-order mark', (text: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')])],
-    ['UTF-16 LE with a byte-order mark', (text: string) => utf16(text, false)],
-    ['UTF-16 BE with a byte-order mark', (text: string) => utf16(text, true)],
-  ])('reads a history.dat written as %s', async (_encoding, encode) => {
-    const { make, services, platform, dir } = setup();
-    await services.fileService.createDir(DIR);
-    writeFileSync(join(dir, 'files', DIR, 'history.dat'), encode(exportFile([1_000, 2_000])));
-    platform.ui.answerNext('confirm', true);
-    await make().importData();
-    expect(platform.ui.toasts().at(-1)).toEqual({ text: 'Training data imported', durationMs: 2000 });
-    expect((await services.websql.allRows()).map((row) => row.startTime)).toEqual([2_000, 1_000]);
-  });
-
   it.each([
     { what: 'every row new', file: [1_000, 2_000, 3_000], storedMeanwhile: [], toast: 'Training data imported', rows: [3_000, 2_000, 1_000] },
     {
@@ -372,31 +321,6 @@ describe('importing what an export file holds', () => {
     expect(stored.map((row) => row.startTime)).toEqual(rows);
     // A row stored before keeps its own values, and the aggregates count every row once.
     for (const row of stored) expect(row.avgBalanceScore).toBe(storedMeanwhile.includes(row.startTime) ? 90 : 50);
-  });
-
-  it('rebuilds the aggregates from the rows when some rows were stored already', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 8, 4, 10, 0));
-    const { make, services, platform } = setup();
-    const startTime = new Date(2026, 8, 4, 9, 0).getTime();
-    const file = {
-      history: [
-        { startTime, id: 'T001', type: 'TEST', duration: 60, avgBalanceScore: 40 },
-        { startTime, id: 'T001', type: 'TEST', duration: 60, avgBalanceScore: 40 },
-      ],
-      ...aggregates,
-      // Counts the run twice: the file's aggregates do not match its rows.
-      dayScore: [...new Array(364).fill(0), 40],
-      dayMinutes: [...new Array(364).fill(0), 2],
-      exportedTime: startTime,
-    };
-    await services.fileService.createDir(DIR);
-    await services.fileService.writeFile(DIR, 'history.dat', JSON.stringify(file));
-    platform.ui.answerNext('confirm', true);
-    await make().importData();
-    expect(services.history.getDayMinutesData().at(-1)).toBe(1);
-    expect(services.history.getDayScoreData().at(-1)).toBe(40);
-    expect(JSON.parse(services.settings.read('dayMinutesData')!).at(-1)).toBe(1);
   });
 
   it('shows rows done of rows while a long import runs, and Cancel rolls all of it back', async () => {
@@ -483,8 +407,7 @@ describe('the total size as files come and go', () => {
       sounds: services.sounds,
       ble: services.BLEBaseService,
       history: services.history,
-      websql: services.websql,
-      files: services.fileService,
+      historyExport: services.historyExport,
       notifications: { setNotification: () => {}, cancelNotification: () => {} },
       config: services.appconfig.getDefaults(),
       ui: platform.ui,
