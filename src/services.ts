@@ -97,6 +97,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     ui: platform.ui,
     nav: platform.nav,
     lifecycle: platform.lifecycle,
+    // The engine is made below; the supervisor asks only once a board is lost during a run.
+    runTimeLeft: () => doTraining.timeLeftMs(),
     log: (m) => log(m),
   });
   const levelling = createLevelling({ events, levels: boardLevels, log: (m) => log(m) });

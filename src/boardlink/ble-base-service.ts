@@ -42,6 +42,11 @@ export interface BLEBaseService {
   disconnect(address: string): void;
   /** The live connected list, in the order connected; read it, never change it. */
   getConnectedDeviceList(): readonly DeviceEntry[];
+  /**
+   * Whether the board's latest loss came from a disconnect the app asked for (`disconnect`,
+   * the idle watch) rather than from the link dropping; read it while "Disconnected" is told.
+   */
+  wasDisconnectAsked(address: string): boolean;
   serviceDiscovery(address: string): void;
   /** The board's live list of services, or `undefined` before discovery and after a disconnect. */
   getServiceList(address: string): readonly ServiceEntry[] | undefined;
@@ -106,6 +111,10 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
   const enabledTable = new Map<string, string[]>();
   let connectFailures = 0;
   let disconnectFailures = 0;
+  /** Boards whose disconnect was asked for and has not yet answered. */
+  const disconnectsAsked = new Set<string>();
+  /** For each board lost: whether its latest loss was asked for. */
+  const lossAsked = new Map<string, boolean>();
   let beacon: BeaconValues | undefined;
   let idleBudget = IDLE_BUDGET_S;
   let idleTimer: ReturnType<typeof setInterval> | undefined;
@@ -211,6 +220,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
       events.emit('BLEBaseService.Connected', entry, 'Connected');
     } else if (status === 'Disconnect') {
       stopIdleTimer();
+      const asked = disconnectsAsked.delete(address);
       const index = indexByAddress(found, address);
       const at = indexByAddress(connected, address);
       // A board connected before the latest scan is no longer in the found list; it must
@@ -220,6 +230,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
       if (at !== -1) connected.splice(at, 1);
       serviceTable.delete(address);
       clearEnabled(address);
+      lossAsked.set(address, asked);
       events.emit('BLEBaseService.Disconnected', entry, 'Disconnect');
     } else {
       log({ boardLink: 'status ignored', address, status: excerpt(status) });
@@ -243,6 +254,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
   }
 
   function tryDisconnect(address: string): void {
+    disconnectsAsked.add(address);
     const [onStatus, onFailure] = once(
       'disconnectDevice',
       (status) => onLinkStatus(status, address),
@@ -252,6 +264,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
           tryDisconnect(address);
         } else {
           disconnectFailures = 0;
+          disconnectsAsked.delete(address);
           events.emit('BLEBaseService.DisconnectFailed', failure);
         }
       },
@@ -388,6 +401,8 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
     },
 
     getConnectedDeviceList: () => connected,
+
+    wasDisconnectAsked: (address) => lossAsked.get(address) ?? false,
 
     serviceDiscovery(address) {
       const [onAnswer, onFailure] = once(

@@ -18,6 +18,9 @@ export const LINK_LOG_TEXTS: Readonly<Record<LinkLogKind, string>> = Object.free
   discoveryFailed: 'LINK_LOG_DISCOVERY_FAILED',
   error: 'LINK_LOG_ERROR',
   idleTimeout: 'LINK_LOG_IDLE_TIMEOUT',
+  reconnecting: 'LINK_LOG_RECONNECTING',
+  reconnected: 'LINK_LOG_RECONNECTED',
+  reconnectFailed: 'LINK_LOG_RECONNECT_FAILED',
 });
 
 export interface LinkLogLine {

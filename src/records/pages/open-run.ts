@@ -6,7 +6,7 @@
 import type { HistoryRow } from '../../foundation/records';
 import { messageOf, toNumber } from '../../foundation/values';
 import type { Ui } from '../../platform/ui/contract';
-import type { CalResult } from '../cal-result';
+import { linkGapsOf, type CalResult } from '../cal-result';
 import type { FileService } from '../file-service';
 import { TOAST_DATA_MISSING } from '../history';
 
@@ -63,6 +63,7 @@ export async function openRun(deps: OpenRunDeps, row: HistoryRow, score: number 
       name,
       toNumber(content.support) ?? undefined,
       toNumber(content.sampled) ?? undefined,
+      linkGapsOf(content.gaps),
     );
   } catch (error) {
     return missing(messageOf(error));
