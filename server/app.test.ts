@@ -114,6 +114,21 @@ describe('statistics push', () => {
     expect(await server.store.countRuns(login.userId)).toBe(1);
   });
 
+  it('stores a run whose board was lost for a while and then for good, with its gaps; refuses gaps of another form', async () => {
+    server = await createTestServer();
+    await server.addUser('anna', 'correct horse');
+    const login = await server.login('anna', 'correct horse');
+    const record = { ...runRecord(), sampled: 24, gaps: [{ start: 10_000, length: 3833 }] };
+    expect((await post('/api/stats', record, server.authHeaders(login))).statusCode).toBe(201);
+    const [stored] = await server.store.listRuns(login.userId);
+    expect(JSON.parse(stored.record)).toEqual(record);
+    for (const gaps of [[{ start: 10_000 }], [{ start: -1, length: 5 }], [{ start: 0, length: 5, extra: 1 }], ['x'], { start: 0, length: 1 }]) {
+      const refused = await post('/api/stats', { ...runRecord(1_766_000_001_000), gaps }, server.authHeaders(login));
+      expect(refused.statusCode, JSON.stringify(gaps)).toBe(400);
+    }
+    expect(await server.store.countRuns(login.userId)).toBe(1);
+  });
+
   it('refuses a missing, unknown, expired or other user’s token with 401 and stores nothing', async () => {
     server = await createTestServer({ tokenLifetimeMs: 60_000 });
     await server.addUser('anna', 'correct horse');

@@ -104,6 +104,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     ui: platform.ui,
     nav: platform.nav,
     lifecycle: platform.lifecycle,
+    // The engine is made below; the supervisor asks only once a board is lost during a run.
+    runTimeLeft: () => doTraining.timeLeftMs(),
     log,
   });
   const levelling = createLevelling({ events, levels: boardLevels, log });

@@ -29,6 +29,21 @@ const sampleEntries = {
 
 const count = { type: 'integer', minimum: 0, maximum: 1_000_000_000_000_000 } as const;
 
+/** The stretches of play without samples while the board's link was down and came back: ms from the start of play, ms long. */
+const linkGaps = {
+  type: 'array',
+  maxItems: 10_000,
+  items: {
+    type: 'object',
+    required: ['start', 'length'],
+    properties: {
+      start: { type: 'number', minimum: 0, maximum: 86_400_000 },
+      length: { type: 'number', minimum: 0, maximum: 86_400_000 },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
 /** The run record; members the app may add later are kept when they are plain values. */
 export const runRecordSchema = {
   type: 'object',
@@ -49,6 +64,8 @@ export const runRecordSchema = {
     week: count,
     day: count,
     support: count,
+    sampled: { type: 'integer', minimum: 0, maximum: 86_400 },
+    gaps: linkGaps,
   },
   additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 1024 },
 } as const;

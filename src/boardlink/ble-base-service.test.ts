@@ -391,6 +391,57 @@ describe('connect and link status', () => {
   });
 });
 
+describe('how a board was lost', () => {
+  const board = device(1);
+  const dropped = (h: Harness) => h.bridge.callsOf('connectDevice').at(-1)!.succeed('Disconnect');
+  const disconnected = (h: Harness) => {
+    h.service.disconnect(board.address);
+    h.bridge.last('disconnectDevice').succeed('Disconnect');
+  };
+
+  it.each([
+    { case: 'its link dropped', lose: dropped, asked: false },
+    { case: 'the app disconnected it', lose: disconnected, asked: true },
+    {
+      case: 'the idle watch ran out',
+      lose: (h: Harness) => {
+        vi.useFakeTimers();
+        h.service.startIdleTimeout(board.address);
+        vi.advanceTimersByTime(660_000);
+        h.bridge.last('disconnectDevice').succeed('Disconnect');
+      },
+      asked: true,
+    },
+    {
+      case: 'a disconnect failed for good, and later the link dropped',
+      lose: (h: Harness) => {
+        h.service.disconnect(board.address);
+        for (let i = 0; i < 4; i++) h.bridge.last('disconnectDevice').fail('busy');
+        dropped(h);
+      },
+      asked: false,
+    },
+    {
+      case: 'the app disconnected it, then it connected again and its link dropped',
+      lose: (h: Harness) => {
+        disconnected(h);
+        h.service.connect(board.address);
+        h.bridge.last('connectDevice').succeed('Connected');
+        dropped(h);
+      },
+      asked: false,
+    },
+  ])('is told while the loss is: $case', ({ lose, asked }) => {
+    const h = setup();
+    findAndConnect(h, board);
+    const told: boolean[] = [];
+    h.events.on('BLEBaseService.Disconnected', (lost) => told.push(h.service.wasDisconnectAsked(lost.address)));
+    lose(h);
+    expect(told.at(-1)).toBe(asked);
+    expect(h.service.wasDisconnectAsked(device(2).address)).toBe(false);
+  });
+});
+
 describe('retries', () => {
   it('a connect that fails four times in a row sends one ConnectFailed with the fourth failure', () => {
     const h = setup();

@@ -27,6 +27,7 @@ import {
   parseBridgeArray,
   sampleOfDataText,
 } from './parse-bridge-text';
+import { safeLog } from '../foundation/guarded';
 
 export interface BLEBaseService {
   /** Asks the bridge whether BLE is supported and on; answers "BLE_NOT_SUPPORTED", "BLE_OFF" or "BLE_ON". */
@@ -42,6 +43,11 @@ export interface BLEBaseService {
   disconnect(address: string): void;
   /** The live connected list, in the order connected; read it, never change it. */
   getConnectedDeviceList(): readonly DeviceEntry[];
+  /**
+   * Whether the board's latest loss came from a disconnect the app asked for (`disconnect`,
+   * the idle watch) rather than from the link dropping; read it while "Disconnected" is told.
+   */
+  wasDisconnectAsked(address: string): boolean;
   serviceDiscovery(address: string): void;
   /** The board's live list of services, or `undefined` before discovery and after a disconnect. */
   getServiceList(address: string): readonly ServiceEntry[] | undefined;
@@ -106,18 +112,16 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
   const enabledTable = new Map<string, string[]>();
   let connectFailures = 0;
   let disconnectFailures = 0;
+  /** Boards whose disconnect was asked for and has not yet answered. */
+  const disconnectsAsked = new Set<string>();
+  /** For each board lost: whether its latest loss was asked for. */
+  const lossAsked = new Map<string, boolean>();
   let beacon: BeaconValues | undefined;
   let idleBudget = IDLE_BUDGET_S;
   let idleTimer: ReturnType<typeof setInterval> | undefined;
   let idleAddress = '';
 
-  function log(message: unknown): void {
-    try {
-      deps.log(message);
-    } catch {
-      // The debug log must never break the link.
-    }
-  }
+  const log = safeLog(deps.log);
 
   function dropped(operation: string, answer: unknown): void {
     log({ boardLink: 'dropped answer', operation, answer: excerpt(answer) });
@@ -211,6 +215,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
       events.emit('BLEBaseService.Connected', entry, 'Connected');
     } else if (status === 'Disconnect') {
       stopIdleTimer();
+      const asked = disconnectsAsked.delete(address);
       const index = indexByAddress(found, address);
       const at = indexByAddress(connected, address);
       // A board connected before the latest scan is no longer in the found list; it must
@@ -220,6 +225,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
       if (at !== -1) connected.splice(at, 1);
       serviceTable.delete(address);
       clearEnabled(address);
+      lossAsked.set(address, asked);
       events.emit('BLEBaseService.Disconnected', entry, 'Disconnect');
     } else {
       log({ boardLink: 'status ignored', address, status: excerpt(status) });
@@ -243,6 +249,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
   }
 
   function tryDisconnect(address: string): void {
+    disconnectsAsked.add(address);
     const [onStatus, onFailure] = once(
       'disconnectDevice',
       (status) => onLinkStatus(status, address),
@@ -252,6 +259,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
           tryDisconnect(address);
         } else {
           disconnectFailures = 0;
+          disconnectsAsked.delete(address);
           events.emit('BLEBaseService.DisconnectFailed', failure);
         }
       },
@@ -388,6 +396,8 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
     },
 
     getConnectedDeviceList: () => connected,
+
+    wasDisconnectAsked: (address) => lossAsked.get(address) ?? false,
 
     serviceDiscovery(address) {
       const [onAnswer, onFailure] = once(

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ResultRecord } from '../foundation/records';
+import type { HistoryRow, ResultRecord } from '../foundation/records';
+import { createRecordingBackButton } from '../platform/back-button/recording';
 import { createNodePlatform } from '../platform/node';
 import { createServices } from '../services';
 import type { RunEndState } from '../training/do-training';
 import { BOARD_SERVICES } from './ble-plugin';
 import { createSimulatedBoard } from './bridges/simulated-board';
 import { BATTERY_READ_INTERVAL_MS, STATUS_COLOURS } from './connection-supervisor';
+import { createPairingCtrl } from './pages/pairing-ctrl';
 
 const ACC = BOARD_SERVICES.accelerometer;
 const MAG = BOARD_SERVICES.magnetometer;
@@ -180,5 +182,95 @@ describe('a second board connected while a run plays', () => {
     expect(ends[1]!.array.length).toBeLessThanOrEqual(1600);
     expect(sensorsOf(first)).toEqual([]);
     expect(sensorsOf(second)).toEqual([]);
+  });
+});
+
+describe('a run whose board drops its link on the simulated board', () => {
+  /** The board connected through the pairing screen, as the user picks it; a 30 s test started. */
+  async function runWithBoard(seed: number) {
+    const board = createSimulatedBoard({ seed, activity: 'two-legged' });
+    const platform = createNodePlatform({ settings: { sensitive: '0.26', rdmode: 'true' }, speech: { ending: 1200 } });
+    const services = createServices(platform, { bridge: board });
+    const { events, BLEBaseService: ble, supervisor, doTraining: engine } = services;
+    services.sounds.init();
+    const pairing = createPairingCtrl({
+      ble,
+      events,
+      settings: services.settings,
+      supervisor,
+      config: services.appconfig.getDefaults(),
+      textFor: services.language.textFor,
+      ui: platform.ui,
+      nav: platform.nav,
+      lifecycle: platform.lifecycle,
+      backButton: createRecordingBackButton(),
+    });
+    pairing.enter();
+    await vi.advanceTimersByTimeAsync(5000);
+    pairing.pick(ble.getDeviceList()[0]!);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(supervisor.state.connected).toBe(true);
+    const address = supervisor.state.connectedBoard!.address;
+    const said = () => platform.speech.spoken.map((spoken) => spoken.text);
+    const ends: ResultRecord[] = [];
+    engine.start({ id: 'T001', label: '2-Legged Balance' }, 30, 0, (_state, result) => ends.push(result));
+    // The name, the countdown and 10 s of play.
+    await vi.advanceTimersByTimeAsync(1200 + 6000 + 10_000);
+    return { board, platform, services, address, said, ends };
+  }
+
+  it('drops at 10 s for 3 s: connected again, samples before and after the gap, the gap in its result file', async () => {
+    const { board, platform, services, address, said, ends } = await runWithBoard(31);
+    const toastsBefore = platform.ui.toasts().length;
+    const told: string[] = [];
+    services.events.on('BoardReconnecting', () => told.push('reconnecting'));
+    services.events.on('BoardReconnectFinished', (_device, back) => told.push(back ? 'back' : 'lost'));
+    board.dropLink(address, 3000);
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(ends).toHaveLength(1);
+    expect(told).toEqual(['reconnecting', 'back']);
+
+    const result = ends[0]!;
+    expect(result.duration).toBe(30);
+    expect(result.sampled).toBeUndefined();
+    expect(result.gaps).toHaveLength(1);
+    const [gap] = result.gaps!;
+    expect(gap!.start).toBeGreaterThanOrEqual(9900);
+    expect(gap!.start).toBeLessThanOrEqual(10_100);
+    // Back in reach after 3 s, then the link, the services and the sensors take their moment.
+    expect(gap!.length).toBeGreaterThan(3000);
+    expect(gap!.length).toBeLessThan(4500);
+    const times = result.array.map((entry) => entry.t!);
+    const before = times.filter((t) => t < gap!.start).length;
+    const after = times.filter((t) => t >= gap!.start + gap!.length).length;
+    expect(before).toBeGreaterThan(450);
+    expect(after).toBeGreaterThan(700);
+    expect(before + after).toBe(times.length);
+    expect(said()).not.toContain('Board disconnected');
+    // The pairing screen left the board to the supervisor: no loss told, the board still the one it connects by itself.
+    expect(platform.ui.toasts().slice(toastsBefore).map((toast) => toast.text)).toEqual(['Board connected']);
+    expect(services.settings.read('lastConnectedDevice')).toBe(address);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(board.boards()[0]!.sensors).toEqual([]);
+
+    const { dataDir } = services.appconfig.getDefaults();
+    await services.fileService.createDir(dataDir);
+    await services.history.addTestHistory({ ...result, round: 0 });
+    const [row] = await new Promise<HistoryRow[]>((resolve) => services.history.getAll((rows) => resolve([...rows])));
+    const file = JSON.parse(await services.fileService.readFile(dataDir, row!.resultsFilename!)) as ResultRecord;
+    expect(file.gaps).toEqual(result.gaps);
+  });
+
+  it('drops at 10 s for good: the lost-board notice, and the run ends as a partial one', async () => {
+    const { board, services, address, said, ends } = await runWithBoard(32);
+    board.dropLink(address, Infinity);
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(ends).toHaveLength(1);
+    expect(ends[0]).toMatchObject({ duration: 30, sampled: 10 });
+    expect(ends[0]!.gaps).toBeUndefined();
+    expect(said().filter((text) => text === 'Board disconnected')).toHaveLength(1);
+    expect(services.supervisor.state).toMatchObject({ connected: false, reconnecting: false });
+    // As after any loss: the pairing screen no longer connects this board by itself.
+    expect(services.settings.read('lastConnectedDevice')).toBe('');
   });
 });

@@ -18,6 +18,11 @@
  * accelerometer. A sensor still on its way on when its run ends goes off as soon as it
  * reports on, instead of streaming samples after the run.
  *
+ * A run's board whose link drops during the run (a loss the app did not ask for) is connected
+ * again (`run-board-recovery.ts`): "BoardReconnecting" is told instead of the lost-board
+ * notice, and once the board's services are back its sensors are switched on again for the
+ * rest of the run. When it cannot be had back in the run's time, the notice follows.
+ *
  * A board that is replaced by another one keeps no sensor on: the end of a run switches off
  * what is on on every board of the link, not only on the board connected last, and a board
  * that connects between runs has the sensors of the boards before it switched off. A board
@@ -31,9 +36,11 @@ import type { SettingsStore } from '../foundation/settings-store';
 import type { Lifecycle } from '../platform/lifecycle/contract';
 import type { Nav } from '../platform/nav/contract';
 import type { Ui } from '../platform/ui/contract';
+import { guarded } from '../foundation/guarded';
 import type { BLEBaseService } from './ble-base-service';
 import { ACCELEROMETER_MODE_RUN, BOARD_SERVICES } from './ble-plugin';
 import type { TextKey } from '../foundation/language';
+import { createRunBoardRecovery } from './run-board-recovery';
 
 /** The indicator's colours; the link form without a colour takes the title bar's own. */
 export const STATUS_COLOURS = Object.freeze({ green: '#28a54c', red: '#ef473a', yellow: '#ffc900' });
@@ -87,6 +94,8 @@ export interface SupervisorState extends StatusIndicator {
   /** The board's last reported charge in percent; -1 while none is known. */
   readonly batteryLevel: number;
   readonly batteryTimerRunning: boolean;
+  /** True from the run's board dropping its link until it is back or given up. */
+  readonly reconnecting: boolean;
 }
 
 export interface ConnectionSupervisor {
@@ -117,6 +126,10 @@ export interface ConnectionSupervisorDeps {
     | 'getConnectedDeviceList'
     | 'disconnect'
     | 'readEnabledSensor'
+    | 'connect'
+    | 'serviceDiscovery'
+    | 'startIdleTimeout'
+    | 'wasDisconnectAsked'
   >;
   events: Pick<AppEvents, 'on' | 'emit'>;
   settings: Pick<SettingsStore, 'isTrue'>;
@@ -126,6 +139,11 @@ export interface ConnectionSupervisorDeps {
   ui: Pick<Ui, 'toast'>;
   nav: Pick<Nav, 'go'>;
   lifecycle: Pick<Lifecycle, 'onBackground'>;
+  /**
+   * ms until the run under way ends, undefined between runs (the run engine's `timeLeftMs`).
+   * Without it a board lost during a run is not connected again.
+   */
+  runTimeLeft?: () => number | undefined;
   log: (message: unknown) => void;
 }
 
@@ -191,7 +209,8 @@ function sameState(a: SupervisorState, b: SupervisorState): boolean {
     a.statusIconIndex === b.statusIconIndex &&
     a.statusStyle.color === b.statusStyle.color &&
     a.statusBlinking === b.statusBlinking &&
-    a.batteryTimerRunning === b.batteryTimerRunning
+    a.batteryTimerRunning === b.batteryTimerRunning &&
+    a.reconnecting === b.reconnecting
   );
 }
 
@@ -211,22 +230,8 @@ interface ChangeListener {
 export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): ConnectionSupervisor {
   const { ble, events, settings, config, textFor, sounds, ui, nav, lifecycle } = deps;
 
-  function log(message: unknown): void {
-    try {
-      deps.log(message);
-    } catch {
-      // The debug log must never break the supervisor.
-    }
-  }
-
-  /** Calls out of the supervisor; whatever it throws is logged, never thrown at the sender of an event. */
-  function guard(what: string, call: () => void): void {
-    try {
-      call();
-    } catch (error) {
-      log({ supervisor: `${what} failed`, error });
-    }
-  }
+  // Calls out of the supervisor: whatever they throw is logged, never thrown at the sender of an event.
+  const { log, guard } = guarded(deps.log, 'supervisor');
 
   // ---- State and its listeners ------------------------------------------------------------
 
@@ -237,6 +242,7 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     batteryLevel: -1,
     ...NO_BOARD,
     batteryTimerRunning: false,
+    reconnecting: false,
   });
   let changeListeners: readonly ChangeListener[] = [];
 
@@ -402,15 +408,39 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     update({ batteryTimerRunning: false });
   }
 
+  // ---- Reconnecting during a run ------------------------------------------------------------
+
+  function runTimeLeft(): number {
+    if (deps.runTimeLeft === undefined) return 0;
+    try {
+      return deps.runTimeLeft() ?? 0;
+    } catch (error) {
+      log({ supervisor: 'the run\'s time left could not be read', error });
+      return 0;
+    }
+  }
+
+  const recovery = createRunBoardRecovery({
+    ble,
+    events,
+    runTimeLeft,
+    runBoard: () => state.connectedBoard,
+    setReconnecting: (reconnecting) => update({ reconnecting }),
+    announceLoss,
+    switchSensorsOn: onEnableSensors,
+    log,
+  });
+
   // ---- Events -----------------------------------------------------------------------------
 
   events.on('BLEBaseService.Connected', (device) => {
     const previous = state.connectedBoard;
     update({ connectedBoard: device });
     onBoardReplaced(previous, device);
+    recovery.linkUp(device);
   });
 
-  events.on('BLEBaseService.ServiceList', (_address, services) => {
+  events.on('BLEBaseService.ServiceList', (address, services) => {
     const rd = settings.isTrue('rdmode');
     const sensorQueue = sensorQueueFor(services, {
       magnetometer: config.enableMagSensor || rd,
@@ -418,14 +448,21 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     });
     update({ connected: true, ...LINKED, sensorQueue: Object.freeze(sensorQueue) });
     events.emit('ServiceDiscoveryFinished', true);
+    recovery.servicesArrived(address);
   });
 
-  events.on('BLEBaseService.serviceDiscoveryFailed', () => events.emit('ServiceDiscoveryFinished', false));
+  events.on('BLEBaseService.serviceDiscoveryFailed', (_failure, address) => {
+    events.emit('ServiceDiscoveryFinished', false);
+    recovery.discoveryFailed(address);
+  });
 
   events.on('EnableSensors', onEnableSensors);
   events.on('BLEBaseService.SensorEnabled', onSensorEnabled);
   events.on('BLEBaseService.NotificationEnabled', onNotificationEnabled);
-  events.on('DisableSensors', onDisableSensors);
+  events.on('DisableSensors', () => {
+    onDisableSensors();
+    recovery.runEnded();
+  });
   events.on('BLEBaseService.SensorDisabled', onSensorDisabled);
 
   // Every sample of every sensor comes through here: motion samples leave at the first test.
@@ -444,10 +481,16 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     forgetRequestsOf(device.address);
     clearBatteryTimer();
     update({ connected: false, ...NO_BOARD, batteryLevel: -1, batteryTimerRunning: false });
+    if (!recovery.boardLost(device)) announceLoss();
+  });
+
+  events.on('BLEBaseService.ConnectFailed', () => recovery.connectFailed());
+
+  function announceLoss(): void {
     const text = textFor(DISCONNECTED_TEXT);
     guard('speech', () => sounds.speak(text));
     toast(text, DISCONNECTED_TOAST_MS);
-  });
+  }
 
   function toast(text: string, durationMs: number): void {
     guard('toast', () => {

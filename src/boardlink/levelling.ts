@@ -22,6 +22,7 @@ import type { BoardSample, MotionSample } from '../foundation/records';
 import { BOARD_SERVICES } from './ble-plugin';
 import type { BoardLevels, Vector } from './board-levels';
 import { isMotionSample } from './parse-bridge-text';
+import { safeLog } from '../foundation/guarded';
 
 export const LEVEL_HOLD_MS = 2000;
 export const FIRST_SAMPLE_WAIT_MS = 3000;
@@ -74,13 +75,7 @@ export function createLevelling(deps: LevellingDeps): Levelling {
   const { events, levels } = deps;
   let underWay = false;
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks levelling.
-    }
-  }
+  const log = safeLog(deps.log);
 
   return {
     busy: () => underWay,

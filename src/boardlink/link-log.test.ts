@@ -21,8 +21,22 @@ describe('the connection log', () => {
     events.emit('BLEBaseService.Error', 'x'.repeat(500));
     events.emit('BLETagService.Timeout');
     events.emit('BLEBaseService.Disconnected', board, 'Disconnect');
+    events.emit('BoardReconnecting', board);
+    events.emit('BoardReconnectFinished', board, true);
+    events.emit('BoardReconnectFinished', board, false);
     const entries = log.entries();
-    expect(entries.map((e) => e.kind)).toEqual(['connected', 'connectFailed', 'discoveryFailed', 'error', 'idleTimeout', 'disconnected']);
+    expect(entries.map((e) => e.kind)).toEqual([
+      'connected',
+      'connectFailed',
+      'discoveryFailed',
+      'error',
+      'idleTimeout',
+      'disconnected',
+      'reconnecting',
+      'reconnected',
+      'reconnectFailed',
+    ]);
+    expect(entries.slice(-3).map((e) => e.address)).toEqual([board.address, board.address, board.address]);
     expect(entries[0]).toEqual({ time: 1_700_000_000_000, kind: 'connected', ...board });
     expect(entries[1]).toEqual({ time: 1_700_000_001_500, kind: 'connectFailed', detail: 'out of range' });
     expect(entries[2]).toMatchObject({ address: board.address, detail: '{"code":3}' });

@@ -4,7 +4,8 @@
  *
  * It follows the link service's events: a board connected or lost, a connection, disconnection,
  * scan or service discovery that failed, any other bridge failure, and the idle watch running
- * out. A failure is kept as a short text (at most `DETAIL_LENGTH` characters).
+ * out; and the supervisor's getting a run's board back: begun, done or given up. A failure is
+ * kept as a short text (at most `DETAIL_LENGTH` characters).
  */
 
 import type { AppEvents } from '../foundation/app-events';
@@ -21,7 +22,10 @@ export type LinkLogKind =
   | 'scanFailed'
   | 'discoveryFailed'
   | 'error'
-  | 'idleTimeout';
+  | 'idleTimeout'
+  | 'reconnecting'
+  | 'reconnected'
+  | 'reconnectFailed';
 
 export interface LinkLogEntry {
   /** ms since the epoch. */
@@ -88,6 +92,10 @@ export function createLinkLog(deps: { events: Pick<AppEvents, 'on'>; size?: numb
   );
   events.on('BLEBaseService.Error', failed('error'));
   events.on('BLETagService.Timeout', () => add({ time: Date.now(), kind: 'idleTimeout' }));
+  events.on('BoardReconnecting', (device) => add({ time: Date.now(), kind: 'reconnecting', ...board(device) }));
+  events.on('BoardReconnectFinished', (device, succeeded) =>
+    add({ time: Date.now(), kind: succeeded ? 'reconnected' : 'reconnectFailed', ...board(device) }),
+  );
 
   return {
     entries: () => list,

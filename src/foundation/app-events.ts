@@ -71,6 +71,10 @@ export interface AppEventMap {
 
   /** Supervisor, when a board's services arrived and its sensor queue is built (true) or discovery failed (false). */
   ServiceDiscoveryFinished: [succeeded: boolean];
+  /** Supervisor, when the run's board was lost during a run and is being connected again. */
+  BoardReconnecting: [device: DeviceEntry];
+  /** Supervisor, when that ended: the board's services are back and its sensors asked for (true), or it stays lost (false). */
+  BoardReconnectFinished: [device: DeviceEntry, succeeded: boolean];
 
   // Run engine (doTraining): the phases, seconds and positions of a run and of the breaks between runs.
 

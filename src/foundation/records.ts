@@ -80,6 +80,14 @@ export interface RecordedEntry {
   readonly z?: string;
 }
 
+/** A stretch of play without samples while the board's link was down and came back, in ms. */
+export interface LinkGap {
+  /** When the link went down, from the start of play (0 for a link that went down before play). */
+  readonly start: number;
+  /** How long no sample came: until the first one after the link was back. */
+  readonly length: number;
+}
+
 /** One run of a test or an exercise, as the run engine hands it over and the history keeps it. */
 export interface ResultRecord {
   /** The app's version that recorded the run. */
@@ -102,8 +110,10 @@ export interface ResultRecord {
   readonly parent?: number;
   readonly week?: number;
   readonly day?: number;
-  /** Whole seconds of play that had samples, when the run's board was lost during play. */
+  /** Whole seconds of play that had samples, when the run's board was lost during play and stayed lost. */
   readonly sampled?: number;
+  /** The stretches without samples while the board's link was down and came back, in order. */
+  readonly gaps?: readonly LinkGap[];
 }
 
 /** A row of the history table as selections deliver it: a member per stored column, absent when missing. */

@@ -7,9 +7,9 @@ const ids = Object.keys(textTables) as LanguageId[];
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the three text tables', () => {
-  it('hold exactly the same 484 keys, well formed', () => {
+  it('hold exactly the same 490 keys, well formed', () => {
     const english = Object.keys(textTables['en-US']).sort();
-    expect(english).toHaveLength(484);
+    expect(english).toHaveLength(490);
     expect(english.filter((key) => !/^[A-Z0-9_]+$/.test(key))).toEqual([]);
     for (const id of ids) expect(Object.keys(textTables[id]).sort(), id).toEqual(english);
   });
@@ -34,6 +34,7 @@ describe('the three text tables', () => {
       'SCREEN_PROGRAM_SUMMARY_SCORE',
       'SCREEN_PROGRAM_SUMMARY_TESTS',
       'SCREEN_PROGRAM_SUMMARY_WEEKS',
+      'SCREEN_RESULTS_GAPS',
       'SCREEN_RESULTS_MEASURES_PICTURE',
       'SCREEN_RESULTS_MEASURES_TOO_FEW',
       'SCREEN_RESULTS_MEASURE_AREA',

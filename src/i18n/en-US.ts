@@ -506,4 +506,10 @@ export const enUS = {
   SCREEN_RESULTS_MEASURE_AREA_INFO: 'The area of the ellipse that holds {{share}} of the tilt positions, on the same scale.',
   SCREEN_RESULTS_MEASURE_INSIDE: 'Time at full score',
   SCREEN_RESULTS_MEASURE_INSIDE_INFO: 'The share of the time the tilt stayed close enough to the centre to cost no score.',
+  SCREEN_TRAINING_RECONNECTING: 'Reconnecting…',
+  SCREEN_RESULTS_GAPS: 'The link to the board dropped during the run: {{lost}} s without samples, and the score counts only the samples there are.',
+  SCREEN_ABOUT_NO_BATTERY_LEVEL: 'No battery level',
+  LINK_LOG_RECONNECTING: 'Reconnecting',
+  LINK_LOG_RECONNECTED: 'Reconnected',
+  LINK_LOG_RECONNECT_FAILED: 'Reconnecting failed',
 } satisfies Readonly<Record<string, string>>;

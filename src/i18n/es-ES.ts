@@ -507,4 +507,10 @@ export const esES: TextTable = {
   SCREEN_RESULTS_MEASURE_AREA_INFO: 'El área de la elipse que contiene el {{share}} de las posiciones de la inclinación, en la misma escala.',
   SCREEN_RESULTS_MEASURE_INSIDE: 'Tiempo con puntuación completa',
   SCREEN_RESULTS_MEASURE_INSIDE_INFO: 'La parte del tiempo en que la inclinación se mantuvo lo bastante cerca del centro como para no restar puntos.',
+  SCREEN_TRAINING_RECONNECTING: 'Reconectando…',
+  SCREEN_RESULTS_GAPS: 'La conexión con la tabla se cortó un rato: faltan datos de {{lost}} s, y la puntuación solo cuenta los datos que hay.',
+  SCREEN_ABOUT_NO_BATTERY_LEVEL: 'Sin nivel de batería',
+  LINK_LOG_RECONNECTING: 'Reconectando',
+  LINK_LOG_RECONNECTED: 'Reconectada',
+  LINK_LOG_RECONNECT_FAILED: 'Fallo de reconexión',
 };

@@ -507,4 +507,10 @@ export const fiFI: TextTable = {
   SCREEN_RESULTS_MEASURE_AREA_INFO: 'Sen ellipsin pinta-ala, jonka sisällä on {{share}} kallistuksen asennoista, samalla asteikolla.',
   SCREEN_RESULTS_MEASURE_INSIDE: 'Aika täysillä pisteillä',
   SCREEN_RESULTS_MEASURE_INSIDE_INFO: 'Osuus ajasta, jonka kallistus pysyi niin lähellä keskikohtaa, ettei se vienyt pisteitä.',
+  SCREEN_TRAINING_RECONNECTING: 'Yhdistetään uudelleen…',
+  SCREEN_RESULTS_GAPS: 'Yhteys lautaan katkesi suorituksen aikana: näytteitä puuttuu {{lost}} s ajalta, ja pisteet lasketaan vain saaduista näytteistä.',
+  SCREEN_ABOUT_NO_BATTERY_LEVEL: 'Ei akun varaustasoa',
+  LINK_LOG_RECONNECTING: 'Yhdistetään uudelleen',
+  LINK_LOG_RECONNECTED: 'Yhdistetty uudelleen',
+  LINK_LOG_RECONNECT_FAILED: 'Uudelleenyhdistäminen epäonnistui',
 };

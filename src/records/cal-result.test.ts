@@ -181,9 +181,12 @@ describe('the sway measures of a run', () => {
     { case: 'a run whose board was lost after 10 s of 30', duration: 30, sampled: 10, velocity: 0.38 },
     { case: 'a run that had samples for all its seconds', duration: 30, sampled: 30, velocity: 3.8 / 30 },
     { case: 'a run of no length', duration: 0, sampled: undefined, velocity: 0 },
-  ])('$case: the path per second of the samples', ({ duration, sampled, velocity }) => {
+    { case: 'a run of 30 s whose link was down 3 s and 2 s', duration: 30, sampled: undefined, gaps: [3000, 2000], velocity: 3.8 / 25 },
+    { case: 'a run with a gap of 4 s before its board was lost at 14 s', duration: 30, sampled: 14, gaps: [4000], velocity: 0.38 },
+  ])('$case: the path per second of the samples', ({ duration, sampled, velocity, gaps }) => {
     const { calResult } = fresh();
-    calResult.addData('T001', 80, swinging, duration, 0.26, 'f.json', 0, sampled);
+    const linkGaps = gaps?.map((length, i) => ({ start: 5000 * (i + 1), length }));
+    calResult.addData('T001', 80, swinging, duration, 0.26, 'f.json', 0, sampled, linkGaps);
     const { sway } = calResult.getResult();
     if (!sway.ok) throw new Error('no measures');
     expect(sway.measures.path.value).toBeCloseTo(3.8, 9);

@@ -1,4 +1,5 @@
 import { finiteNumber } from '../foundation/values';
+import type { LinkGap } from '../foundation/records';
 import { swayMeasures, type SwayResult } from './sway-measures';
 
 /** A sample as a point in the board's drawing orientation: −x is drawn rightwards, +y downwards (back). */
@@ -15,6 +16,8 @@ export interface Analysis {
   support?: number | undefined;
   /** Whole seconds of play that had samples, when the board was lost during the run. */
   sampled?: number | undefined;
+  /** The stretches without samples while the board's link was down and came back. */
+  gaps?: readonly LinkGap[] | undefined;
   fileName: string;
   /** Sector counts: 0–7 the eight directions from back-left clockwise, 8 the centre. */
   pieResult: number[];
@@ -44,6 +47,7 @@ export interface CalResult {
     fileName: string,
     support: number | undefined,
     sampled?: number,
+    gaps?: readonly LinkGap[],
   ): void;
   /**
    * Adds one prepared point to the current analysis: the (clipped) point, its unclipped scale
@@ -85,11 +89,34 @@ const emptyAnalysis = (id: string, score: number | undefined, duration: number |
   sway: { ok: false, reason: 'too-few-samples', samples: 0 },
 });
 
-/** The seconds the samples span: those that had samples when the board was lost, else the run's length. */
-function playedSeconds(duration: number | string, sampled: number | undefined): number {
+/** The gaps of a result file's `gaps`: entries with a start and a length in ms, neither negative; others are left out. */
+export function linkGapsOf(value: unknown): LinkGap[] {
+  if (!Array.isArray(value)) return [];
+  const gaps: LinkGap[] = [];
+  for (const entry of value as readonly unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { start, length } = entry as { start?: unknown; length?: unknown };
+    if (typeof start !== 'number' || typeof length !== 'number' || !(start >= 0 && length >= 0) || !Number.isFinite(start + length)) continue;
+    gaps.push({ start, length });
+  }
+  return gaps;
+}
+
+/** The seconds of a run's gaps together. */
+export function secondsLost(gaps: readonly LinkGap[] | undefined): number {
+  let ms = 0;
+  for (const gap of gaps ?? []) ms += gap.length;
+  return ms / 1000;
+}
+
+/**
+ * The seconds the samples span: those that had samples when the board was lost, else the
+ * run's length; less the gaps in between.
+ */
+function playedSeconds(duration: number | string, sampled: number | undefined, gaps: readonly LinkGap[] | undefined): number {
   const length = finiteNumber(duration);
-  if (sampled !== undefined && Number.isFinite(sampled) && sampled >= 0 && !(length !== undefined && sampled >= length)) return sampled;
-  return length ?? 0;
+  const span = sampled !== undefined && Number.isFinite(sampled) && sampled >= 0 && !(length !== undefined && sampled >= length) ? sampled : (length ?? 0);
+  return Math.max(0, span - secondsLost(gaps));
 }
 
 /**
@@ -121,8 +148,12 @@ export function createCalResult(deps: { defaultPivot: number; fullScoreRadius: n
   };
 
   return {
-    addData(id, score, samples, duration, sensitive, fileName, support, sampled) {
-      current = { ...emptyAnalysis(id, score, duration, fileName, support), ...(sampled === undefined ? {} : { sampled }) };
+    addData(id, score, samples, duration, sensitive, fileName, support, sampled, gaps) {
+      current = {
+        ...emptyAnalysis(id, score, duration, fileName, support),
+        ...(sampled === undefined ? {} : { sampled }),
+        ...(gaps === undefined || gaps.length === 0 ? {} : { gaps }),
+      };
       let pivot = finiteNumber(sensitive);
       if (pivot === undefined || pivot <= 0) {
         log(`run ${fileName}: pivot value ${JSON.stringify(sensitive)} unusable; ${defaultPivot} taken`);
@@ -149,7 +180,7 @@ export function createCalResult(deps: { defaultPivot: number; fullScoreRadius: n
         addNewData({ x, y }, scale, (Math.atan2(-x, -y) * 180) / Math.PI);
       }
       if (skipped > 0) log(`run ${fileName}: ${skipped} samples without numeric x and y left out`);
-      current.sway = swayMeasures({ samples, pivot, duration: playedSeconds(duration, sampled), fullScoreRadius });
+      current.sway = swayMeasures({ samples, pivot, duration: playedSeconds(duration, sampled, gaps), fullScoreRadius });
     },
     addNewData,
     getResult: () => current,

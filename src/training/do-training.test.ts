@@ -531,6 +531,75 @@ describe('samples during play', () => {
     expect(result !== undefined && 'sampled' in result).toBe(sampled !== undefined);
   });
 
+  it.each([
+    { case: 'lost at 10 s, a sample again 3 s later', script: [10_000, 13_000], gaps: [{ start: 10_000, length: 3000 }], sampled: undefined },
+    {
+      case: 'lost twice and back twice',
+      script: [5000, 6000, 20_000, 22_500],
+      gaps: [
+        { start: 5000, length: 1000 },
+        { start: 20_000, length: 2500 },
+      ],
+      sampled: undefined,
+    },
+    { case: 'back once, then lost for good at 20 s', script: [5000, 6000, 20_000], gaps: [{ start: 5000, length: 1000 }], sampled: 20 },
+  ])('records the gaps of a board whose link drops and comes back: $case', async ({ script, gaps, sampled }) => {
+    const ctx = await playing({ runBoard: () => ADDRESS }, TEST, 30);
+    // The board sends every 500 ms while its link is up; the script's times alternate lost and back.
+    const changes = [...script];
+    let up = true;
+    for (let at = 0; at <= 31_000; at += 500) {
+      if (changes[0] === at) {
+        changes.shift();
+        up = !up;
+        if (!up) ctx.services.events.emit('BLEBaseService.Disconnected', { name: 'Tiltwise', address: ADDRESS }, 'Disconnect');
+      }
+      if (up) ctx.tilt(0.1);
+      await advance(500);
+    }
+    const result = ctx.results[0]!.result;
+    expect(result.gaps).toEqual(gaps);
+    expect(result.sampled).toBe(sampled);
+    const lostMs = gaps.reduce((total, gap) => total + gap.length, 0) + (sampled === undefined ? 0 : 31_000 - sampled * 1000);
+    expect(result.array).toHaveLength(62 - lostMs / 500);
+    // The score is that of the samples there are: all of them cost nothing.
+    expect(result.avgBalanceScore).toBe('100');
+  });
+
+  it.each([
+    { case: 'back before play: no gap', backAt: 4000, gaps: undefined, sampled: undefined },
+    { case: 'back 2 s into play: a gap from its start', backAt: 8000, gaps: [{ start: 0, length: 2000 }], sampled: undefined },
+    { case: 'never back: no samples at all', backAt: undefined, gaps: undefined, sampled: 0 },
+  ])('tells a board lost before play: $case', async ({ backAt, gaps, sampled }) => {
+    const ctx = setup({ settings: { useTTS: 'false' }, runBoard: () => ADDRESS });
+    ctx.start(TEST, 30);
+    await advance(2000);
+    ctx.services.events.emit('BLEBaseService.Disconnected', { name: 'Tiltwise', address: ADDRESS }, 'Disconnect');
+    if (backAt !== undefined) {
+      await advance(backAt - 2000);
+      ctx.tilt(0.1);
+    }
+    await advance(40_000);
+    const result = ctx.results[0]!.result;
+    expect(result.gaps).toEqual(gaps);
+    expect(result.sampled).toBe(sampled);
+  });
+
+  it('tells how long the run under way has left, and nothing between runs', async () => {
+    const ctx = setup({ settings: { useTTS: 'false' } });
+    expect(ctx.engine.timeLeftMs()).toBeUndefined();
+    ctx.start(TEST, 30);
+    // The countdown's six ticks, then play to the tick after its 30th second.
+    expect(ctx.engine.timeLeftMs()).toBe(6000 + 31_000);
+    await advance(2000);
+    expect(ctx.engine.timeLeftMs()).toBe(4000 + 31_000);
+    await advance(4000 + 10_250);
+    expect(ctx.engine.timeLeftMs()).toBe(31_000 - 10_250);
+    await advance(31_000 - 10_250);
+    expect(ctx.results).toHaveLength(1);
+    expect(ctx.engine.timeLeftMs()).toBeUndefined();
+  });
+
   it('ignores samples before play, after the run and of other services', async () => {
     const ctx = setup({ settings: { useTTS: 'false', rdmode: 'true' } });
     ctx.tilt(0.5);

@@ -18,6 +18,12 @@
  * released ("DisableSensors", "PlayEnd") and the caller's continuation gets the end state and
  * the result record, exactly once per run.
  *
+ * A run's board that loses its link and gets it back (the connection supervisor connects it
+ * again) leaves a gap in the samples: the record lists each gap (`gaps`: when the link went
+ * down, from the start of play, and how long until the next sample). A board that stays lost
+ * leaves the rest of the run without samples (`sampled`). Either way the score is that of the
+ * samples there are.
+ *
  * Everything that can call back into the engine (event listeners, the speech continuation,
  * the caller's continuation) may stop or start a run while the engine is inside a step, so
  * every step checks that its run is still the current one before it goes on.
@@ -26,7 +32,7 @@
 import type { AppConfig } from '../foundation/appconfig';
 import type { AppEvents } from '../foundation/app-events';
 import { runtimeTextKey, type Language } from '../foundation/language';
-import type { BoardSample, RecordedEntry, ResultRecord } from '../foundation/records';
+import type { BoardSample, LinkGap, RecordedEntry, ResultRecord } from '../foundation/records';
 import type { SettingsStore } from '../foundation/settings-store';
 import { HOME_STATE, type Nav } from '../platform/nav/contract';
 import { BOARD_SERVICES } from '../boardlink/ble-plugin';
@@ -59,6 +65,8 @@ export interface DoTraining {
   startBreak(lengthMs: number, done: () => void): void;
   /** The item of the run under way, or undefined between runs. */
   currentItem(): RunItem | undefined;
+  /** ms until the run under way ends by itself (its name still to be spoken counts nothing); undefined between runs. */
+  timeLeftMs(): number | undefined;
 }
 
 export interface DoTrainingDeps {
@@ -127,8 +135,9 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   let playStartTime = 0;
   /** The address of the board the run records; undefined until it is known. */
   let runAddress: string | undefined;
-  /** When the run's board was lost during play, in ms after play began. */
-  let lostAfterMs: number | undefined;
+  /** When the run's board was lost (ms since the epoch), until its next sample. */
+  let lostAt: number | undefined;
+  let gaps: LinkGap[] = [];
   let secondsPlayed = 0;
   let endingCounter = ENDING_TICKS;
   // Kept across runs: movement is noticed against where the board last moved.
@@ -212,9 +221,9 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       pivot,
       fullScoreRadius: config.fullScoreRadius,
     });
-    // A board lost during play leaves the rest of the run without samples: the record says
+    // A board lost for good leaves the rest of the run without samples: the record says
     // for how long it had them, so the result is not taken for a whole run.
-    const sampled = lostAfterMs === undefined ? undefined : Math.min(secondsPlayed, Math.floor(lostAfterMs / 1000));
+    const sampled = lostAt === undefined ? undefined : Math.min(secondsPlayed, Math.floor(Math.max(0, lostAt - playStartTime) / 1000));
     // Members in the order in which result files keep them; an absent score is left out.
     return {
       version: config.versionNumber,
@@ -228,6 +237,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       mag: magnetometer,
       gyr: gyroscope,
       ...(sampled === undefined || sampled >= secondsPlayed ? {} : { sampled }),
+      ...(gaps.length === 0 ? {} : { gaps }),
     };
   };
 
@@ -375,14 +385,24 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   };
 
   events.on('BLEBaseService.Disconnected', (device) => {
-    if (phase !== 'playing' || lostAfterMs !== undefined) return;
+    if (phase === 'idle' || lostAt !== undefined) return;
     if (runAddress !== undefined && device.address !== runAddress) return;
-    lostAfterMs = Date.now() - playStartTime;
+    lostAt = Date.now();
   });
+
+  /** The lost board sends again: the time without its samples is a gap of play (none before play began). */
+  const linkBack = () => {
+    const now = Date.now();
+    const from = playBegun ? Math.max(lostAt!, playStartTime) : now;
+    lostAt = undefined;
+    if (now > from) gaps.push({ start: Math.round(from - playStartTime), length: Math.round(now - from) });
+  };
 
   // For the whole life of the app; only a run that plays takes samples.
   events.on('BLEBaseService.DataUpdated', (sample, address, serviceUuid) => {
-    if (phase !== 'playing' || !MOTION_SERVICES.has(serviceUuid)) return;
+    if (phase === 'idle' || !MOTION_SERVICES.has(serviceUuid)) return;
+    if (lostAt !== undefined && (runAddress === undefined || address === runAddress) && motionOf(sample) !== undefined) linkBack();
+    if (phase !== 'playing') return;
     const motion = motionOf(sample);
     if (motion === undefined || !fromRunBoard(address)) return;
     if (serviceUuid === BOARD_SERVICES.accelerometer) onAccelerometer(motion.x, motion.y, motion.z);
@@ -392,6 +412,13 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
 
   return {
     currentItem: () => (phase === 'idle' ? undefined : item),
+    timeLeftMs() {
+      // Play ends at the tick after its last second: duration + 1 ticks after it began.
+      const play = (duration + 1) * TICK_MS;
+      if (phase === 'playing') return Math.max(0, play - (Date.now() - playStartTime));
+      if (phase === 'countdown') return countdownLeft * TICK_MS + play;
+      return phase === 'naming' ? COUNTDOWN_START * TICK_MS + play : undefined;
+    },
     start(next, length, nextRound, continuation) {
       if (phase !== 'idle') {
         // Callers start a run only when none is active; should one not, the earlier run
@@ -422,7 +449,8 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       playStartTime = 0;
       secondsPlayed = 0;
       runAddress = readRunBoard();
-      lostAfterMs = undefined;
+      lostAt = undefined;
+      gaps = [];
       events.emit('PrepareStart');
       if (!isCurrent(token, 'naming')) return;
       events.emit('EnableSensors');

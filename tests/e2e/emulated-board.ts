@@ -4,7 +4,8 @@
  *
  * The board answers every connection, discovery, read, write and subscription with success,
  * records what the app wrote, and answers reads with the value last set for the
- * characteristic. The emulation cannot push a notification by itself; `send` plays the
+ * characteristic. Out of reach, it answers a connection with a failure, as a radio that
+ * heard nothing does. The emulation cannot push a notification by itself; `send` plays the
  * board notifying by answering a read made from the page, which fires the same
  * value-changed event that a notification fires on the characteristic the app listens to.
  */
@@ -73,8 +74,10 @@ export interface EmulatedBoard {
   setValue(uuid: string, bytes: readonly number[]): void;
   /** The board sends a value on a characteristic, as a notification would (see above). */
   send(page: Page, deviceId: string, service: string, uuid: string, bytes: readonly number[]): Promise<void>;
-  /** The board goes out of reach. */
+  /** The board's link drops. */
   dropLink(): Promise<void>;
+  /** While out of reach, connections fail. */
+  setOutOfReach(away: boolean): void;
   /** Ends the emulation. */
   close(): Promise<void>;
 }
@@ -95,12 +98,15 @@ export async function emulateBoard(browser: Browser, options: { name?: string; a
     [BATTERY.level, [87]],
   ]);
 
+  let outOfReach = false;
   const answer = (work: Promise<unknown>, what: string) => {
     work.catch((error: unknown) => faults.push(`${what}: ${error instanceof Error ? error.message : String(error)}`));
   };
 
   session.on('BluetoothEmulation.gattOperationReceived', ({ address: at, type }) => {
-    answer(session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: at, type, code: 0 }), `GATT ${type}`);
+    // HCI 0x04, page timeout: nobody answered the connection request.
+    const code = type === 'connection' && outOfReach ? 0x04 : 0;
+    answer(session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: at, type, code }), `GATT ${type}`);
   });
   session.on('BluetoothEmulation.characteristicOperationReceived', ({ characteristicId, type, data }) => {
     const uuid = uuidOf.get(characteristicId) ?? characteristicId;
@@ -135,18 +141,21 @@ export async function emulateBoard(browser: Browser, options: { name?: string; a
     manufacturerData: [],
     knownServiceUuids: [ACCELEROMETER.service],
   });
-  for (const { service, characteristics } of LAYOUT) {
-    const { serviceId } = await session.send('BluetoothEmulation.addService', { address, serviceUuid: service });
-    for (const [uuid, properties] of characteristics) {
-      const { characteristicId } = await session.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: uuid,
-        properties,
-      });
-      uuidOf.set(characteristicId, uuid);
-      if (properties.notify) await session.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD_UUID });
+  const addLayout = async () => {
+    for (const { service, characteristics } of LAYOUT) {
+      const { serviceId } = await session.send('BluetoothEmulation.addService', { address, serviceUuid: service });
+      for (const [uuid, properties] of characteristics) {
+        const { characteristicId } = await session.send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: uuid,
+          properties,
+        });
+        uuidOf.set(characteristicId, uuid);
+        if (properties.notify) await session.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD_UUID });
+      }
     }
-  }
+  };
+  await addLayout();
 
   return {
     name,
@@ -176,6 +185,11 @@ export async function emulateBoard(browser: Browser, options: { name?: string; a
     },
     async dropLink() {
       await session.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+      // The emulation forgets a peripheral's services when its link drops; the board still has them.
+      await addLayout();
+    },
+    setOutOfReach(away) {
+      outOfReach = away;
     },
     async close() {
       await session.send('BluetoothEmulation.disable').catch(() => {});

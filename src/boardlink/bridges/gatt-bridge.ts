@@ -57,6 +57,7 @@ import {
   type AccelerometerMode,
   type MotionSensorKind,
 } from './board-protocol';
+import { safeLog } from '../../foundation/guarded';
 
 /** The part of the Capacitor BLE client the bridge uses. */
 export type GattClient = Pick<
@@ -156,13 +157,7 @@ export function createGattBridge(options: GattBridgeOptions): BlePlugin {
   let currentScan: Scan | undefined;
   let initialized = false;
 
-  function log(message: unknown): void {
-    try {
-      options.log?.(message);
-    } catch {
-      // The debug log must never break the bridge.
-    }
-  }
+  const log = safeLog(options.log);
 
   /** Hands a text to a continuation; whatever the continuation throws stays here. */
   function answer(continuation: OnBridgeResult, text: string): void {

@@ -26,6 +26,7 @@ import { ACCELEROMETER_MODE_RUN, BOARD_SERVICES } from '../ble-plugin';
 import type { MotionSample } from '../../foundation/records';
 import type { MotionSource } from './motion-source';
 import { phoneReadingToSample, type MotionReading, type PhoneTurn } from './phone-motion';
+import { safeLog } from '../../foundation/guarded';
 
 /** The phone board's address: a fixed text, never a Bluetooth address. */
 export const PHONE_BOARD_ADDRESS = 'this-phone';
@@ -65,13 +66,7 @@ type LinkState = 'idle' | 'connecting' | 'connected';
 export function createPhoneBoard(deps: PhoneBoardDeps): BlePlugin {
   const { motion } = deps;
 
-  function log(message: unknown): void {
-    try {
-      deps.log?.(message);
-    } catch {
-      // The debug log never breaks the bridge.
-    }
-  }
+  const log = safeLog(deps.log);
 
   function deliver(continuation: OnBridgeResult | OnBridgeFailure, value: string): void {
     try {

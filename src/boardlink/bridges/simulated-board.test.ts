@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOARD_SERVICES, type BlePlugin } from '../ble-plugin';
 import { ACCELEROMETER, BATTERY, BEACON, decodeAccelerometer } from './board-protocol';
-import { createSimulatedBoard, type SimulatedBoard, type SimulatedBoardOptions } from './simulated-board';
+import { createSimulatedBoard, OUT_OF_REACH_CONNECT_MS, type SimulatedBoard, type SimulatedBoardOptions } from './simulated-board';
 import type { RiderActivity } from './rider-model';
 
 const { accelerometer: ACC, magnetometer: MAG, gyroscope: GYR, battery: BAT } = BOARD_SERVICES;
@@ -309,6 +309,32 @@ describe('link', () => {
     vi.advanceTimersByTime(1000);
     expect(again.ok).toEqual(['Connected']);
     expect(board.boards()[0]!.sensors).toEqual([]);
+  });
+
+  it.each([
+    { case: 'back within the connection\'s wait: the link comes up once it is back', awayMs: 2000, connected: true },
+    { case: 'away longer than the wait: the attempt fails', awayMs: 4000, connected: false },
+    { case: 'away for good: the attempt fails', awayMs: Infinity, connected: false },
+  ])('drops a board for a while, unheard by scans meanwhile; a connection asked for at once: $case', ({ awayMs, connected }) => {
+    const board = createSimulatedBoard();
+    const { address } = connect(board);
+    board.dropLink(address, awayMs);
+    const scan = answers();
+    board.scan('Tiltwise', scan.success, scan.failure);
+    const link = answers();
+    board.connectDevice(address, link.success, link.failure);
+    vi.advanceTimersByTime(Math.min(awayMs, OUT_OF_REACH_CONNECT_MS) - 1);
+    expect(board.boards()[0]).toMatchObject({ link: 'connecting', outOfReach: true });
+    vi.advanceTimersByTime(1000);
+    expect(link.ok).toEqual(connected ? ['Connected'] : []);
+    expect(link.failed).toEqual(connected ? [] : ['Connection timed out']);
+    expect(scan.ok.filter((text) => text.includes(address))).toEqual([]);
+    if (!Number.isFinite(awayMs)) return;
+    // Back in reach: heard by a scan, and connected again.
+    vi.advanceTimersByTime(awayMs);
+    board.scan('Tiltwise', scan.success, scan.failure);
+    vi.advanceTimersByTime(5000);
+    expect(scan.ok.filter((text) => text.includes(address))).toHaveLength(connected ? 0 : 1);
   });
 
   it('calls off an attempt under way: it never comes up', () => {

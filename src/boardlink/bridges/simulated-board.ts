@@ -16,7 +16,9 @@
  * - A link comes up 300 to 800 ms after `connectDevice` ("Connected"). When the board drops
  *   it (`dropLink`, Bluetooth switched off) the `connectDevice` continuation answers
  *   "Disconnect"; when the app disconnects, only `disconnectDevice` answers "Disconnect", so
- *   one link going down is told once. Either way every notification stream on the link first
+ *   one link going down is told once. A board dropped for a while is out of reach until then:
+ *   it does not advertise, and a connection asked for meanwhile comes up once it is back, or
+ *   fails after `OUT_OF_REACH_CONNECT_MS` when it is not back by then. Either way every notification stream on the link first
  *   answers "Notification Disabled". Requests on a link queue up like GATT requests: each
  *   answers after the one before it, in the order asked.
  * - While a sensor is on and its notifications are on, one sample text per period (20 ms by
@@ -109,6 +111,8 @@ export interface SimulatedBoardInfo {
   readonly batteryLevel: number;
   /** Vibrations asked for since the board was made. */
   readonly vibrations: number;
+  /** True while a dropped board is away. */
+  readonly outOfReach: boolean;
 }
 
 export interface SimulatedBoard extends BlePlugin {
@@ -127,8 +131,11 @@ export interface SimulatedBoard extends BlePlugin {
   tilt(address?: string): Tilt;
   pivot(): number;
   boards(): readonly SimulatedBoardInfo[];
-  /** Drops a board's link as if it went out of range; false when it had no link. */
-  dropLink(address: string): boolean;
+  /**
+   * Drops a board's link as if it went out of range, for `awayMs` (default 0: back at once;
+   * Infinity: for good); false when it had no link.
+   */
+  dropLink(address: string, awayMs?: number): boolean;
   bleState(): BleState;
   /** Switching Bluetooth off drops every link. */
   setBleState(state: BleState): void;
@@ -177,6 +184,8 @@ const SCAN_MS_MAX = 60_000;
 const BLE_CHECK_MS = 10;
 const CONNECT_MIN_MS = 300;
 const CONNECT_MAX_MS = 800;
+/** A connection asked for while the board is out of reach waits this long for it. */
+export const OUT_OF_REACH_CONNECT_MS = 2500;
 const DISCOVERY_MIN_MS = 100;
 const DISCOVERY_MAX_MS = 250;
 /** One GATT request on an open link. */
@@ -235,6 +244,8 @@ interface Board {
   readonly magnetometerOffset: MagnetometerOffset;
   lastSync: number;
   link: LinkState;
+  /** Out of reach until this time (ms since the epoch). */
+  awayUntil: number;
   connectTimer?: ReturnType<typeof setTimeout>;
   /** The continuation that hears "Connected" and later "Disconnect". */
   linkListener?: OnBridgeResult;
@@ -359,6 +370,7 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       magnetometerOffset: { x: offsets.between(-6, 6), y: offsets.between(-6, 6), z: offsets.between(-6, 6) },
       lastSync: Date.now(),
       link: 'idle',
+      awayUntil: 0,
       busyUntil: 0,
       sensors: new Set(),
       accelerometerMode: DEFAULT_ACCELEROMETER_MODE,
@@ -597,7 +609,7 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       const rssi = advertiser.rssi + timing.wholeBetween(-4, 4);
       schedule(at, () => {
         const board = boardAt(advertiser.address);
-        if (board !== undefined && board.link !== 'idle') return; // a board with a link does not advertise
+        if (board !== undefined && (board.link !== 'idle' || Date.now() < board.awayUntil)) return; // a board with a link, or away, is not heard
         deliver(current.success, JSON.stringify([{ name: advertiser.name, address: advertiser.address, rssi }]));
       });
       at += SCAN_REPORT_GAP_MS * timing.between(0.75, 1.5);
@@ -640,6 +652,19 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
       }
       if (board.link === 'connecting') return;
       board.link = 'connecting';
+      const away = board.awayUntil - Date.now();
+      if (away > OUT_OF_REACH_CONNECT_MS) {
+        // Not back in time: the attempt gives up, as a radio's does.
+        board.connectTimer = setTimeout(() => {
+          board.connectTimer = undefined;
+          board.link = 'idle';
+          const giveUp = board.connectFailure;
+          board.connectFailure = undefined;
+          board.linkListener = undefined;
+          if (giveUp !== undefined) deliver(giveUp, 'Connection timed out');
+        }, OUT_OF_REACH_CONNECT_MS);
+        return;
+      }
       board.connectTimer = setTimeout(() => {
         board.connectTimer = undefined;
         board.connectFailure = undefined;
@@ -647,7 +672,7 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
         board.busyUntil = 0;
         const listener = board.linkListener;
         if (listener !== undefined) deliver(listener, 'Connected');
-      }, timing.between(CONNECT_MIN_MS, CONNECT_MAX_MS));
+      }, Math.max(0, away) + timing.between(CONNECT_MIN_MS, CONNECT_MAX_MS));
     },
 
     disconnectDevice(address, success, failure) {
@@ -918,11 +943,13 @@ export function createSimulatedBoard(options: SimulatedBoardOptions = {}): Simul
         sensors: [...board.sensors],
         batteryLevel: batteryLevel(),
         vibrations: board.vibrations,
+        outOfReach: Date.now() < board.awayUntil,
       })),
 
-    dropLink(address) {
+    dropLink(address, awayMs = 0) {
       const board = boardAt(address);
       if (board === undefined || board.link !== 'connected') return false;
+      board.awayUntil = Date.now() + (awayMs > 0 ? awayMs : 0);
       takeDown(board, true);
       return true;
     },

@@ -19,6 +19,9 @@ export const LINK_LOG_TEXTS: Readonly<Record<LinkLogKind, TextKey>> = Object.fre
   discoveryFailed: 'LINK_LOG_DISCOVERY_FAILED',
   error: 'LINK_LOG_ERROR',
   idleTimeout: 'LINK_LOG_IDLE_TIMEOUT',
+  reconnecting: 'LINK_LOG_RECONNECTING',
+  reconnected: 'LINK_LOG_RECONNECTED',
+  reconnectFailed: 'LINK_LOG_RECONNECT_FAILED',
 });
 
 export interface LinkLogLine {

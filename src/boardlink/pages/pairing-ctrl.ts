@@ -10,6 +10,9 @@
  * board lost later sets the screen back to "idle" so that the next visit scans again).
  * Because of that the composition root makes it once and hands it to every page instance.
  *
+ * A board that the connection supervisor is getting back during a run is the supervisor's:
+ * its loss is told only if it stays lost, and its new link asks for nothing here.
+ *
  * Plain TypeScript, testable in Node: overlays, navigation and the back button go through
  * ports, and `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
@@ -88,7 +91,7 @@ export interface PairingCtrlDeps {
   >;
   events: Pick<AppEvents, 'on'>;
   settings: Pick<SettingsStore, 'read' | 'write'>;
-  supervisor: Pick<ConnectionSupervisor, 'startInterval'>;
+  supervisor: Pick<ConnectionSupervisor, 'startInterval' | 'state'>;
   /** Levelling of the connected board; without it the screen offers none. */
   levelling?: Pick<Levelling, 'level'>;
   config: Pick<AppConfig, 'tagName'>;
@@ -166,6 +169,8 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   let giveBackButton: (() => void) | undefined;
   let connectionWait: ReturnType<typeof setTimeout> | undefined;
   let exited = false;
+  /** The shown board was lost while the supervisor gets it back: its loss is told only if that fails. */
+  let lossUntold = false;
 
   // ---- Connection wait --------------------------------------------------------------------
 
@@ -242,6 +247,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   function onConnected(device: DeviceEntry): void {
     // The board whose link came up; normally the one picked last.
     showBoard(device);
+    if (supervisor.state.reconnecting) return;
     guard('serviceDiscovery', () => ble.serviceDiscovery(device.address));
     guard('startIdleTimeout', () => ble.startIdleTimeout(device.address));
     toast('SCREEN_PAIRING_CONNECTING', CONNECTING_TOAST_MS);
@@ -273,7 +279,17 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     cancelWait();
     if (s.screenState === 'idle') return;
     s.screenState = 'idle';
+    if (supervisor.state.reconnecting) {
+      lossUntold = true;
+      return;
+    }
     boardGone();
+  }
+
+  function onReconnectFinished(succeeded: boolean): void {
+    if (!lossUntold) return;
+    lossUntold = false;
+    if (!succeeded && s.screenState !== 'connected') boardGone();
   }
 
   function onScanEnded(): void {
@@ -314,6 +330,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     events.on('BLEBaseService.Connected', onConnected);
     events.on('BLEBaseService.Disconnected', onDisconnected);
     events.on('ServiceDiscoveryFinished', onServiceDiscoveryFinished);
+    events.on('BoardReconnectFinished', (_device, succeeded) => onReconnectFinished(succeeded));
     if (android) {
       events.on('BLEBaseService.BLE_NOT_SUPPORTED', () => {
         setTimeout(exitOnce, NOT_SUPPORTED_EXIT_MS);

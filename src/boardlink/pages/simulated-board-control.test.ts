@@ -3,6 +3,7 @@ import { createSimulatedBoard, type SimulatedBoard } from '../bridges/simulated-
 import {
   createDeviceOrientationSource,
   createSimulatedBoardControl,
+  DROP_AWHILE_MS,
   edgeAngleDegrees,
   nudgedPadPoint,
   orientationToPadPoint,
@@ -245,6 +246,18 @@ describe('the rest of the control', () => {
     control.dropLink(address);
     expect(board.boards()[0]!.link).toBe('idle');
     expect(control.state.boards[0]!.canDrop).toBe(false);
+  });
+
+  it('drops a board for 3 s: out of reach, then advertising again', () => {
+    const { board, control } = setUp();
+    const address = board.boards()[0]!.address;
+    board.connectDevice(address, () => {}, () => {});
+    vi.advanceTimersByTime(1000);
+    control.dropLink(address, true);
+    expect(control.state.boards[0]).toMatchObject({ linkText: 'out of reach', canDrop: false });
+    vi.advanceTimersByTime(DROP_AWHILE_MS);
+    control.enter();
+    expect(control.state.boards[0]).toMatchObject({ linkText: 'advertising', canDrop: false });
   });
 
   it('looks at the board only while its panel is open', () => {

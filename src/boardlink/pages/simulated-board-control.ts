@@ -6,7 +6,7 @@
  * user drags on the pad is where the training screen's dot goes. Dragging, the arrow keys and
  * the phone's own orientation hold the board by hand (the rider switches to "manual");
  * "Back to automatic rider" lets go. The rider's activity can be chosen, and a board's link
- * dropped as if it went out of range.
+ * dropped as if it went out of range, back in reach at once or after `DROP_AWHILE_MS`.
  *
  * Plain TypeScript, testable in Node: the page hands in pointer positions, keys and the
  * pad's box, and passes Vue's `reactive` as `track` so that the state it shows follows.
@@ -26,6 +26,9 @@ export const PAD_CALM_RADIUS = 20;
 export const NUDGE_STEP = 0.05;
 export const NUDGE_STEP_LARGE = 0.2;
 
+/** How long "Drop for 3 s" keeps the board out of reach. */
+export const DROP_AWHILE_MS = 3000;
+
 /** How often the pad shows where the board is, in ms. */
 const REFRESH_MS = 50;
 
@@ -39,6 +42,7 @@ export const CONTROL_LABELS = {
   follow: 'Follow phone orientation',
   release: 'Back to automatic rider',
   dropLink: 'Drop link',
+  dropLinkAWhile: 'Drop for 3 s',
   noBoards: 'No board in the room.',
 } as const;
 
@@ -146,6 +150,8 @@ export interface BoardRow {
   readonly canDrop: boolean;
 }
 
+const OUT_OF_REACH_LABEL = 'out of reach';
+
 export interface SimulatedBoardControlState {
   /** Whether the panel is open. */
   expanded: boolean;
@@ -179,7 +185,8 @@ export interface SimulatedBoardControl {
   /** Back to the automatic rider. */
   release(): void;
   chooseActivity(activity: string): void;
-  dropLink(address: string): void;
+  /** Drops the board's link; with `awhile` it stays out of reach for `DROP_AWHILE_MS`. */
+  dropLink(address: string, awhile?: boolean): void;
 }
 
 export interface SimulatedBoardControlDeps {
@@ -220,7 +227,7 @@ export function createSimulatedBoardControl(deps: SimulatedBoardControlDeps): Si
     state.boards = board.boards().map((info) => ({
       name: info.name,
       address: info.address,
-      linkText: LINK_LABELS[info.link],
+      linkText: info.outOfReach ? OUT_OF_REACH_LABEL : LINK_LABELS[info.link],
       canDrop: info.link === 'connected',
     }));
   }
@@ -362,8 +369,8 @@ export function createSimulatedBoardControl(deps: SimulatedBoardControlDeps): Si
       refresh();
     },
 
-    dropLink(address) {
-      board.dropLink(address);
+    dropLink(address, awhile = false) {
+      board.dropLink(address, awhile ? DROP_AWHILE_MS : 0);
       refresh();
     },
   };

@@ -6,7 +6,7 @@
 import type { HistoryRow } from '../../foundation/records';
 import { finiteNumber, isJsonRecord, messageOf } from '../../foundation/values';
 import type { Ui } from '../../platform/ui/contract';
-import type { CalResult } from '../cal-result';
+import { linkGapsOf, type CalResult } from '../cal-result';
 import type { FileService } from '../file-service';
 import { TOAST_DATA_MISSING } from '../history';
 import type { TextKey } from '../../foundation/language';
@@ -61,6 +61,7 @@ export async function openRun(deps: OpenRunDeps, row: HistoryRow, score: number 
       name,
       finiteNumber(content.support),
       finiteNumber(content.sampled),
+      linkGapsOf(content.gaps),
     );
   } catch (error) {
     return missing(messageOf(error));

@@ -107,6 +107,24 @@ describe('the results screen’s heading and lines', () => {
     }
   });
 
+  it.each([
+    { gaps: undefined, lost: undefined },
+    { gaps: [], lost: undefined },
+    { gaps: [{ start: 10_000, length: 3250 }], lost: 3.25 },
+    { gaps: [{ start: 0, length: 1200 }, { start: 20_000, length: 800 }], lost: 2 },
+  ])('a run with the link gaps $gaps: the time lost $lost', ({ gaps, lost }) => {
+    const h = setup();
+    h.services.calResult.addData('T001', 80, [], 30, String(PIVOT), 'T001-20260512100000000.json', undefined, undefined, gaps);
+    enter(h);
+    expect(h.state.lost).toBe(lost);
+    if (lost !== undefined) {
+      const shown = h.services.language.formatNumber(lost, 1);
+      expect(h.services.language.textFor('SCREEN_RESULTS_GAPS', { lost: shown })).toBe(
+        `The link to the board dropped during the run: ${shown} s without samples, and the score counts only the samples there are.`,
+      );
+    }
+  });
+
   it('takes the title from the run’s catalogue entry; back and the back button return', () => {
     const h = setup();
     analyse(h, [], { id: 'E001' });

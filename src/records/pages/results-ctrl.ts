@@ -23,7 +23,7 @@ import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
-import type { Analysis, CalResult } from '../cal-result';
+import { secondsLost, type Analysis, type CalResult } from '../cal-result';
 import { MIN_SAMPLES } from '../sway-measures';
 import {
   dotsPath,
@@ -73,6 +73,8 @@ export interface ResultsState {
   support: number | string | undefined;
   /** For a run whose board was lost: how many of its seconds had samples; absent for a whole run. */
   partial: { sampled: number; duration: number } | undefined;
+  /** For a run whose board's link dropped and came back: the seconds without samples; absent for none. */
+  lost: number | undefined;
   view: ResultsView;
   /** The nine areas of the sectors view, in sector order; empty until drawn. */
   sectors: readonly SectorArea[];
@@ -165,6 +167,7 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
     heading: '',
     support: undefined,
     partial: undefined,
+    lost: undefined,
     view: 'Sectors',
     sectors: [],
     zones: [],
@@ -244,6 +247,8 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
       s.heading = attempt('heading', () => scoreHeading(analysis?.score, trainings), '');
       s.support = supportToShow(analysis?.support);
       s.partial = partialRun(analysis?.sampled, analysis?.duration);
+      const lost = secondsLost(analysis?.gaps);
+      s.lost = lost > 0 ? lost : undefined;
       draw('Sectors');
       s.fileName = settings.isTrue('rdmode') ? analysis?.fileName : undefined;
     },

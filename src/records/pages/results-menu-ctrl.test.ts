@@ -244,6 +244,26 @@ describe('opening a run', () => {
     expect(analysis.entry[0]?.y).toBeCloseTo(0.2);
   });
 
+  it('keeps a run\'s link gaps in its result file, after the run\'s lists, and reads the usable ones back', async () => {
+    const h = await setup();
+    const gaps = [
+      { start: 10_000, length: 3200 },
+      { start: 21_500, length: 800 },
+    ];
+    const record = run('T001', START, '62', { sampled: 25, gaps } as Partial<ResultRecord>);
+    await h.single(record);
+    const stored = await h.file(record);
+    expect(stored.gaps).toEqual(gaps);
+    expect(Object.keys(stored).slice(-2)).toEqual(['sampled', 'gaps']);
+    // A file written by hand, with gaps no run records.
+    const name = resultFileName(record)!;
+    const damaged = { ...stored, gaps: [...gaps, { start: -1, length: 5 }, { start: 3 }, 'x', { start: 1, length: Number.MAX_VALUE * 2 }] };
+    await h.services.fileService.writeFile(h.dataDir, name, JSON.stringify(damaged));
+    h.ctrl.enter();
+    await h.ctrl.open(0);
+    expect(h.services.calResult.getResult()).toMatchObject({ sampled: 25, gaps });
+  });
+
   it.each([
     { case: 'missing', damage: async (h: Harness, name: string) => h.services.fileService.removeFile(h.dataDir, name) },
     { case: 'empty', damage: async (h: Harness, name: string) => h.services.fileService.writeFile(h.dataDir, name, '') },

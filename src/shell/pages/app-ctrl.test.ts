@@ -418,6 +418,17 @@ describe('pages over the screen', () => {
     expect(ctrl.state.batteryLevel).toBe(-1);
   });
 
+  it('About says a connected board that reports no level has none, and names a lost board disconnected', async () => {
+    const { ctrl, services } = await setup();
+    ctrl.start();
+    expect(ctrl.state.batteryMissingKey).toBe('SCREEN_PAIRING_BOARD_DISCONNECTED_TOAST');
+    // The phone as the board: an accelerometer and no battery, so no level ever comes.
+    services.events.emit('BLEBaseService.ServiceList', 'this-phone', [{ name: 'Accelerometer', uuid: BOARD_SERVICES.accelerometer }]);
+    expect(ctrl.state).toMatchObject({ batteryPercent: '', batteryMissingKey: 'SCREEN_ABOUT_NO_BATTERY_LEVEL' });
+    services.events.emit('BLEBaseService.Disconnected', { name: 'This phone', address: 'this-phone' }, 'Disconnect');
+    expect(ctrl.state).toMatchObject({ batteryPercent: '', batteryMissingKey: 'SCREEN_PAIRING_BOARD_DISCONNECTED_TOAST' });
+  });
+
   it('Feedback offers a new e-mail to the configured address; About names the maker\'s page and opens it over the app', async () => {
     const { ctrl, platform } = await setup({ config: { feedbackEmail: 'tell@us.example', makerUrl: 'https://maker.example/' } });
     expect(ctrl.state.feedbackHref).toBe('mailto:tell@us.example');

@@ -120,8 +120,10 @@ export interface AppState {
   menu: MenuEntry[];
   /** The board's charge in percent, -1 while none is known. */
   batteryLevel: number;
-  /** About's battery line: the level with its "%" sign, or "" while none is known (About then says the board is disconnected). */
+  /** About's battery line: the level with its "%" sign, or "" while none is known. */
   batteryPercent: string;
+  /** About's battery line while no level is known: a connected board reports none (the phone), else none is connected. */
+  batteryMissingKey: 'SCREEN_ABOUT_NO_BATTERY_LEVEL' | 'SCREEN_PAIRING_BOARD_DISCONNECTED_TOAST';
   makerName: string;
   makerUrl: string;
   feedbackEmail: string;
@@ -237,6 +239,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     menu: [],
     batteryLevel: -1,
     batteryPercent: '',
+    batteryMissingKey: 'SCREEN_PAIRING_BOARD_DISCONNECTED_TOAST',
     makerName: config.makerName,
     makerUrl: config.makerUrl,
     feedbackEmail: config.feedbackEmail,
@@ -262,9 +265,10 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     s.lastCard = s.cardNumber === TUTORIAL_CARDS.length;
   }
 
-  function showBattery(level: number): void {
+  function showBattery(level: number, connected: boolean): void {
     s.batteryLevel = level;
     s.batteryPercent = level === -1 ? '' : language.formatPercent(level);
+    s.batteryMissingKey = connected ? 'SCREEN_ABOUT_NO_BATTERY_LEVEL' : 'SCREEN_PAIRING_BOARD_DISCONNECTED_TOAST';
   }
 
   function refreshMenu(): void {
@@ -435,8 +439,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       });
       if (config.rdmode) guard('R&D mode at start', () => settings.write('rdmode', 'true'));
       applyRdmode();
-      showBattery(supervisor.state.batteryLevel);
-      supervisor.onChange((state) => showBattery(state.batteryLevel));
+      showBattery(supervisor.state.batteryLevel, supervisor.state.connected);
+      supervisor.onChange((state) => showBattery(state.batteryLevel, state.connected));
       void platformReadyWork().finally(markReady);
     },
 

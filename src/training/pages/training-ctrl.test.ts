@@ -141,6 +141,7 @@ describe('entering the training screen', () => {
       timeLine: { key: 'COMMON_COUNTDOWN', value: '5', colour: TIME_LINE_COLOUR },
       dotVisible: false,
       button: { key: 'COMMON_START', action: 'start', shown: true },
+      reconnecting: false,
     });
     expect(h.backButton.held()).toEqual([SCREEN_BACK_PRIORITY]);
     expect(h.platform.nav.calls).toEqual([]);
@@ -308,6 +309,48 @@ describe('keeping the screen lit', () => {
     h.ctrl.leave();
     expect(h.platform.lifecycle.keepAwakeCalls).toEqual(calls);
     expect(h.platform.lifecycle.awake()).toBe(false);
+  });
+});
+
+describe('a board link that drops during the run', () => {
+  it.each([
+    { case: 'back after 2 s: "Reconnecting…" until the board is back, and the dot moves again', awayMs: 2000, back: true },
+    { case: 'never back: "Reconnecting…" until the supervisor gives up', awayMs: Infinity, back: false },
+  ])('$case', async ({ awayMs, back }) => {
+    const h = setup();
+    await connectBoard(h);
+    enter(h);
+    h.ctrl.press();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(h.state.dotVisible).toBe(true);
+    const address = h.board.boards()[0]!.address;
+    h.board.dropLink(address, awayMs);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.state.reconnecting).toBe(true);
+    const seen: boolean[] = [];
+    for (let second = 0; second < 40 && h.state.reconnecting; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      seen.push(h.state.reconnecting);
+    }
+    expect(h.state.reconnecting).toBe(false);
+    expect(seen.length).toBeLessThan(back ? 5 : 40);
+    h.frames.draw();
+    const moved = h.moves.length;
+    await vi.advanceTimersByTimeAsync(500);
+    h.frames.draw();
+    expect(h.moves.length > moved).toBe(back);
+    expect(spoken(h).includes('Board disconnected')).toBe(!back);
+  });
+
+  it('is no longer told once the screen is left', () => {
+    const h = setup();
+    enter(h);
+    h.events.emit('BoardReconnecting', { name: 'Tiltwise 3F2A', address: 'D4:3F:2A' });
+    expect(h.state.reconnecting).toBe(true);
+    h.ctrl.leave();
+    expect(h.state.reconnecting).toBe(false);
+    h.events.emit('BoardReconnecting', { name: 'Tiltwise 3F2A', address: 'D4:3F:2A' });
+    expect(h.state.reconnecting).toBe(false);
   });
 });
 

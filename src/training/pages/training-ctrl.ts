@@ -4,6 +4,9 @@
  * plays the countdown and end beeps, says "stop" at the end, keeps the screen lit during runs
  * when the user wants it, and offers Start and Cancel.
  *
+ * While the run's board is being connected again after its link dropped, the screen says so
+ * ("Reconnecting…", from the connection supervisor's events) until the board is back or lost.
+ *
  * Everything that happens in a run comes from the run engine's events; the screen starts a
  * run through run preparation and stops it through the engine. The screen is made afresh for
  * each page and follows the events only between its entry and its leaving.
@@ -65,6 +68,8 @@ export interface TrainingState {
   timeLine: TimeLine;
   dotVisible: boolean;
   button: { key: 'COMMON_START' | 'COMMON_STOP'; action: ButtonAction; shown: boolean };
+  /** The run's board is being connected again. */
+  reconnecting: boolean;
 }
 
 export interface TrainingCtrl {
@@ -147,6 +152,7 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
     timeLine: countdown(COUNTDOWN_FROM),
     dotVisible: false,
     button: { key: 'COMMON_START', action: 'start', shown: true },
+    reconnecting: false,
   });
 
   // ---- The dot ----------------------------------------------------------------------------
@@ -245,6 +251,13 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
         setTimeout(() => guard('speech', () => sounds.speak(textFor('TTS_STOP'))), STOP_SPEECH_DELAY_MS);
         showDot(false);
         s.timeLine = played(secondsPlayed);
+        s.reconnecting = false;
+      }),
+      events.on('BoardReconnecting', () => {
+        s.reconnecting = true;
+      }),
+      events.on('BoardReconnectFinished', () => {
+        s.reconnecting = false;
       }),
       events.on('BreakStart', () => {
         s.button.shown = false;
@@ -255,6 +268,7 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
   function unlisten(): void {
     for (const stop of stopListening) stop();
     stopListening = [];
+    s.reconnecting = false;
   }
 
   // ---- Entry and leaving ------------------------------------------------------------------
