@@ -71,7 +71,8 @@ if (!native) {
     reload: () => location.reload(),
     showElsewhere: notice.show,
   });
-  root.replaceChildren();
+  // The notice goes once this tab owns the data; the splash stays until the app mounts over it.
+  root.querySelector('.tab-notice')?.remove();
 }
 
 async function platformForThisDevice(log: (message: unknown) => void): Promise<Platform> {

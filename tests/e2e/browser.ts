@@ -13,9 +13,6 @@ export function watchForFaults(page: Page): string[] {
   page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    // The catalogue's own pictures and clips are not made yet: their rows show the stand-in
-    // drawing, and the missing files answer 404 from the server, as they should.
-    if (/\/img\/(still|guide|video)\//.test(message.location().url) && message.text().includes('404')) return;
     faults.push(`console error: ${message.text()}`);
   });
   return faults;
