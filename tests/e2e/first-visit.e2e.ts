@@ -102,6 +102,22 @@ describe('the first visit', () => {
     expect(await page.getByRole('dialog').getAttribute('aria-label')).toBe(finnish);
     expect(journey.faults).toEqual([]);
   });
+  it('closes the side menu when an entry is tapped while the menu is still sliding out', async () => {
+    const journey = await visits.start();
+    const { page } = journey;
+    await openApp(page, baseUrl);
+    // While it moves the menu refuses to close, so a tap then would leave it over the chosen screen.
+    await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu')!;
+      const opening = new Promise((resolve) => menu.addEventListener('ionWillOpen', resolve, { once: true }));
+      void menu.open();
+      await opening;
+      document.querySelector<HTMLElement>('[data-testid="menu-SCREEN_SETTINGS_TITLE"]')!.click();
+    });
+    await expectScreen(page, '/app/settings/:menu');
+    await expect.poll(() => page.getByTestId('side-menu').evaluate((menu) => menu.classList.contains('show-menu'))).toBe(false);
+    expect(journey.faults).toEqual([]);
+  });
 });
 
 describe('the demo board', () => {
