@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CatalogueEntry, WorkoutRecord } from './catalogue-records';
 import { createHarness } from '../../tests/setup/catalogue-harness';
-import { chooseText, packageEntries, type PackageListEntry, type PackageRecord } from './premium-content';
+import { chooseText, packageEntries, type PackageRecord } from './package-entries';
+import type { PackageListEntry } from './premium-content';
 import type { FilesPort } from '../platform/files/contract';
 import { createNodePlatform } from '../platform/node';
 import { createServices } from '../services';

@@ -3,7 +3,8 @@ import { createSimulatedBoard } from '../boardlink/bridges/simulated-board';
 import { startRiderAutopilot } from '../boardlink/bridges/simulated-rider-autopilot';
 import type { ResultRecord } from '../foundation/records';
 import { createHarness, type Harness, type HarnessOptions, type ScriptedResult } from '../../tests/setup/catalogue-harness';
-import { createPrograms, type Programs, type ResultSummary } from './programs';
+import { createPrograms, type Programs } from './programs';
+import type { ResultSummary } from './result-summary';
 
 beforeEach(() => {
   vi.useFakeTimers();

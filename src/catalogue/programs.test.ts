@@ -7,8 +7,11 @@ import type { HistoryInput } from '../records/websql';
 import { createServices } from '../services';
 import type { RunEndState } from '../training/do-training';
 import type { ItemContinuation, ProgramRecord, RunMode } from './catalogue-records';
-import type { PackageItems, TemplateEntries } from './premium-content';
-import { createPrograms, programWeek, type Programs, type ResultSummary, type SummaryRecord } from './programs';
+import type { TemplateEntries } from './package-entries';
+import type { PackageItems } from './premium-content';
+import { createPrograms, type Programs } from './programs';
+import { programWeek } from './program-week';
+import type { ResultSummary, SummaryRecord } from './result-summary';
 
 // Date is fake, the other timers too; setImmediate stays real so that database answers can be awaited.
 beforeEach(() => {

@@ -5,19 +5,9 @@
  * items one after another through `prepare`, tells the results menu whether to go on, and
  * sums up the results.
  *
- * Time is local time. A program week is a whole number of calendar weeks since the start:
- * week 1 begins seven calendar days after the start at the same wall-clock time, so a
- * program started on Monday at 10:00 changes week on Mondays at 10:00 also across a
- * daylight-saving change. A calendar day begins at local midnight.
- *
- * Stored records this service owns:
- * - "programHistory": per program week reached, per training day, the most items of that
- *   day finished in one go;
- * - "todayProgramContentInfo": today's training day (its items, when it was picked, its
- *   week and position; `{}` until one is picked), which the runs read for `week` and `day`;
- * - "programSummary": created empty, read by nobody.
- * A stored record that cannot be read counts as no progress (or nothing picked); its text
- * is kept under the key with "Unreadable" appended before anything is written over it.
+ * Time is local time: the program week is counted in calendar weeks (`program-week.ts`),
+ * and a calendar day begins at local midnight. The records it stores, and how an unreadable
+ * one is kept, are `program-records.ts`'s.
  */
 
 import { localMidnight } from '../foundation/calendar';
@@ -25,9 +15,7 @@ import type { Common } from '../foundation/common';
 import { loggedAttempt } from '../foundation/guarded';
 import { runtimeTextKey, type Language } from '../foundation/language';
 import type { HistoryRow } from '../foundation/records';
-import type { JsonKey, UnreadableKey } from '../foundation/setting-keys';
 import type { SettingsStore } from '../foundation/settings-store';
-import { finiteNumber, isJsonRecord } from '../foundation/values';
 import type { Nav } from '../platform/nav/contract';
 import type { History } from '../records/history';
 import type { HistoryInput } from '../records/websql';
@@ -36,42 +24,16 @@ import type { ItemContinuation, ProgramRecord } from './catalogue-records';
 import type { PremiumContent } from './premium-content';
 import type { Prepare } from './prepare';
 import { TODAY_PROGRAM_CONTENT_KEY, type TodayProgramContentInfo } from './program-day';
+import { createProgramRecords, PROGRAM_HISTORY_KEY, type ProgramProgress } from './program-records';
 import { BUILT_IN_PROGRAMS } from './program-table';
-
-export const PROGRAM_HISTORY_KEY = 'programHistory';
-export const PROGRAM_SUMMARY_KEY = 'programSummary';
-/** Appended to a key to keep its unreadable text. */
-export const UNREADABLE_SUFFIX = 'Unreadable';
-
-/** What "programSummary" is created as. */
-export const EMPTY_PROGRAM_SUMMARY = { length: 0, exercises: 0, tests: 0, score: 0 } as const;
+import { programWeek } from './program-week';
+import { resultSummary, type ResultSummary, type SummaryRecord } from './result-summary';
 
 export type InProgramState = 'InProgram' | 'OutProgram';
 /** How the last program item ended: items of today remain, the last one finished, or one was stopped. */
 export type StopMode = 'CONTINUING' | 'FINISHED' | 'STOPPED';
 /** What `init` reports when the program is over. */
 export type ProgramInitReport = 'ProgramFinished';
-
-/** Per program week reached (week 0 first), per training day: the most items finished in one go. */
-export type ProgramProgress = number[][];
-
-/** The members of a run's record that the result summary reads; history rows have them. */
-export interface SummaryRecord {
-  readonly id?: string;
-  readonly duration?: number | string;
-  readonly avgBalanceScore?: number | string;
-}
-
-export interface ResultSummary {
-  /** The best test score; absent without a scored test. */
-  readonly score?: number;
-  /** The exercises' mean score, rounded half up, as text; absent without a scored exercise. */
-  readonly qualityIndex?: string;
-  /** All records' seconds. */
-  readonly duration: number;
-  readonly exercises: number;
-  readonly tests: number;
-}
 
 export interface Programs {
   /** The built-in programs in list order, then the package programs; built anew in the current language. */
@@ -132,97 +94,10 @@ export interface ProgramsDeps {
   log: (message: unknown) => void;
 }
 
-/** 7 days of 24 hours, in ms. */
-export const WEEK_MS = 7 * 24 * 3600 * 1000;
-
-/** The time `count` calendar weeks after `start`, at the same local wall-clock time. */
-function calendarWeeksAfter(start: Date, count: number): number {
-  return new Date(
-    start.getFullYear(),
-    start.getMonth(),
-    start.getDate() + 7 * count,
-    start.getHours(),
-    start.getMinutes(),
-    start.getSeconds(),
-    start.getMilliseconds(),
-  ).getTime();
-}
-
-/**
- * The program week at `now` of a program started at `startTime`: whole calendar weeks
- * since then, from 0. A time before the start (the clock was set back) is week 0.
- */
-export function programWeek(startTime: number, now: number): number {
-  if (!Number.isFinite(startTime) || !Number.isFinite(now) || now <= startTime) return 0;
-  const start = new Date(startTime);
-  // 7 × 24 h is at most an hour off a calendar week boundary; step to the exact one.
-  let week = Math.floor((now - startTime) / WEEK_MS);
-  while (week > 0 && calendarWeeksAfter(start, week) > now) week -= 1;
-  while (calendarWeeksAfter(start, week + 1) <= now) week += 1;
-  return week;
-}
-
-const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
-
-/** The stored progress when it has the stored form: a list of weeks of whole counts. */
-function progressOf(value: unknown): ProgramProgress | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const progress: ProgramProgress = [];
-  for (const week of value) {
-    if (!Array.isArray(week) || !week.every(isWholeNumber)) return undefined;
-    progress.push([...week]);
-  }
-  return progress;
-}
-
-/** The stored today's content when it has the stored form: `{}`, or all four members. */
-function todayContentOf(value: unknown): TodayProgramContentInfo | undefined {
-  if (!isJsonRecord(value)) return undefined;
-  if (Object.keys(value).length === 0) return {};
-  const { content, time, weekIndex, index } = value;
-  if (!Array.isArray(content) || !content.every((id) => typeof id === 'string')) return undefined;
-  if (typeof time !== 'number' || !Number.isFinite(time) || !isWholeNumber(weekIndex) || !isWholeNumber(index)) return undefined;
-  return { content: [...(content as string[])], time, weekIndex, index };
-}
-
 const hasContent = (info: TodayProgramContentInfo) => info.content !== undefined;
 
 /** The weeks of a program's plan; a plan that is not a list has none. */
 const weeksOf = (program: ProgramRecord): ProgramRecord['array'] => (Array.isArray(program.array) ? program.array : []);
-
-/** The summary of a list of run records, in one pass. */
-export function resultSummary(list: readonly SummaryRecord[]): ResultSummary {
-  let duration = 0;
-  let tests = 0;
-  let exercises = 0;
-  let score: number | undefined;
-  let exerciseSum = 0;
-  let scoredExercises = 0;
-  for (const record of list) {
-    const seconds = finiteNumber(record.duration);
-    if (seconds !== undefined) duration += seconds;
-    const id = typeof record.id === 'string' ? record.id : '';
-    const value = finiteNumber(record.avgBalanceScore);
-    if (id.startsWith('T')) {
-      tests += 1;
-      if (value !== undefined && (score === undefined || value > score)) score = value;
-    } else if (id.startsWith('E')) {
-      exercises += 1;
-      // An exercise without a score (a run without samples) adds nothing but still counts.
-      if (value !== undefined) {
-        exerciseSum += value;
-        scoredExercises += 1;
-      }
-    }
-  }
-  return {
-    ...(score === undefined ? {} : { score }),
-    ...(scoredExercises === 0 ? {} : { qualityIndex: String(Math.round(exerciseSum / exercises)) }),
-    duration,
-    exercises,
-    tests,
-  };
-}
 
 export function createPrograms(deps: ProgramsDeps): Programs {
   const { language, common, premiumContent, prepare, history, settings, nav, log } = deps;
@@ -242,6 +117,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
   let generation = 0;
 
   const attempt = loggedAttempt(log);
+  const records = createProgramRecords(settings, log);
 
   /** Issues the work now; its failure, thrown or rejected, is logged. */
   const issue = (work: () => Promise<unknown>): Promise<void> => {
@@ -273,42 +149,11 @@ export function createPrograms(deps: ProgramsDeps): Programs {
   const getProgramById = (id: string | undefined): ProgramRecord | undefined =>
     typeof id === 'string' ? getProgramsTemplate().find((program) => program.id === id) : undefined;
 
-  // ---- stored records ----
-
-  /** Keeps an unreadable stored text under a key of its own, never over an earlier different one. */
-  const setAside = (key: JsonKey, text: string) => {
-    const aside = `${key}${UNREADABLE_SUFFIX}` as const;
-    const kept = settings.read(aside);
-    const target: UnreadableKey = kept === undefined || kept === text ? aside : `${aside}-${Date.now()}`;
-    settings.write(target, text);
-    log({ programs: `"${key}" could not be read; it counts as empty and its text is kept under "${target}"` });
-  };
-
-  /**
-   * Reads a stored record; an absent one is written as `empty`, an unreadable one is kept
-   * aside and then written as `empty`.
-   */
-  const loadRecord = <T>(key: JsonKey, parse: (value: unknown) => T | undefined, empty: T): T => {
-    const read = settings.readJson(key);
-    if (read.state === 'ok') {
-      const value = parse(read.value);
-      if (value !== undefined) return value;
-      setAside(key, settings.read(key) ?? '');
-    } else if (read.state === 'unreadable') setAside(key, read.text);
-    settings.write(key, JSON.stringify(empty));
-    return empty;
-  };
+  // ---- progress ----
 
   const loadProgress = () => {
-    progress = loadRecord<ProgramProgress>(PROGRAM_HISTORY_KEY, progressOf, []);
+    progress = records.loadProgress();
     progressLoaded = true;
-  };
-
-  const ensureProgramSummary = () => {
-    const read = settings.readJson(PROGRAM_SUMMARY_KEY);
-    if (read.state === 'ok' && isJsonRecord(read.value)) return;
-    if (read.state !== 'absent') setAside(PROGRAM_SUMMARY_KEY, settings.read(PROGRAM_SUMMARY_KEY) ?? '');
-    settings.write(PROGRAM_SUMMARY_KEY, EMPTY_PROGRAM_SUMMARY);
   };
 
   const forgetRun = () => {
@@ -332,7 +177,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
       log({ programs: 'no current program; no training day is picked' });
       return todayContent;
     }
-    todayContent = loadRecord<TodayProgramContentInfo>(TODAY_PROGRAM_CONTENT_KEY, todayContentOf, {});
+    todayContent = records.loadTodayContent();
     if (!progressLoaded) loadProgress();
     const days = weeksOf(currentProgram)[week];
     const counts = progress[week];
@@ -360,7 +205,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
       return undefined;
     }
     loadProgress();
-    ensureProgramSummary();
+    records.ensureProgramSummary();
     const reached = Math.min(week + 1, weekCount);
     const daysPerWeek = weeksOf(currentProgram)[0]?.length ?? 0;
     while (progress.length < reached) progress.push(new Array<number>(daysPerWeek).fill(0));

@@ -5,7 +5,8 @@ import { textTables } from '../i18n';
 import type { History } from '../records/history';
 import type { CatalogueEntry } from './catalogue-records';
 import { createHarness } from '../../tests/setup/catalogue-harness';
-import type { PackageItems, TemplateEntries } from './premium-content';
+import type { TemplateEntries } from './package-entries';
+import type { PackageItems } from './premium-content';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,7 +4,8 @@ import { textTables } from '../i18n';
 import type { History } from '../records/history';
 import type { WorkoutRecord } from './catalogue-records';
 import { createHarness, type Harness, type HarnessOptions } from '../../tests/setup/catalogue-harness';
-import type { PackageItems, TemplateEntries } from './premium-content';
+import type { TemplateEntries } from './package-entries';
+import type { PackageItems } from './premium-content';
 import { userWorkoutId } from './workouts';
 
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { createRecordingBackButton } from '../../platform/back-button/recording'
 import { createFakeLifecycle } from '../../platform/lifecycle/fake';
 import { createRecordingUi } from '../../platform/ui/recording';
 import type { ProgramRecord } from '../catalogue-records';
-import type { ResultSummary } from '../programs';
+import type { ResultSummary } from '../result-summary';
 import ProgramContentPage from './ProgramContentPage.vue';
 import ProgramDetailsPage from './ProgramDetailsPage.vue';
 import ProgramSummaryPage from './ProgramSummaryPage.vue';

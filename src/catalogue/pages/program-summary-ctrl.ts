@@ -12,7 +12,8 @@
 import type { InjectionKey } from 'vue';
 import type { TextValues } from '../../foundation/language';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
-import type { Programs, ResultSummary } from '../programs';
+import type { Programs } from '../programs';
+import type { ResultSummary } from '../result-summary';
 import { guarded } from '../../foundation/guarded';
 
 export type SummaryLineKey =

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { BOARD_SERVICES } from '../../boardlink/ble-plugin';
 import type { AppConfig } from '../../foundation/appconfig';
 import type { DeviceEntry } from '../../foundation/records';
@@ -6,7 +7,7 @@ import { createRecordingBackButton } from '../../platform/back-button/recording'
 import { createNodePlatform } from '../../platform/node';
 import { createServices } from '../../services';
 import { DataServerError, type DataServerSession } from '../../catalogue/data-server-client';
-import { createAppCtrl, MODAL, MODAL_BACK_PRIORITY, TUTORIAL_CARDS, type AppDeps } from './app-ctrl';
+import { createAppCtrl, MODAL, MODAL_BACK_PRIORITY, TUTORIAL_CARDS, type AppCtrlDeps, type AppDeps } from './app-ctrl';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -16,6 +17,7 @@ interface SetupOptions {
   platformName?: string;
   token?: string;
   connected?: DeviceEntry[];
+  track?: AppCtrlDeps['track'];
 }
 
 interface Deferred<T> {
@@ -71,6 +73,7 @@ async function setup(options: SetupOptions = {}) {
     webPage: platform.webPage,
     backButton,
     log: (message) => logged.push(message),
+    ...(options.track ? { track: options.track } : {}),
   });
   return { platform, services, ctrl, backButton, disconnected, logged, login, settings: services.settings };
 }
@@ -310,6 +313,30 @@ describe('login and logout', () => {
     ctrl.closeModal(MODAL.loggingIn);
     expect(ctrl.state.loggingIn).toBe(false);
     expect(ctrl.state.modals[MODAL.loggingIn]).toBe(false);
+  });
+});
+
+describe('the state the pages show', () => {
+  it('the login\'s and R&D mode\'s changes reach the observable state the pages read', async () => {
+    vi.useFakeTimers();
+    const { ctrl, login } = await setup({ settings: { username: 'ann', checked: 'true' }, track: (state) => reactive(state) });
+    // One view per field: a change made past the observable state would leave its view stale.
+    const rdmodeset = computed(() => ctrl.state.rdmodeset);
+    const pushDataToServer = computed(() => ctrl.state.pushDataToServer);
+    const loggingIn = computed(() => ctrl.state.loggingIn);
+    const loggedIn = computed(() => ctrl.state.loggedIn);
+    const username = computed(() => ctrl.state.data.username);
+    expect([rdmodeset.value, pushDataToServer.value, loggingIn.value, loggedIn.value, username.value]).toEqual(['', false, false, false, '']);
+    ctrl.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(username.value).toBe('ann');
+    for (let tap = 0; tap < 5; tap++) ctrl.rdmode();
+    expect([rdmodeset.value, pushDataToServer.value]).toEqual(['(RD mode)', true]);
+    ctrl.login();
+    expect(loggingIn.value).toBe(true);
+    login.calls[0].answer.resolve({ authToken: 'tok-1', userId: 'u-1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([loggingIn.value, loggedIn.value]).toEqual([false, true]);
   });
 });
 

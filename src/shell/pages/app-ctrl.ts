@@ -1,10 +1,11 @@
 /**
  * `AppCtrl`: the application shell, from start to exit. It owns the side menu and the pages
  * that slide up over whatever screen is shown (Help, About, Feedback, Login, the logging-in
- * overlay and the introduction cards), the login form, the hidden R&D mode and the start-up
- * work that needs the platform. The board's watch (status indicator, sensors, battery, the
- * lost-board notice) is the connection supervisor's; the shell only reads its battery level
- * for About and hands the status indicator's press on to it.
+ * overlay and the introduction cards) and the start-up work that needs the platform; the
+ * login (`app-login.ts`) and the hidden R&D mode (`app-rd-mode.ts`) are parts of their own
+ * that it holds. The board's watch (status indicator, sensors, battery, the lost-board
+ * notice) is the connection supervisor's; the shell only reads its battery level for About
+ * and hands the status indicator's press on to it.
  *
  * Start-up work that the home screen does once the platform is ready waits for the shell's
  * own: `whenPlatformReady` runs its work after the shell has normalised "lightOn", removed
@@ -19,7 +20,7 @@ import type { BLEBaseService } from '../../boardlink/ble-base-service';
 import type { ConnectionSupervisor } from '../../boardlink/connection-supervisor';
 import type { AppConfig } from '../../foundation/appconfig';
 import type { Credentials } from '../../foundation/credentials';
-import { DataServerError, type DataServerClient } from '../../catalogue/data-server-client';
+import type { DataServerClient } from '../../catalogue/data-server-client';
 import { guarded } from '../../foundation/guarded';
 import type { Language, LanguageId, TextKey } from '../../foundation/language';
 import type { SettingsStore } from '../../foundation/settings-store';
@@ -28,6 +29,8 @@ import type { DevicePort } from '../../platform/device/contract';
 import { HOME_STATE, type Nav, type ScreenState, type ScreenTarget } from '../../platform/nav/contract';
 import type { WebPage } from '../../platform/web-page/contract';
 import type { Ui } from '../../platform/ui/contract';
+import { createLogin, type LoginState } from './app-login';
+import { createRdMode, type RdModeState } from './app-rd-mode';
 
 /** The pages over the screens, by number: 1 Help, 2 About, 4 Feedback, 5 Login, 6 logging in, 7 introduction. */
 export type ModalNumber = 1 | 2 | 4 | 5 | 6 | 7;
@@ -36,15 +39,6 @@ export const MODAL = Object.freeze({ help: 1, about: 2, feedback: 4, login: 5, l
 
 /** While a page is shown over the screen, the phone's back button closes it, before any screen's action. */
 export const MODAL_BACK_PRIORITY = SCREEN_BACK_PRIORITY + 1;
-
-/** Taps on About's title within this time, counted from the first, make the R&D gesture. */
-export const RD_GESTURE_WINDOW_MS = 10_000;
-/** The tap that toggles R&D mode is the one that takes the count above this. */
-export const RD_GESTURE_TAPS_ABOVE = 4;
-
-export const RD_LABEL = '(RD mode)';
-export const RD_LABEL_STAGING = '(RD mode - staging)';
-export type RdLabel = '' | typeof RD_LABEL | typeof RD_LABEL_STAGING;
 
 const TOAST_MS = 2000;
 const TUTORIAL_DONE = 'completed';
@@ -90,25 +84,10 @@ const MENU: ReadonlyArray<MenuEntry & { readonly shown: (s: AppState) => boolean
   { key: 'COMMON_LOGOUT', target: { kind: 'modal', page: MODAL.login }, shown: (s) => s.pushDataToServer && s.loggedIn },
 ];
 
-/** The login form; the password lives here only, never in any store. */
-export interface LoginForm {
-  username: string;
-  password: string;
-  /** The "Save username" tick. */
-  checked: boolean;
-}
-
-export interface AppState {
+export interface AppState extends LoginState, RdModeState {
   /** The languages offered, with their names. */
   languages: Array<{ id: LanguageId; text: string }>;
   versionNumber: string;
-  /** Decides whether Login or Logout shows; true whenever R&D mode is on. */
-  pushDataToServer: boolean;
-  rdmodeset: RdLabel;
-  loggedIn: boolean;
-  /** A login request is under way and its answer is still wanted. */
-  loggingIn: boolean;
-  data: LoginForm;
   /** The introduction card shown, 1 to 5. */
   cardNumber: number;
   card: TutorialCard;
@@ -204,12 +183,6 @@ export const APP_DEPS: InjectionKey<AppDeps> = Symbol('application shell');
 /** The running shell, provided by App.vue to every page under it. */
 export const APP_CTRL: InjectionKey<AppCtrl> = Symbol('application shell controller');
 
-/** The R&D label for a stored "rdmode" and the configured server. */
-export function rdLabelFor(rdmodeOn: boolean, serverAddress: string): RdLabel {
-  if (!rdmodeOn) return '';
-  return serverAddress.includes('staging') ? RD_LABEL_STAGING : RD_LABEL;
-}
-
 /** "lightOn" as every start leaves it: absent or "true" keep the screen lit, anything else not. */
 export function normalisedLightOn(stored: string | undefined): 'true' | 'false' {
   return stored === undefined || stored === 'true' ? 'true' : 'false';
@@ -247,8 +220,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   });
 
   let started = false;
-  let firstTapTime: number | undefined;
-  let tapCount = 0;
   /** Pages over the screen in the order they were opened; the back button closes the last. */
   let openOrder: ModalNumber[] = [];
   let giveBackButton: (() => void) | undefined;
@@ -275,12 +246,25 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     s.menu = MENU.filter((entry) => entry.shown(s)).map(({ key, target }) => ({ key, target }));
   }
 
-  function applyRdmode(): void {
-    const on = settings.isTrue('rdmode');
-    s.rdmodeset = rdLabelFor(on, config.serverAddress);
-    s.pushDataToServer = on ? true : config.pushDataToServer;
-    refreshMenu();
-  }
+  const login = createLogin({
+    state: s,
+    settings,
+    credentials,
+    dataServer,
+    ui,
+    pages: {
+      showLoggingIn: () => show(MODAL.loggingIn),
+      hideLoggingIn: () => void hide(MODAL.loggingIn),
+      closeLogin: () => void hide(MODAL.login),
+    },
+    textFor,
+    toast,
+    guard,
+    log,
+    changed: refreshMenu,
+  });
+
+  const rdMode = createRdMode({ state: s, config, settings, ble, guard, changed: refreshMenu });
 
   // ---- Pages over the screen --------------------------------------------------------------
 
@@ -311,57 +295,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     return wasShown;
   }
 
-  const forgetLogin = () => Promise.all([credentials.write('authToken', ''), credentials.write('userId', '')]);
-
-  async function loggedIn(session: { authToken: string; userId: string }): Promise<void> {
-    const wanted = s.loggingIn;
-    hide(MODAL.loggingIn);
-    s.loggingIn = false;
-    // A cancelled login changes nothing the user sees, and keeps nothing.
-    if (!wanted) return;
-    try {
-      await Promise.all([credentials.write('authToken', session.authToken), credentials.write('userId', session.userId)]);
-    } catch (error) {
-      // Without the stored token the user is not logged in; saying so beats a "Logged in" that does nothing.
-      log({ shell: 'the login token could not be stored', error: error instanceof Error ? error.name : 'error' });
-      await forgetLogin().catch(() => undefined);
-      toast('TOAST_ERROR');
-      return;
-    }
-    toast('TOAST_SIGNED_IN_SUCCESSFULLY');
-    s.loggedIn = true;
-    refreshMenu();
-    hide(MODAL.login);
-  }
-
-  async function notLoggedIn(error: unknown): Promise<void> {
-    const wanted = s.loggingIn;
-    hide(MODAL.loggingIn);
-    s.loggingIn = false;
-    s.loggedIn = false;
-    refreshMenu();
-    log({ shell: 'login failed', status: error instanceof DataServerError ? error.status : undefined });
-    if (!wanted) return;
-    toast(error instanceof DataServerError && error.status === 401 ? 'TOAST_WRONG_USERNAME_OR_PASSWORD' : 'TOAST_ERROR');
-    await forgetLogin();
-  }
-
-  function askLogout(): void {
-    guard('logout confirmation', async () => {
-      const yes = await ui.confirm({
-        title: textFor('TOAST_CONFIRM_LOGOUT'),
-        body: textFor('TOAST_CONFIRM_LOGOUT_TEMPLATE'),
-        yes: textFor('COMMON_YES'),
-        no: textFor('COMMON_NO'),
-      });
-      if (!yes) return;
-      toast('TOAST_LOGGED_OUT');
-      s.loggedIn = false;
-      refreshMenu();
-      await forgetLogin();
-    });
-  }
-
   /** A menu entry's screen, shown as the first of the history. */
   function showScreen<S extends ScreenState>(target: ScreenTarget<S>): void {
     guard('navigation', () => nav.root(target.state, ...target.args));
@@ -369,7 +302,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
   function openModal(page: ModalNumber): void {
     if (page === MODAL.login && s.loggedIn) {
-      askLogout();
+      login.askLogout();
       return;
     }
     show(page);
@@ -386,23 +319,11 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
   function closeModal(page: ModalNumber): void {
     const wasShown = hide(page);
-    if (page === MODAL.loggingIn) s.loggingIn = false;
+    if (page === MODAL.loggingIn) login.overlayClosed();
     if (page === MODAL.tutorial && wasShown) completeTutorial();
   }
 
   // ---- Start ------------------------------------------------------------------------------
-
-  function prepareLoginForm(): void {
-    const stored = settings.read('username');
-    if (stored !== undefined && stored !== '') {
-      s.data.checked = settings.read('checked') === 'true';
-      s.data.username = s.data.checked ? stored : '';
-    } else {
-      s.data.username = '';
-      s.data.checked = false;
-    }
-    s.data.password = '';
-  }
 
   async function platformReadyWork(): Promise<void> {
     try {
@@ -431,14 +352,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       s.languages = language.languages.map(({ id, textKey }) => ({ id, text: textFor(textKey) }));
       s.versionNumber = config.versionNumber;
       s.pushDataToServer = config.pushDataToServer;
-      prepareLoginForm();
-      guard('reading the login token', async () => {
-        const token = await credentials.read('authToken');
-        s.loggedIn = token !== undefined && token !== '';
-        refreshMenu();
-      });
-      if (config.rdmode) guard('R&D mode at start', () => settings.write('rdmode', 'true'));
-      applyRdmode();
+      login.start();
+      rdMode.start();
       showBattery(supervisor.state.batteryLevel, supervisor.state.connected);
       supervisor.onChange((state) => showBattery(state.batteryLevel, state.connected));
       void platformReadyWork().finally(markReady);
@@ -464,19 +379,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     openModal,
     closeModal,
 
-    login() {
-      const { username, password, checked } = s.data;
-      guard('storing the user name', () => {
-        settings.write('username', checked ? username : '');
-        settings.write('checked', checked);
-      });
-      s.data.username = settings.read('username') ?? '';
-      s.loggingIn = true;
-      // The password goes to the server and nowhere else: never stored, never logged.
-      const answer = dataServer.login(username, password);
-      show(MODAL.loggingIn);
-      guard('login', () => answer.then(loggedIn, notLoggedIn));
-    },
+    login: () => login.login(),
 
     startTutorial(page = 0) {
       if (page > 0 && MODAL_NUMBERS.includes(page as ModalNumber)) closeModal(page as ModalNumber);
@@ -492,27 +395,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       guard('maker page', () => deps.webPage.open(config.makerUrl));
     },
 
-    rdmode() {
-      const now = Date.now();
-      if (firstTapTime === undefined) firstTapTime = now;
-      tapCount += 1;
-      if (now - firstTapTime > RD_GESTURE_WINDOW_MS) {
-        tapCount = 1;
-        firstTapTime = now;
-        return;
-      }
-      if (tapCount <= RD_GESTURE_TAPS_ABOVE) return;
-      if (settings.isTrue('rdmode')) {
-        guard('R&D mode off', () => settings.write('rdmode', 'false'));
-      } else {
-        guard('R&D mode on', () => settings.write('rdmode', 'true'));
-        // The board's sensors for runs are chosen when it connects: connect it anew.
-        const board = ble.getConnectedDeviceList()[0];
-        if (board !== undefined) guard('disconnect', () => ble.disconnect(board.address));
-      }
-      applyRdmode();
-      tapCount = 0;
-    },
+    rdmode: () => rdMode.tap(),
 
     scan() {
       guard('scan', () => supervisor.scan());
