@@ -6,7 +6,8 @@ import { createServices } from '../services';
 import type { RunEndState } from '../training/do-training';
 import { BOARD_SERVICES } from './ble-plugin';
 import { createSimulatedBoard } from './bridges/simulated-board';
-import { BATTERY_READ_INTERVAL_MS, STATUS_COLOURS } from './connection-supervisor';
+import { STATUS_COLOURS } from './board-status';
+import { BATTERY_READ_INTERVAL_MS } from './connection-supervisor';
 import { createPairingCtrl } from './pages/pairing-ctrl';
 
 const ACC = BOARD_SERVICES.accelerometer;

@@ -10,12 +10,8 @@ import { createBLEBaseService } from './ble-base-service';
 import { BOARD_SERVICES } from './ble-plugin';
 import { createScriptedBridge, type AnyScriptedCall } from './bridges/scripted-bridge';
 import { createSimulatedBoard } from './bridges/simulated-board';
-import {
-  BATTERY_READ_INTERVAL_MS,
-  createConnectionSupervisor,
-  STATUS_COLOURS,
-  type SupervisorState,
-} from './connection-supervisor';
+import { STATUS_COLOURS } from './board-status';
+import { BATTERY_READ_INTERVAL_MS, createConnectionSupervisor, type SupervisorState } from './connection-supervisor';
 
 const ACC = BOARD_SERVICES.accelerometer;
 const MAG = BOARD_SERVICES.magnetometer;

@@ -3,30 +3,16 @@
  *
  * It remembers the board that connected last, builds the list of sensors a run needs when the
  * board's services arrive, switches those sensors on before every run ("EnableSensors") and
- * off after it ("DisableSensors"), reads the battery every ten minutes once the pairing
- * screen asks for it, keeps the status indicator's form and colour, tells the user by speech
- * and toast when the board is lost, and disconnects every board when the app goes to the
- * background. It owns no screen: the home screen and the About page read `state` and follow
- * `onChange`.
- *
- * Switching runs as a chain that advances only on the link service's answers, so at most one
- * request of a chain is out at a time: on, each sensor is asked for, then its notifications,
- * then the next sensor; off, one sensor after the other. A new "EnableSensors" or
- * "DisableSensors" replaces the chain under way. Each chain advances only on answers to its
- * own requests: an answer that a replaced chain was still waiting for never moves the new
- * one, so a run that starts while the last one's sensors are still going off keeps its
- * accelerometer. A sensor still on its way on when its run ends goes off as soon as it
- * reports on, instead of streaming samples after the run.
+ * off after it ("DisableSensors", `sensor-switching.ts`), reads the battery every ten minutes
+ * once the pairing screen asks for it, keeps the status indicator's form and colour
+ * (`board-status.ts`), tells the user by speech and toast when the board is lost, and
+ * disconnects every board when the app goes to the background. It owns no screen: the home
+ * screen and the About page read `state` and follow `onChange`.
  *
  * A run's board whose link drops during the run (a loss the app did not ask for) is connected
  * again (`run-board-recovery.ts`): "BoardReconnecting" is told instead of the lost-board
  * notice, and once the board's services are back its sensors are switched on again for the
  * rest of the run. When it cannot be had back in the run's time, the notice follows.
- *
- * A board that is replaced by another one keeps no sensor on: the end of a run switches off
- * what is on on every board of the link, not only on the board connected last, and a board
- * that connects between runs has the sensors of the boards before it switched off. A board
- * connected while a run plays leaves the run's own board streaming until that run ends.
  */
 
 import type { AppConfig } from '../foundation/appconfig';
@@ -38,32 +24,11 @@ import type { Nav } from '../platform/nav/contract';
 import type { Ui } from '../platform/ui/contract';
 import { guarded } from '../foundation/guarded';
 import type { BLEBaseService } from './ble-base-service';
-import { ACCELEROMETER_MODE_RUN, BOARD_SERVICES } from './ble-plugin';
+import { BOARD_SERVICES } from './ble-plugin';
+import { batteryIndicator, LINKED, NO_BOARD, type StatusIndicator } from './board-status';
 import type { TextKey } from '../foundation/language';
 import { createRunBoardRecovery } from './run-board-recovery';
-
-/** The indicator's colours; the link form without a colour takes the title bar's own. */
-export const STATUS_COLOURS = Object.freeze({ green: '#28a54c', red: '#ef473a', yellow: '#ffc900' });
-
-/** 0 link, 1 empty battery (blinking), 2 low battery, 3 half battery, 4 full battery. */
-export type StatusIconIndex = 0 | 1 | 2 | 3 | 4;
-
-/** What each form of the indicator shows. */
-export const STATUS_FORMS: Readonly<Record<StatusIconIndex, string>> = Object.freeze({
-  0: 'link',
-  1: 'battery-empty',
-  2: 'battery-low',
-  3: 'battery-half',
-  4: 'battery-full',
-});
-
-/** The empty battery blinks: fully visible, invisible at half of this cycle, visible again. */
-export const STATUS_BLINK_CYCLE_MS = 2000;
-
-/** The indicator's colour as a style to bind; no `color` means the title bar's colour. */
-export interface StatusStyle {
-  readonly color?: string;
-}
+import { createSensorSwitching } from './sensor-switching';
 
 /** How often the battery is read once the pairing screen starts the timer. */
 export const BATTERY_READ_INTERVAL_MS = 600_000;
@@ -74,14 +39,6 @@ const NO_TAG_TOAST_MS = 2000;
 
 const DISCONNECTED_TEXT = 'SCREEN_PAIRING_BOARD_DISCONNECTED_TOAST';
 const NO_TAG_TEXT = 'TOAST_NO_TAG_CONNECTION';
-
-/** What the status indicator shows. */
-export interface StatusIndicator {
-  readonly statusIconIndex: StatusIconIndex;
-  readonly statusStyle: StatusStyle;
-  /** True for the empty battery, which blinks. */
-  readonly statusBlinking: boolean;
-}
 
 /** Everything the supervisor knows that others may read; a new frozen record after each change. */
 export interface SupervisorState extends StatusIndicator {
@@ -147,34 +104,6 @@ export interface ConnectionSupervisorDeps {
   log: (message: unknown) => void;
 }
 
-const NO_BOARD: StatusIndicator = Object.freeze({ statusIconIndex: 0, statusStyle: Object.freeze({}), statusBlinking: false });
-const LINKED: StatusIndicator = Object.freeze({
-  statusIconIndex: 0,
-  statusStyle: Object.freeze({ color: STATUS_COLOURS.green }),
-  statusBlinking: false,
-});
-const BATTERY_FULL: StatusIndicator = Object.freeze({ ...LINKED, statusIconIndex: 4 });
-const BATTERY_HALF: StatusIndicator = Object.freeze({ ...LINKED, statusIconIndex: 3 });
-const BATTERY_LOW: StatusIndicator = Object.freeze({
-  statusIconIndex: 2,
-  statusStyle: Object.freeze({ color: STATUS_COLOURS.yellow }),
-  statusBlinking: false,
-});
-const BATTERY_EMPTY: StatusIndicator = Object.freeze({
-  statusIconIndex: 1,
-  statusStyle: Object.freeze({ color: STATUS_COLOURS.red }),
-  statusBlinking: true,
-});
-
-/** The indicator for a battery level: -1 (no level) is the link in green. */
-export function batteryIndicator(level: number): StatusIndicator {
-  if (level === -1) return LINKED;
-  if (level >= 50) return BATTERY_FULL;
-  if (level >= 25) return BATTERY_HALF;
-  if (level >= 10) return BATTERY_LOW;
-  return BATTERY_EMPTY;
-}
-
 /** The sensors a run needs of a board with these services, in the list's order. */
 export function sensorQueueFor(services: readonly ServiceEntry[], extras: { magnetometer: boolean; gyroscope: boolean }): string[] {
   const queue: string[] = [];
@@ -213,14 +142,6 @@ function sameState(a: SupervisorState, b: SupervisorState): boolean {
     a.reconnecting === b.reconnecting
   );
 }
-
-/** One request of a switching chain: a sensor of a board. */
-interface SensorRequest {
-  readonly address: string;
-  readonly uuid: string;
-}
-
-const keyOf = (address: string, uuid: string): string => `${address}\n${uuid}`;
 
 interface ChangeListener {
   readonly listener: (state: SupervisorState) => void;
@@ -261,132 +182,13 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     }
   }
 
-  // ---- Switching chains -------------------------------------------------------------------
-
-  /** The chain under way (or the last one): what its requests do, its UUIDs still to go, the answer it waits for. */
-  let chain: 'on' | 'off' | undefined;
-  let work: SensorRequest[] = [];
-  let awaiting: SensorRequest | undefined;
-  /** Sensors asked on whose "SensorEnabled" has not come yet. */
-  const onTheirWay = new Map<string, SensorRequest>();
-  /** Of those, the ones whose run has ended: they go off when they report on. */
-  const unwanted = new Map<string, SensorRequest>();
-
-  const isAwaited = (address: string, uuid: string): boolean =>
-    awaiting !== undefined && awaiting.address === address && awaiting.uuid === uuid;
-
-  function switchOn(address: string, uuid: string): void {
-    awaiting = { address, uuid };
-    onTheirWay.set(keyOf(address, uuid), awaiting);
-    if (uuid === BOARD_SERVICES.accelerometer) {
-      guard('enableAccelerometerSensorWithMode', () => ble.enableAccelerometerSensorWithMode(address, uuid, ACCELEROMETER_MODE_RUN));
-    } else {
-      guard('enableSensor', () => ble.enableSensor(address, uuid));
-    }
-  }
-
-  function switchOff(address: string, uuid: string): void {
-    awaiting = { address, uuid };
-    guard('disableSensor', () => ble.disableSensor(address, uuid));
-  }
-
-  function onEnableSensors(): void {
-    chain = 'on';
-    awaiting = undefined;
-    // The new run wants its sensors, also those the last run's end had given up.
-    unwanted.clear();
-    const board = state.connectedBoard;
-    if (board === undefined) {
-      work = [];
-      if (state.sensorQueue.length > 0) log({ supervisor: 'sensors asked for before any board connected', sensors: state.sensorQueue });
-      return;
-    }
-    work = state.sensorQueue.map((uuid) => ({ address: board.address, uuid }));
-    const next = work.pop();
-    if (next !== undefined) switchOn(next.address, next.uuid);
-  }
-
-  /**
-   * What is switched on on the boards of the link: the connected board's sensors last, so that
-   * they go off first and in the order of its list, then those of any board it replaced.
-   */
-  function sensorsOn(): SensorRequest[] {
-    const board = state.connectedBoard;
-    const addresses: string[] = [];
-    for (const device of ble.getConnectedDeviceList()) {
-      if (device.address !== board?.address && !addresses.includes(device.address)) addresses.push(device.address);
-    }
-    if (board !== undefined) addresses.push(board.address);
-    return addresses.flatMap((address) => ble.getEnabledSensors(address).map((uuid) => ({ address, uuid })));
-  }
-
-  /** A chain that switches off every sensor on, one after the other. */
-  function switchAllOff(): void {
-    chain = 'off';
-    awaiting = undefined;
-    work = sensorsOn();
-    const next = work.pop();
-    if (next !== undefined) switchOff(next.address, next.uuid);
-  }
-
-  function onDisableSensors(): void {
-    if (state.connectedBoard === undefined) {
-      chain = 'off';
-      awaiting = undefined;
-      work = [];
-      return;
-    }
-    for (const [key, request] of onTheirWay) unwanted.set(key, request);
-    switchAllOff();
-  }
-
-  /** A board connected in place of another: between runs, whatever the boards before it still have on goes off. */
-  function onBoardReplaced(previous: DeviceEntry | undefined, device: DeviceEntry): void {
-    if (previous === undefined || previous.address === device.address) return;
-    // While a run plays, its board goes on streaming; the run's end switches it off.
-    if (chain === 'on') return;
-    if (sensorsOn().length > 0) switchAllOff();
-  }
-
-  function onSensorEnabled(address: string, uuid: string): void {
-    const key = keyOf(address, uuid);
-    onTheirWay.delete(key);
-    if (unwanted.delete(key)) {
-      // Its run ended while it was coming on: it joins the chain that switches the sensors off.
-      if (chain === 'off' && awaiting !== undefined) work.push({ address, uuid });
-      else switchOff(address, uuid);
-      return;
-    }
-    guard('enableNotification', () => ble.enableNotification(address, uuid));
-  }
-
-  function onNotificationEnabled(address: string, uuid: string): void {
-    if (chain !== 'on' || !isAwaited(address, uuid)) return;
-    awaiting = undefined;
-    const next = work.pop();
-    if (next !== undefined) switchOn(address, next.uuid);
-  }
-
-  function onSensorDisabled(address: string, uuid: string): void {
-    if (chain !== 'off' || !isAwaited(address, uuid)) return;
-    awaiting = undefined;
-    const next = work.pop();
-    if (next !== undefined) switchOff(next.address, next.uuid);
-  }
-
-  /** A lost board answers no request any more: its chain and its sensors on their way are forgotten. */
-  function forgetRequestsOf(address: string): void {
-    for (const [key, request] of onTheirWay) if (request.address === address) onTheirWay.delete(key);
-    for (const [key, request] of unwanted) if (request.address === address) unwanted.delete(key);
-    work = work.filter((request) => request.address !== address);
-    if (awaiting?.address === address) {
-      awaiting = undefined;
-      // An off chain goes on with the other boards; an on chain has nothing left to do.
-      const next = chain === 'off' ? work.pop() : undefined;
-      if (next !== undefined) switchOff(next.address, next.uuid);
-      else work = [];
-    }
-  }
+  const switching = createSensorSwitching({
+    ble,
+    runBoard: () => state.connectedBoard,
+    sensorQueue: () => state.sensorQueue,
+    guard,
+    log,
+  });
 
   // ---- Battery ----------------------------------------------------------------------------
 
@@ -427,7 +229,7 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     runBoard: () => state.connectedBoard,
     setReconnecting: (reconnecting) => update({ reconnecting }),
     announceLoss,
-    switchSensorsOn: onEnableSensors,
+    switchSensorsOn: switching.onEnableSensors,
     log,
   });
 
@@ -436,7 +238,7 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
   events.on('BLEBaseService.Connected', (device) => {
     const previous = state.connectedBoard;
     update({ connectedBoard: device });
-    onBoardReplaced(previous, device);
+    switching.onBoardReplaced(previous, device);
     recovery.linkUp(device);
   });
 
@@ -456,14 +258,14 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     recovery.discoveryFailed(address);
   });
 
-  events.on('EnableSensors', onEnableSensors);
-  events.on('BLEBaseService.SensorEnabled', onSensorEnabled);
-  events.on('BLEBaseService.NotificationEnabled', onNotificationEnabled);
+  events.on('EnableSensors', switching.onEnableSensors);
+  events.on('BLEBaseService.SensorEnabled', switching.onSensorEnabled);
+  events.on('BLEBaseService.NotificationEnabled', switching.onNotificationEnabled);
   events.on('DisableSensors', () => {
-    onDisableSensors();
+    switching.onDisableSensors();
     recovery.runEnded();
   });
-  events.on('BLEBaseService.SensorDisabled', onSensorDisabled);
+  events.on('BLEBaseService.SensorDisabled', switching.onSensorDisabled);
 
   // Every sample of every sensor comes through here: motion samples leave at the first test.
   events.on('BLEBaseService.DataUpdated', (sample) => {
@@ -478,7 +280,7 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
   });
 
   events.on('BLEBaseService.Disconnected', (device) => {
-    forgetRequestsOf(device.address);
+    switching.forgetRequestsOf(device.address);
     clearBatteryTimer();
     update({ connected: false, ...NO_BOARD, batteryLevel: -1, batteryTimerRunning: false });
     if (!recovery.boardLost(device)) announceLoss();

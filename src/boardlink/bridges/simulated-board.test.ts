@@ -783,3 +783,44 @@ describe('the rider', () => {
     expect(board.activity()).toBe('idle');
   });
 });
+
+/** What seed 7 with two boards has always answered to the calls below. */
+const REPLAY = [
+  '398 scan [{"name":"Tiltwise AB7C","address":"D4:92:7E:7E:AB:7C","rssi":-61}]',
+  '776 scan [{"name":"Pulse Band 9E","address":"C8:0F:8F:7E:09:87","rssi":-82}]',
+  '1376 scan [{"name":"Tiltwise 5115","address":"D4:11:54:48:51:15","rssi":-54}]',
+  '1947 scan [{"name":"","address":"5E:77:0D:F3:8E:EA","rssi":-89}]',
+  '4001 scan [{"scanEnded":true}]',
+  '5677 link Connected',
+  '6240 services',
+  '6256 accelerometer OK',
+  '6291 samples Notification Enabled',
+  '6311 samples [{"x":0.0126953125,"y":-0.0048828125,"z":-1.0048828125}]',
+  '6313 beacon [{"uuid":"605771af-b569-406c-ade1-f679ff23118f"}]',
+  '6331 samples [{"x":0.013671875,"y":-0.0126953125,"z":-1.0048828125}]',
+  '6351 samples [{"x":0.0068359375,"y":-0.01171875,"z":-1.0029296875}]',
+  '6371 samples [{"x":0.0126953125,"y":-0.0166015625,"z":-1.001953125}]',
+  '6391 samples [{"x":0.01953125,"y":-0.0185546875,"z":-1}]',
+];
+
+describe('a seed replays', () => {
+  // Seeded tests and journeys rely on this: every delay, identity and sample draws on its
+  // stream in the order the calls come, so reordering the draws would move all of them.
+  it('gives the same devices, answer times and samples as it always has', () => {
+    const board = createSimulatedBoard({ seed: 7, boards: 2, activity: 'two-legged' });
+    const start = Date.now();
+    const heard: string[] = [];
+    const hear = (label: string) => (text: unknown) => void heard.push(`${Date.now() - start} ${label} ${String(text)}`);
+    board.scan('', hear('scan'), hear('scan failed'));
+    vi.advanceTimersByTime(5000);
+    const address = board.boards()[1]!.address;
+    board.connectDevice(address, hear('link'), hear('link failed'));
+    vi.advanceTimersByTime(1000);
+    board.serviceDiscovery(address, () => heard.push(`${Date.now() - start} services`), hear('discovery failed'));
+    board.enableAccelerometerSensorWithMode(address, 4, hear('accelerometer'), hear('accelerometer failed'));
+    board.enableNotification(address, ACC, hear('samples'), hear('samples failed'));
+    board.getUUID(address, hear('beacon'), hear('beacon failed'));
+    vi.advanceTimersByTime(400);
+    expect(heard).toEqual(REPLAY);
+  });
+});

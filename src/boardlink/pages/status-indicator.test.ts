@@ -1,6 +1,6 @@
 import { batteryDead, batteryFull, batteryHalf, link } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { batteryIndicator, STATUS_COLOURS } from '../connection-supervisor';
+import { batteryIndicator, STATUS_COLOURS } from '../board-status';
 import { batteryLow, statusView } from './status-indicator';
 
 describe('the status indicator', () => {

@@ -6,12 +6,8 @@
 
 import { batteryDead, batteryFull, batteryHalf, link } from 'ionicons/icons';
 import type { InjectionKey } from 'vue';
-import {
-  STATUS_BLINK_CYCLE_MS,
-  type ConnectionSupervisor,
-  type StatusIconIndex,
-  type StatusIndicator,
-} from '../connection-supervisor';
+import { STATUS_BLINK_CYCLE_MS, type StatusIconIndex, type StatusIndicator } from '../board-status';
+import type { ConnectionSupervisor } from '../connection-supervisor';
 
 /** What the indicator uses of the supervisor. */
 export type StatusSource = Pick<ConnectionSupervisor, 'state' | 'onChange' | 'scan'>;
