@@ -3,7 +3,7 @@
  * way on every run (a seeded generator), with the result files the app would have written.
  */
 import type { RecordedEntry, ResultRecord } from '../src/foundation/records';
-import { resultFileName, resultFileRecord } from '../src/records/history';
+import { resultFileName, resultFileRecord } from '../src/records/result-files';
 import type { HistoryInput } from '../src/records/websql';
 
 export const YEARS = 5;

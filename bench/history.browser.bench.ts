@@ -19,7 +19,8 @@ import type { BareReply, BareRequest } from '../src/platform/sql/sqlite-wasm-bar
 import { createSqliteWasmSql } from '../src/platform/sql/sqlite-wasm';
 import { createRecordingDataServer } from '../src/records/data-server-fake';
 import { createFileService, type FileService } from '../src/records/file-service';
-import { createHistory, resultFileName, resultFileRecord, type History } from '../src/records/history';
+import { createHistory, type History } from '../src/records/history';
+import { resultFileName, resultFileRecord } from '../src/records/result-files';
 import { generate, samples, SCHEMA, type Generated } from './history-fixture';
 import { compare, median, ratioReport, timed } from './timing';
 import { createWebsql, DATABASE_NAME, HISTORY_COLUMNS, type HistoryInput, type Websql } from '../src/records/websql';

@@ -5,7 +5,7 @@
 
 import type { HistoryRow } from '../foundation/records';
 import { finiteNumber } from '../foundation/values';
-import { AGGREGATE_KEYS, type AggregateKey } from './history';
+import { AGGREGATE_KEYS, type AggregateKey } from './aggregates';
 import { decodeText } from './text-bytes';
 import { HISTORY_COLUMNS, isStorableTime, type HistoryInput } from './websql';
 

@@ -9,7 +9,8 @@ import type { SettingsStore } from '../foundation/settings-store';
 import { EXPORT_PART_ROWS, exportText } from './export-file';
 import { readInThisThread, type ExportReader } from './export-reader';
 import type { FileService } from './file-service';
-import { AGGREGATE_KEYS, type AggregateKey, type History } from './history';
+import { AGGREGATE_KEYS, type AggregateKey } from './aggregates';
+import type { History } from './history';
 import type { Websql } from './websql';
 
 /** How far an import or an export has come. */

@@ -12,7 +12,8 @@ import { createBetterSqlitePort } from '../platform/sql/better-sqlite';
 import { createMemorySettings } from '../platform/settings/memory';
 import { createRecordingDataServer } from './data-server-fake';
 import { createFileService } from './file-service';
-import { createHistory, resultFileName, type AggregateKey } from './history';
+import type { AggregateKey } from './aggregates';
+import { createHistory } from './history';
 import { createWebsql, type HistoryInput } from './websql';
 import { createNodePlatform } from '../platform/node';
 import { createServices } from '../services';
@@ -104,15 +105,6 @@ afterEach(() => {
 });
 
 describe('result files', () => {
-  it.each([
-    { id: 'T001', time: at(2016, 12, 19, 14, 30, 5, 42), name: 'T001-20161219143005042.json' },
-    { id: 'T002', time: at(2016, 3, 3, 9, 5, 7, 4), name: 'T002-20160303090507004.json' },
-    { id: 'E028', time: at(2026, 1, 1, 0, 0, 0, 0), name: 'E028-20260101000000000.json' },
-    { id: 'T001', time: at(2026, 3, 29, 4, 0, 0, 999), name: 'T001-20260329040000999.json' },
-  ])('names the run $id at $name, in local time with every part padded', ({ id, time, name }) => {
-    expect(resultFileName({ id, startTime: time })).toBe(name);
-  });
-
   it('writes the record with its members in order, without resultsFilename, and stores the short record as the row', async () => {
     const start = at(2026, 5, 12, 14, 30, 5, 42);
     const h = await harness({ now: start + 31_000 });

@@ -4,7 +4,7 @@ import { SCREEN_BACK_PRIORITY } from '../../platform/back-button/contract';
 import { createRecordingBackButton } from '../../platform/back-button/recording';
 import { createNodePlatform } from '../../platform/node';
 import { createServices, type Services } from '../../services';
-import { resultFileName } from '../history';
+import { resultFileName } from '../result-files';
 import { arcPath, GAUGE } from './results-figures';
 import { createResultsMenuCtrl, SUPPORT_CHOICES, type ResultsMenuPrograms } from './results-menu-ctrl';
 
