@@ -9,15 +9,6 @@ export const STATUS_COLOURS = Object.freeze({ green: '#28a54c', red: '#ef473a', 
 /** 0 link, 1 empty battery (blinking), 2 low battery, 3 half battery, 4 full battery. */
 export type StatusIconIndex = 0 | 1 | 2 | 3 | 4;
 
-/** What each form of the indicator shows. */
-export const STATUS_FORMS: Readonly<Record<StatusIconIndex, string>> = Object.freeze({
-  0: 'link',
-  1: 'battery-empty',
-  2: 'battery-low',
-  3: 'battery-half',
-  4: 'battery-full',
-});
-
 /** The empty battery blinks: fully visible, invisible at half of this cycle, visible again. */
 export const STATUS_BLINK_CYCLE_MS = 2000;
 
