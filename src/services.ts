@@ -21,7 +21,9 @@ import { textTables } from './i18n';
 import { createDoTraining, type DoTraining } from './training/do-training';
 import { createSounds, type Sounds } from './training/sounds';
 import type { Platform } from './platform/contract';
+import { createBaselines, type Baselines } from './records/baselines';
 import { createCalResult, type CalResult } from './records/cal-result';
+import { createCsvExport, type CsvExport } from './records/csv-export';
 import type { DataServerPort } from './records/data-server-port';
 import { createFileService, type FileService } from './records/file-service';
 import { createHistory, type History } from './records/history';
@@ -48,6 +50,10 @@ export interface Services {
   websql: Websql;
   fileService: FileService;
   history: History;
+  /** Each test's personal baseline, in the history database. */
+  baselines: Baselines;
+  /** The training data as CSV files handed to the user. */
+  csvExport: CsvExport;
   /** The data server: login, statistics push, content list and package download. */
   dataServer: DataServerClient;
   calResult: CalResult;
@@ -123,6 +129,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     config,
     log: (m) => log(m),
   });
+  const baselines = createBaselines({ websql, log: (m) => log(m) });
   const calResult = createCalResult({ defaultPivot: config.defaultPivot, fullScoreRadius: config.fullScoreRadius, log: (m) => log(m) });
   const premiumContent = createPremiumContent({
     language,
@@ -139,6 +146,16 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const workouts = createWorkouts({ ...catalogueDeps, trainings });
   const prepare = createPrepare({ trainings, workouts, nav: platform.nav, log: (m) => log(m) });
   const programs = createPrograms({ language, common, premiumContent, prepare, history, settings, nav: platform.nav, log: (m) => log(m) });
+  const csvExport = createCsvExport({
+    files: fileService,
+    share: platform.share,
+    websql,
+    labelOf: (id) => prepare.getTrainingById(id)?.label,
+    config,
+    ui: platform.ui,
+    textFor: language.textFor,
+    log: (m) => log(m),
+  });
   const notifications = createNotifications({ port: platform.notifications, log: (m) => log(m) });
   return {
     appconfig,
@@ -157,6 +174,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     websql,
     fileService,
     history,
+    baselines,
+    csvExport,
     dataServer,
     calResult,
     premiumContent,

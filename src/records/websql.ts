@@ -1,5 +1,5 @@
 import type { HistoryRow } from '../foundation/records';
-import type { BatchOptions, SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql/contract';
+import type { BatchOptions, BatchResult, SqlDatabase, SqlPort, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql/contract';
 import { messageOf, toNumber } from '../foundation/values';
 
 export const DATABASE_NAME = 'TiltwiseBalance.db';
@@ -132,6 +132,12 @@ export interface Websql {
   resultFiles(): Promise<{ startTime: unknown; resultsFilename: string }[]>;
   /** Deletes every row, whatever its start time; rejects on failure. */
   removeAll(): Promise<'DELETED'>;
+
+  // The database's other tables, kept by the services that own them (the baselines).
+  /** One statement, behind every statement issued before it; rejects on failure. */
+  execute(statement: SqlStatement): Promise<SqlResult>;
+  /** Statements in one transaction, all or none, behind everything issued before; rejects on failure. */
+  executeBatch(statements: readonly SqlStatement[]): Promise<BatchResult>;
 }
 
 /** The most a JavaScript date can hold either side of the epoch, in ms. */
@@ -415,5 +421,13 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     allRows,
     resultFiles,
     removeAll,
+    execute: run,
+    executeBatch(statements) {
+      opening ??= open();
+      return opening.then((db) => {
+        if (!db) throw new Error('the database is not open');
+        return db.batch(statements);
+      });
+    },
   };
 }

@@ -34,6 +34,8 @@ export const screens: readonly Screen[] = [
   { state: 'app.diary', path: 'diary', page: () => import('../records/pages/DiaryPage.vue') },
   // `type` ("MAIN") changes nothing on the screen.
   { state: 'app.diaryListNew', path: 'diaryListNew/:type', page: () => import('../records/pages/DiaryListPage.vue') },
+  // `id`: the test; `from`, `to`: the period in ms (its first and last day count whole).
+  { state: 'app.report', path: 'report/:id/:from/:to', page: () => import('../records/pages/ReportPage.vue') },
   // `from`: "program" (back goes back) or ":menu" (back goes home).
   { state: 'app.settings', path: 'settings/:from', page: () => import('./pages/SettingsPage.vue') },
   // `from` (":menu", the side menu) changes nothing on the screen.

@@ -20,6 +20,8 @@ import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
+import { BASELINES_MEMBER, type Baselines } from '../../records/baselines';
+import type { CsvExport } from '../../records/csv-export';
 import type { FileService } from '../../records/file-service';
 import { AGGREGATE_KEYS, type AggregateKey, type History } from '../../records/history';
 import { decodeText } from '../../records/text-bytes';
@@ -125,6 +127,10 @@ export interface SettingsDeps {
   nav: Pick<Nav, 'go' | 'back'>;
   backButton: BackButton;
   log?: (message: unknown) => void;
+  /** The tests' baselines, which travel in the export file as a member of their own. */
+  baselines?: Pick<Baselines, 'exportMember' | 'readMember' | 'importMember' | 'clear'>;
+  /** The whole history as a CSV file (the page's button calls it). */
+  csvExport?: Pick<CsvExport, 'offerHistory'>;
 }
 
 export interface SettingsCtrlDeps extends SettingsDeps {
@@ -234,6 +240,8 @@ interface ExportFile {
   history: Record<string, unknown>[];
   aggregates: Record<AggregateKey, number[]>;
   exportedTime: number;
+  /** The baselines' member as the file holds it; absent in files of the earlier form. */
+  baselines: unknown;
 }
 
 function readExport(text: string): ExportFile | undefined {
@@ -264,7 +272,7 @@ function readExport(text: string): ExportFile | undefined {
   }
   const exportedTime = file.exportedTime;
   if (typeof exportedTime !== 'number' || !Number.isFinite(exportedTime)) return undefined;
-  return { history: rows, aggregates, exportedTime };
+  return { history: rows, aggregates, exportedTime, baselines: file[BASELINES_MEMBER] };
 }
 
 export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
@@ -415,10 +423,12 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
    * `JSON.stringify` of the whole, made a part at a time so a long history leaves the
    * screen responsive and the export can be cancelled between parts.
    */
-  const exportText = async (rows: readonly HistoryRow[], time: number, signal: AbortSignal): Promise<string> => {
+  const exportText = async (rows: readonly HistoryRow[], time: number, signal: AbortSignal, baselines?: unknown): Promise<string> => {
     const rest: Record<string, unknown> = {};
     for (const key of AGGREGATE_KEYS) rest[EXPORT_MEMBERS[key]] = history[GETTERS[key]]();
     rest.exportedTime = time;
+    // A member the earlier form of the file lacks, after the ones it has: that form still reads the file.
+    if (baselines !== undefined) rest[BASELINES_MEMBER] = baselines;
     const parts: string[] = [];
     for (let start = 0; start < rows.length; start += EXPORT_CHUNK_ROWS) {
       if (start > 0) {
@@ -448,7 +458,9 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
     try {
       const time = Date.now();
       const rows = await websql.allRows();
-      const text = await exportText(rows, time, controller.signal);
+      // The history goes out also when the baselines cannot be read.
+      const baselines = await deps.baselines?.exportMember().catch((error: unknown) => void log({ settings: 'the baselines could not be read for the export', error }));
+      const text = await exportText(rows, time, controller.signal, baselines);
       // Once the file is being written the export runs to its end: the write replaces the old file whole.
       if (s.progress) showProgress('export', rows.length, rows.length, false);
       // The folder is made at start; made again here should it have gone since.
@@ -502,7 +514,8 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
       }
       // The same text whether the file is UTF-8, with or without a byte-order mark, or UTF-16.
       const file = readExport(decodeText(await files.readBytes(config.dataDir, config.historyDataFile)));
-      if (!file) {
+      const baselines = deps.baselines?.readMember(file?.baselines);
+      if (!file || baselines?.state === 'damaged') {
         toast('TOAST_ERROR_DATA_CORRUPTED', 3000);
         return;
       }
@@ -519,6 +532,8 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
       // rows tell what the aggregates hold.
       if (present === 0) await history.restoreAggregates(file.aggregates, file.exportedTime);
       else await history.rebuildAggregates();
+      if (baselines?.state === 'ok')
+        await deps.baselines?.importMember(baselines.member).catch((error: unknown) => log({ settings: 'the baselines could not be imported', error }));
       settings.write('dataExported', String(file.exportedTime));
       importedToast(added, present);
       s.exportedTime = shortEnglishDate(file.exportedTime);
@@ -630,6 +645,7 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
       try {
         if (!(await confirmDeletion('TOAST_CONFIRM_DELETION_ALL_TEMPLATE'))) return;
         if (!(await deleted((callback) => history.deleteAll(callback)))) return;
+        await deps.baselines?.clear().catch((error: unknown) => log({ settings: 'the baselines could not be deleted', error }));
         toast('TOAST_DATA_ALL_DELETED', 2000);
         await exportData(true);
         await computeSize();
