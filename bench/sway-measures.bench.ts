@@ -2,6 +2,10 @@
  * The sway measures of a 10-minute run at 100 Hz in R&D form (t, x, y, z), against reading
  * its result file (read and parsed) in the same run: the measures should cost well under the
  * read (and under 5 ms). Prints the medians and the ratio; asserts nothing about time.
+ *
+ * Two runs: one as the board sends its readings (12 bits over ±2 G, so a reading often
+ * equals the one before), and one of a levelled board, whose readings are turned by its
+ * zero and so fall between the board's steps (every text new).
  */
 
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,30 +16,47 @@ import { swayMeasures } from '../src/records/sway-measures';
 import { compare, ratioReport } from './timing';
 
 const SAMPLES = 10 * 60 * 100;
+/** One step of the board's accelerometer: ±2 G in 12 bits. */
+const STEP = 4 / 4096;
+
+/** A rider's sway (slow drifts, a faster tremor) with the sensor's noise, seeded. */
+function samples(onSteps: boolean) {
+  let seed = 11;
+  const noise = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31 - 0.5) * 0.003;
+  const reading = (value: number) => (onSteps ? Math.round(value / STEP) * STEP : value).toFixed(6);
+  return Array.from({ length: SAMPLES }, (_, i) => {
+    const x = 0.05 * Math.sin(i / 370) + 0.01 * Math.sin(i / 31) + noise();
+    const y = 0.04 * Math.cos(i / 530) + 0.008 * Math.sin(i / 23) + noise();
+    return { t: i * 10, x: reading(x), y: reading(y), z: reading(-Math.sqrt(1 - x * x - y * y) + noise()) };
+  });
+}
+
+async function measureAgainstRead(array: ReturnType<typeof samples>): Promise<[number, number]> {
+  const file = join(mkdtempSync(join(tmpdir(), 'tiltwise-sway-')), 'T001-20261226100000000.json');
+  writeFileSync(file, JSON.stringify({ version: '2.6.3', startTime: 0, id: 'T001', type: 'TEST', duration: 600, sensitive: '0.26', array, mag: [], gyr: [] }));
+  let parsed: { array: unknown } = JSON.parse(readFileSync(file, 'utf8'));
+  return compare(
+    () => {
+      const result = swayMeasures({ samples: parsed.array, pivot: 0.26, duration: 600, fullScoreRadius: 0.2 });
+      expect(result.ok).toBe(true);
+    },
+    () => {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    },
+    15,
+  );
+}
 
 describe('sway measures', () => {
   it('of a 10-minute run at 100 Hz, against reading its result file', async () => {
-    const array = Array.from({ length: SAMPLES }, (_, i) => ({
-      t: i * 10,
-      x: (0.05 * Math.sin(i / 37) + 0.01 * Math.sin(i / 3)).toFixed(6),
-      y: (0.04 * Math.cos(i / 53)).toFixed(6),
-      z: (-0.998).toFixed(6),
-    }));
-    const file = join(mkdtempSync(join(tmpdir(), 'tiltwise-sway-')), 'T001-20261226100000000.json');
-    writeFileSync(file, JSON.stringify({ version: '2.6.3', startTime: 0, id: 'T001', type: 'TEST', duration: 600, sensitive: '0.26', array, mag: [], gyr: [] }));
-    let parsed: { array: unknown } = JSON.parse(readFileSync(file, 'utf8'));
-    const [measures, read] = await compare(
-      () => {
-        const result = swayMeasures({ samples: parsed.array, pivot: 0.26, duration: 600, fullScoreRadius: 0.2 });
-        expect(result.ok).toBe(true);
-      },
-      () => {
-        parsed = JSON.parse(readFileSync(file, 'utf8'));
-      },
-      15,
-    );
     const report = ratioReport();
-    report.add(`measures of ${SAMPLES} samples / reading the file`, measures, read, measures < 5 ? '(under 5 ms)' : '(over 5 ms)');
+    for (const [label, onSteps] of [
+      ['as the board sends it', true],
+      ['of a levelled board', false],
+    ] as const) {
+      const [measures, read] = await measureAgainstRead(samples(onSteps));
+      report.add(`measures of ${SAMPLES} samples ${label} / reading the file`, measures, read, measures < 5 ? '(under 5 ms)' : '(over 5 ms)');
+    }
     console.log(report.lines.join('\n'));
   });
 });

@@ -38,6 +38,7 @@ import { createRouterNav } from './platform/nav/router';
 import { createWorkerExportReader } from './records/export-reader';
 import { createDiaryCtrl, DIARY_CTRL } from './records/pages/diary-ctrl';
 import { DIARY_LIST_DEPS } from './records/pages/diary-list-ctrl';
+import { REPORT_DEPS } from './records/pages/report-ctrl';
 import { RESULTS_DEPS } from './records/pages/results-ctrl';
 import { RESULTS_MENU_DEPS } from './records/pages/results-menu-ctrl';
 import { textTables } from './i18n';
@@ -210,6 +211,8 @@ app.provide(RESULTS_DEPS, {
   common: services.common,
   settings: services.settings,
   textFor: services.language.textFor,
+  baselines: services.baselines,
+  csvExport: services.csvExport,
 });
 // The diary keeps its period and chosen entry while the app runs, so its controller is made here.
 app.provide(
@@ -221,6 +224,7 @@ app.provide(
     textFor: services.language.textFor,
     track: reactive,
     awaitDrawing: true,
+    baselines: services.baselines,
   }),
 );
 app.provide(DIARY_LIST_DEPS, {
@@ -231,6 +235,17 @@ app.provide(DIARY_LIST_DEPS, {
   calResult: services.calResult,
   config: services.appconfig.getDefaults(),
   language: services.language,
+  textFor: services.language.textFor,
+  baselines: services.baselines,
+});
+app.provide(REPORT_DEPS, {
+  ...screenPorts,
+  history: services.history,
+  baselines: services.baselines,
+  files: services.fileService,
+  share: platform.share,
+  settings: services.settings,
+  config: services.appconfig.getDefaults(),
   textFor: services.language.textFor,
 });
 app.provide(PROGRAM_DETAILS_DEPS, { ...screenPorts, programs: services.programs });
@@ -254,6 +269,8 @@ app.provide(SETTINGS_DEPS, {
   historyExport: services.historyExport,
   notifications: services.notifications,
   config: services.appconfig.getDefaults(),
+  baselines: services.baselines,
+  csvExport: services.csvExport,
 });
 
 if (board.simulated) {

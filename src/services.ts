@@ -22,7 +22,9 @@ import { textTables } from './i18n';
 import { createDoTraining, type DoTraining } from './training/do-training';
 import { createSounds, type Sounds } from './training/sounds';
 import type { Platform } from './platform/contract';
+import { createBaselines, type Baselines } from './records/baselines';
 import { createCalResult, type CalResult } from './records/cal-result';
+import { createCsvExport, type CsvExport } from './records/csv-export';
 import type { DataServerPort } from './records/data-server-port';
 import { createFileService, type FileService } from './records/file-service';
 import type { ExportReader } from './records/export-reader';
@@ -53,6 +55,10 @@ export interface Services {
   history: History;
   /** The export file of the training data, and the size of the data folder. */
   historyExport: HistoryExport;
+  /** Each test's personal baseline, in the history database. */
+  baselines: Baselines;
+  /** The training data as CSV files handed to the user. */
+  csvExport: CsvExport;
   /** The data server: login, statistics push, content list and package download. */
   dataServer: DataServerClient;
   calResult: CalResult;
@@ -132,6 +138,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     config,
     log,
   });
+  const baselines = createBaselines({ websql, log });
   const historyExport = createHistoryExport({
     websql,
     history,
@@ -139,6 +146,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     settings,
     config,
     ...(options.exportReader ? { read: options.exportReader } : {}),
+    baselines,
     log,
   });
   const calResult = createCalResult({ defaultPivot: config.defaultPivot, fullScoreRadius: config.fullScoreRadius, log });
@@ -157,6 +165,16 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const workouts = createWorkouts({ ...catalogueDeps, trainings });
   const prepare = createPrepare({ trainings, workouts, nav: platform.nav, log });
   const programs = createPrograms({ language, common, premiumContent, prepare, history, settings, nav: platform.nav, log });
+  const csvExport = createCsvExport({
+    files: fileService,
+    share: platform.share,
+    websql,
+    labelOf: (id) => prepare.getTrainingById(id)?.label,
+    config,
+    ui: platform.ui,
+    textFor: language.textFor,
+    log,
+  });
   const notifications = createNotifications({ port: platform.notifications, log });
   return {
     appconfig,
@@ -176,6 +194,8 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     fileService,
     history,
     historyExport,
+    baselines,
+    csvExport,
     dataServer,
     calResult,
     premiumContent,

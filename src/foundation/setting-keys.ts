@@ -44,6 +44,8 @@ export interface SettingKeys {
   notificationsList: Setting<'SettingsCtrl', 'json'>;
   /** Time of the last export (or of the imported file's export). */
   dataExported: Setting<'SettingsCtrl', 'number'>;
+  /** The name the printable report carries; absent or "" for none. */
+  reportName: Setting<'ReportCtrl', 'text'>;
   /** Score and training-minute aggregates by hour, day and year (import writes them too). */
   hourScoreData: Setting<'history', 'json'>;
   dayScoreData: Setting<'history', 'json'>;

@@ -7,9 +7,9 @@ const ids = Object.keys(textTables) as LanguageId[];
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the three text tables', () => {
-  it('hold exactly the same 490 keys, well formed', () => {
+  it('hold exactly the same 534 keys, well formed', () => {
     const english = Object.keys(textTables['en-US']).sort();
-    expect(english).toHaveLength(490);
+    expect(english).toHaveLength(534);
     expect(english.filter((key) => !/^[A-Z0-9_]+$/.test(key))).toEqual([]);
     for (const id of ids) expect(Object.keys(textTables[id]).sort(), id).toEqual(english);
   });
@@ -29,11 +29,25 @@ describe('the three text tables', () => {
   it('carry the same placeholders in the same keys, and only in the keys that take one', () => {
     const withPlaceholders = (Object.keys(textTables['en-US']) as TextKey[]).filter((key) => placeholders(textTables['en-US'][key]).length > 0);
     expect(withPlaceholders.sort()).toEqual([
+      'BASELINE_BUILDING',
+      'BASELINE_CHANGE',
+      'BASELINE_MEMBER',
+      'BASELINE_SUMMARY',
+      'SCREEN_DIARY_BASELINE_LATEST',
+      'SCREEN_DIARY_BASELINE_ONLY',
       'SCREEN_PROGRAM_SUMMARY_EXERCISES',
       'SCREEN_PROGRAM_SUMMARY_LENGTH',
       'SCREEN_PROGRAM_SUMMARY_SCORE',
       'SCREEN_PROGRAM_SUMMARY_TESTS',
       'SCREEN_PROGRAM_SUMMARY_WEEKS',
+      'SCREEN_REPORT_BASELINE_FIRST',
+      'SCREEN_REPORT_BASELINE_MARKED',
+      'SCREEN_REPORT_FOR',
+      'SCREEN_REPORT_LATEST_LINE',
+      'SCREEN_REPORT_MADE',
+      'SCREEN_REPORT_PERIOD',
+      'SCREEN_REPORT_RUNS',
+      'SCREEN_REPORT_TREND_PICTURE',
       'SCREEN_RESULTS_GAPS',
       'SCREEN_RESULTS_MEASURES_PICTURE',
       'SCREEN_RESULTS_MEASURES_TOO_FEW',

@@ -8,6 +8,7 @@ import { createBrowserNotifications } from './notifications/browser';
 import { createOpfsFiles } from './files/opfs';
 import { createFetchHttp } from './http/fetch';
 import { createLocalStorageSettings } from './settings/local-storage';
+import { createBrowserShare } from './share/browser';
 import { createWebSpeech } from './speech/web-speech';
 import { createSqliteWasmSql } from './sql/sqlite-wasm';
 import { createBrowserWebPage } from './web-page/browser';
@@ -27,5 +28,6 @@ export async function createBrowserPlatform(options: { log?: (message: unknown) 
     webPage: createBrowserWebPage({ log: options.log }),
     http: createFetchHttp(),
     notifications: createBrowserNotifications({ log: options.log }),
+    share: createBrowserShare({ log: options.log }),
   };
 }

@@ -8,6 +8,7 @@ import { createCapacitorFiles } from './files/capacitor-files';
 import { createCapacitorHttp } from './http/capacitor';
 import { createCapacitorNotifications } from './notifications/capacitor';
 import { createPreferencesSettings } from './settings/preferences';
+import { createCapacitorShare } from './share/capacitor';
 import { createCapacitorSpeech } from './speech/capacitor-speech';
 import { createCapacitorSql } from './sql/capacitor-sqlite';
 import { createCapacitorWebPage } from './web-page/capacitor';
@@ -27,5 +28,6 @@ export async function createCapacitorPlatform(options: { log?: (message: unknown
     webPage: createCapacitorWebPage({ log: options.log }),
     http: createCapacitorHttp(),
     notifications: createCapacitorNotifications(),
+    share: createCapacitorShare({ log: options.log }),
   };
 }

@@ -6,6 +6,7 @@ import type { Lifecycle } from './lifecycle/contract';
 import type { LateNav } from './nav/contract';
 import type { NotificationsPort } from './notifications/contract';
 import type { SettingsPort } from './settings/contract';
+import type { SharePort } from './share/contract';
 import type { SpeechPort } from './speech/contract';
 import type { SqlPort } from './sql/contract';
 import type { Ui } from './ui/contract';
@@ -28,4 +29,6 @@ export interface Platform {
   http: HttpPort;
   /** The weekly reminders held by the phone (in a browser, while the page is open). */
   notifications: NotificationsPort;
+  /** Files handed to the user (share sheet, download) and the print dialog. */
+  share: SharePort;
 }

@@ -10,6 +10,7 @@ import { createRecordingNav, type RecordingNav } from './nav/recording';
 import { createRecordingNotifications, type RecordingNotifications } from './notifications/recording';
 import { createRecordingUi, type RecordingUi, type RecordingUiOptions } from './ui/recording';
 import { createMemorySettings } from './settings/memory';
+import { createRecordingShare, type RecordingShare } from './share/recording';
 import { createBetterSqlitePort } from './sql/better-sqlite';
 import type { HttpPort } from './http/contract';
 import { createFetchHttp } from './http/fetch';
@@ -31,6 +32,8 @@ export interface NodePlatformOptions {
   ui?: RecordingUiOptions;
   /** Requests to the data server; `fetch` by default (nothing is sent until a user logs in). */
   http?: HttpPort;
+  /** How the recording share answers: a browser's (the default) or a phone's, which cannot print. */
+  share?: { canPrint?: boolean };
 }
 
 export type NodePlatform = Platform & {
@@ -41,6 +44,7 @@ export type NodePlatform = Platform & {
   lifecycle: FakeLifecycle;
   webPage: RecordingWebPage;
   notifications: RecordingNotifications;
+  share: RecordingShare;
 };
 
 /** The platform for running the app's services headless: tests, benchmarks and tools. */
@@ -64,5 +68,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     webPage: createRecordingWebPage(),
     http: options.http ?? createFetchHttp(),
     notifications: createRecordingNotifications(),
+    share: createRecordingShare(options.share),
   };
 }

@@ -8,6 +8,7 @@ import { finiteNumber } from '../foundation/values';
 import { AGGREGATE_KEYS, type AggregateKey } from './aggregates';
 import { decodeText } from './text-bytes';
 import { HISTORY_COLUMNS, isStorableTime, type HistoryInput } from './websql';
+import { BASELINES_MEMBER } from './baselines';
 
 /** Where each aggregate stands in the export file, in the file's order. */
 export const EXPORT_MEMBERS: Readonly<Record<AggregateKey, string>> = {
@@ -26,6 +27,8 @@ export interface ExportFile {
   aggregates: Record<AggregateKey, number[]>;
   /** The file's export time; the time it was read when the file has none. */
   exportedTime: number;
+  /** The tests' baselines as the file holds them (`baselines.ts` reads them); absent in files of the earlier form. */
+  baselines?: unknown;
 }
 
 /** Rows the export turns into text at a time, between two turns of the screen. */
@@ -75,7 +78,7 @@ export function checkExport(parsed: unknown, now: number): ExportFile | undefine
   if (typeof exportedTime !== 'number' || !Number.isFinite(exportedTime)) return undefined;
   // The rows of a workout or a program are read back in stored order.
   rows.sort((a, b) => (a.startTime as number) - (b.startTime as number));
-  return { rows, aggregates, exportedTime };
+  return { rows, aggregates, exportedTime, ...(BASELINES_MEMBER in file ? { baselines: file[BASELINES_MEMBER] } : {}) };
 }
 
 /**
@@ -96,6 +99,8 @@ export function readExport(bytes: Uint8Array, now: number): ExportFile | undefin
 const exportRow = (row: HistoryRow) => Object.fromEntries(HISTORY_COLUMNS.map((column) => [column, row[column] ?? null]));
 
 export interface ExportTextOptions {
+  /** The tests' baselines, written after the members the earlier form has: that form still reads the file. */
+  baselines?: unknown;
   signal?: AbortSignal;
   /** Rows turned into text so far, of all; heard between two parts. */
   onProgress?(done: number, total: number): void;
@@ -116,6 +121,7 @@ export async function exportText(
   const rest: Record<string, unknown> = {};
   for (const key of AGGREGATE_KEYS) rest[EXPORT_MEMBERS[key]] = aggregates[key];
   rest.exportedTime = time;
+  if (options.baselines !== undefined) rest[BASELINES_MEMBER] = options.baselines;
   const parts: string[] = [];
   for (let start = 0; start < rows.length; start += EXPORT_PART_ROWS) {
     if (start > 0) {

@@ -41,7 +41,7 @@ export interface ReaderRequest {
 /** What the worker answers, in this order: the file refused, or its head and then its rows in parts. */
 export type ReaderReply =
   | { kind: 'refused' }
-  | { kind: 'head'; total: number; aggregates: ExportFile['aggregates']; exportedTime: number }
+  | { kind: 'head'; total: number; aggregates: ExportFile['aggregates']; exportedTime: number; baselines?: unknown }
   | { kind: 'rows'; rows: HistoryInput[] }
   | { kind: 'failed'; error: string };
 
@@ -111,7 +111,7 @@ export function createWorkerExportReader(options: WorkerReaderOptions = {}): Exp
         }
         if (head && rows.length === head.total) {
           end();
-          resolve({ rows, aggregates: head.aggregates, exportedTime: head.exportedTime });
+          resolve({ rows, aggregates: head.aggregates, exportedTime: head.exportedTime, ...('baselines' in head ? { baselines: head.baselines } : {}) });
         }
       });
       worker.addEventListener('messageerror', () => {

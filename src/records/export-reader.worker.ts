@@ -21,6 +21,6 @@ self.addEventListener('message', (event: MessageEvent<ReaderRequest>) => {
     return;
   }
   const { rows, aggregates, exportedTime } = file;
-  answer({ kind: 'head', total: rows.length, aggregates, exportedTime });
+  answer({ kind: 'head', total: rows.length, aggregates, exportedTime, ...('baselines' in file ? { baselines: file.baselines } : {}) });
   for (let start = 0; start < rows.length; start += READER_PART_ROWS) answer({ kind: 'rows', rows: rows.slice(start, start + READER_PART_ROWS) });
 });

@@ -12,6 +12,7 @@ import type { FileService } from './file-service';
 import { AGGREGATE_KEYS, type AggregateKey } from './aggregates';
 import type { History } from './history';
 import type { Websql } from './websql';
+import type { Baselines } from './baselines';
 
 /** How far an import or an export has come. */
 export interface TransferStep {
@@ -86,6 +87,8 @@ export interface HistoryExportDeps {
   config: Pick<AppConfig, 'dataDir' | 'historyDataFile'>;
   /** Reads and checks the file; in this thread unless told otherwise. */
   read?: ExportReader;
+  /** The tests' baselines, which travel in the export file as a member of their own. */
+  baselines?: Pick<Baselines, 'exportMember' | 'readMember' | 'importMember'>;
   log: (message: unknown) => void;
 }
 
@@ -122,7 +125,9 @@ export function createHistoryExport(deps: HistoryExportDeps): HistoryExport {
       const aggregates = {} as Record<AggregateKey, readonly number[]>;
       for (const key of AGGREGATE_KEYS) aggregates[key] = history[GETTERS[key]]();
       const step = (done: number, total: number, cancellable: boolean) => onProgress?.({ reading: false, done, total, cancellable });
-      const text = await exportText(rows, aggregates, time, { signal, onProgress: (done, total) => step(done, total, true) });
+      // The history goes out also when the baselines cannot be read.
+      const baselines = await deps.baselines?.exportMember().catch((error: unknown) => void log({ history: 'the baselines could not be read for the export', error }));
+      const text = await exportText(rows, aggregates, time, { baselines, signal, onProgress: (done, total) => step(done, total, true) });
       // Once the file is being written the export runs to its end: the write replaces the old file whole.
       if (rows.length > EXPORT_PART_ROWS) step(rows.length, rows.length, false);
       // The folder is made at start; made again here should it have gone since.
@@ -136,7 +141,8 @@ export function createHistoryExport(deps: HistoryExportDeps): HistoryExport {
     async importData({ signal, onProgress } = {}) {
       onProgress?.({ reading: true, done: 0, total: 0, cancellable: true });
       const file = await read(() => files.readBytes(dataDir, historyDataFile), { now: Date.now(), signal });
-      if (!file) return { kind: 'damaged' };
+      const baselines = deps.baselines?.readMember(file?.baselines);
+      if (!file || baselines?.state === 'damaged') return { kind: 'damaged' };
       // A row whose start time is stored already keeps what it holds.
       const { added, present } = await websql.importRows(file.rows, {
         signal,
@@ -146,6 +152,8 @@ export function createHistoryExport(deps: HistoryExportDeps): HistoryExport {
       // rows tell what the aggregates hold.
       if (present === 0) await history.restoreAggregates(file.aggregates, file.exportedTime);
       else await history.rebuildAggregates();
+      if (baselines?.state === 'ok')
+        await deps.baselines?.importMember(baselines.member).catch((error: unknown) => log({ history: 'the baselines could not be imported', error }));
       settings.write('dataExported', String(file.exportedTime));
       return { kind: 'imported', added, present, exportedTime: file.exportedTime };
     },

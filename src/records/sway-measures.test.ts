@@ -115,6 +115,19 @@ describe('sway measures', () => {
     expect(measures.ellipseArea.unit).toBe('scale²');
   });
 
+  it('reads every form of a recorded value exactly as Number does, repeated texts and skipped samples among them', () => {
+    const forms = ['-0.012000', '0.998000', '12.345678', '-15.999999', '-0.000000', '0.5', '1e-3', '-.25', '7', ' 0.125', '0.1234567', '123.456789'];
+    let seed = 3;
+    const pick = () => forms[(seed = (seed * 7 + 5) % 97) % forms.length]!;
+    const texts = Array.from({ length: 400 }, (_, i) => (i % 5 === 0 ? { x: 'not a number', y: pick(), z: pick() } : { x: pick(), y: pick(), z: pick() }));
+    // Runs of the same text, as a board at rest sends them.
+    const samples = texts.flatMap((sample, i) => (i % 3 === 0 ? [sample, { ...sample }, sample] : [sample]));
+    const numbers = samples.map(({ x, y, z }) => ({ x: Number(x), y: Number(y), z: Number(z) }));
+    const asNumbers = swayMeasures({ samples: numbers, pivot: PIVOT, duration: 30, fullScoreRadius: 0.2 });
+    expect(swayMeasures({ samples, pivot: PIVOT, duration: 30, fullScoreRadius: 0.2 })).toEqual(asNumbers);
+    expect(asNumbers.ok && asNumbers.measures.samples.value).toBe(samples.filter((sample) => sample.x !== 'not a number').length);
+  });
+
   it.each([
     ['no list', undefined, 0],
     ['an empty list', [], 0],

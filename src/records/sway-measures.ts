@@ -84,13 +84,8 @@ const DEGREES = 180 / Math.PI;
 
 const POWERS = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
-/**
- * A recorded value: texts like "-0.012000" read digit by digit (three times the speed of
- * `Number` on the 180,000 texts of a long run); any other form goes through `Number`.
- */
-function numberOrNaN(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string' || value === '') return Number.NaN;
+/** Any decimal text read digit by digit; a form it does not know (an exponent, blanks) goes through `Number`. */
+function decimalText(value: string): number {
   const length = value.length;
   let index = value.charCodeAt(0) === 45 ? 1 : 0;
   let whole = 0;
@@ -113,25 +108,45 @@ function numberOrNaN(value: unknown): number {
   return value.charCodeAt(0) === 45 ? -result : result;
 }
 
-/** The readings with numeric x and y, in typed arrays; z is NaN where it was not recorded. */
-function readings(samples: unknown): { xs: Float64Array; ys: Float64Array; zs: Float64Array; count: number } {
-  const list = Array.isArray(samples) ? (samples as readonly unknown[]) : [];
-  const xs = new Float64Array(list.length);
-  const ys = new Float64Array(list.length);
-  const zs = new Float64Array(list.length);
-  let count = 0;
-  for (const sample of list) {
-    if (typeof sample !== 'object' || sample === null) continue;
-    const raw = sample as { x?: unknown; y?: unknown; z?: unknown };
-    const x = numberOrNaN(raw.x);
-    const y = numberOrNaN(raw.y);
-    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
-    xs[count] = x;
-    ys[count] = y;
-    zs[count] = raw.z === undefined ? Number.NaN : numberOrNaN(raw.z);
-    count += 1;
+/**
+ * A recorded value. The engine writes six decimals after one to three digits ("-0.012000"):
+ * those are read at fixed places, the cost left of a long run being the reading of its
+ * 180,000 texts; other texts go digit by digit. Either way the result is `Number`'s, the
+ * nearest double of the decimal (whole digits divided by a power of ten are exact until
+ * the one rounding of the division).
+ */
+function numberOrNaN(value: unknown): number {
+  if (typeof value !== 'string') return typeof value === 'number' ? value : Number.NaN;
+  const point = value.length - 7;
+  if (point < 1 || value.charCodeAt(point) !== 46) return value === '' ? Number.NaN : decimalText(value);
+  const negative = value.charCodeAt(0) === 45;
+  let index = negative ? 1 : 0;
+  if (point - index < 1 || point - index > 3) return decimalText(value);
+  let whole = 0;
+  for (; index < point; index++) {
+    const digit = (value.charCodeAt(index) - 48) >>> 0;
+    if (digit > 9) return decimalText(value);
+    whole = whole * 10 + digit;
   }
-  return { xs, ys, zs, count };
+  const d1 = (value.charCodeAt(point + 1) - 48) >>> 0;
+  const d2 = (value.charCodeAt(point + 2) - 48) >>> 0;
+  const d3 = (value.charCodeAt(point + 3) - 48) >>> 0;
+  const d4 = (value.charCodeAt(point + 4) - 48) >>> 0;
+  const d5 = (value.charCodeAt(point + 5) - 48) >>> 0;
+  const d6 = (value.charCodeAt(point + 6) - 48) >>> 0;
+  if (d1 > 9 || d2 > 9 || d3 > 9 || d4 > 9 || d5 > 9 || d6 > 9) return decimalText(value);
+  const result = (whole * 1e6 + (((((d1 * 10 + d2) * 10 + d3) * 10 + d4) * 10 + d5) * 10 + d6)) / 1e6;
+  return negative ? -result : result;
+}
+
+/**
+ * The tilt of one reading from level in degrees, by the rule the angle measures use; NaN for a
+ * reading without z whose x² + y² exceeds 1.
+ */
+export function tiltDegrees(x: number, y: number, z?: number): number {
+  const horizontal = x * x + y * y;
+  const vertical = z !== undefined && Number.isFinite(z) ? Math.abs(z) : horizontal <= 1 ? Math.sqrt(1 - horizontal) : Number.NaN;
+  return Math.atan2(Math.sqrt(horizontal), vertical) * DEGREES;
 }
 
 export interface Ellipse {
@@ -165,73 +180,118 @@ export function ellipse95(sxx: number, syy: number, sxy: number): Ellipse {
 
 /**
  * One pass over the samples with running sums: a ten-minute run at 100 Hz is 60,000 of them,
- * and the results screen computes this while it opens.
+ * and the results screen computes this while it opens. The board's 12-bit readings often
+ * equal the one before (z above all), so a text equal to the one before is not read again.
  */
 export function swayMeasures(input: SwayInput): SwayResult {
-  const { xs, ys, zs, count } = readings(input.samples);
-  if (count < MIN_SAMPLES) return { ok: false, reason: 'too-few-samples', samples: count };
+  const list = Array.isArray(input.samples) ? (input.samples as readonly unknown[]) : [];
   const pivot = input.pivot > 0 && Number.isFinite(input.pivot) ? input.pivot : 1;
   const seconds = input.duration > 0 && Number.isFinite(input.duration) ? input.duration : 0;
-  const inner = input.fullScoreRadius;
+  /** The full-score radius in G of tilt. */
+  const innerG = input.fullScoreRadius * pivot;
 
+  let count = 0;
   let sumX = 0;
   let sumY = 0;
   let sumXX = 0;
   let sumYY = 0;
   let sumXY = 0;
-  let sumDistance = 0;
+  let sumTilt = 0;
   let minX = Infinity;
   let maxX = -Infinity;
   let minY = Infinity;
   let maxY = -Infinity;
   let inside = 0;
-  let path = 0;
+  let pathG = 0;
   let angled = 0;
   let sumAngle = 0;
   let sumAngleSquared = 0;
   let sumAngleXSquared = 0;
   let sumAngleYSquared = 0;
-  let pathAngle = 0;
+  let pathRadians = 0;
   let previousX = 0;
   let previousY = 0;
   let previousAngleX = Number.NaN;
   let previousAngleY = Number.NaN;
+  let firstX = 0;
+  let firstY = 0;
+  let textX: unknown;
+  let textY: unknown;
+  let textZ: unknown;
+  let x = Number.NaN;
+  let y = Number.NaN;
+  let z = Number.NaN;
 
-  for (let i = 0; i < count; i++) {
-    const x = xs[i]!;
-    const y = ys[i]!;
-    const px = x / pivot;
-    const py = -(y / pivot);
-    sumX += px;
-    sumY += py;
-    sumXX += px * px;
-    sumYY += py * py;
-    sumXY += px * py;
-    const distance = Math.sqrt(px * px + py * py);
-    sumDistance += distance;
-    if (distance < inner) inside += 1;
-    if (px < minX) minX = px;
-    if (px > maxX) maxX = px;
-    if (py < minY) minY = py;
-    if (py > maxY) maxY = py;
-    if (i > 0) {
-      const dx = px - previousX;
-      const dy = py - previousY;
-      path += Math.sqrt(dx * dx + dy * dy);
+  for (let i = 0; i < list.length; i++) {
+    const sample = list[i];
+    if (typeof sample !== 'object' || sample === null) continue;
+    const raw = sample as { x?: unknown; y?: unknown; z?: unknown };
+    const rawX = raw.x;
+    const rawY = raw.y;
+    const rawZ = raw.z;
+    if (rawX !== textX) {
+      textX = rawX;
+      x = numberOrNaN(rawX);
     }
-    previousX = px;
-    previousY = py;
+    if (rawY !== textY) {
+      textY = rawY;
+      y = numberOrNaN(rawY);
+    }
+    if (rawZ !== textZ) {
+      textZ = rawZ;
+      z = rawZ === undefined ? Number.NaN : numberOrNaN(rawZ);
+    }
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
 
+    // Sums in G about the first reading (so a board held still spreads by exactly nothing),
+    // and angles in radians: the scales are applied once, at the end.
+    if (count === 0) {
+      firstX = x;
+      firstY = y;
+    }
+    const ox = x - firstX;
+    const oy = y - firstY;
+    sumX += ox;
+    sumY += oy;
+    sumXX += ox * ox;
+    sumYY += oy * oy;
+    sumXY += ox * oy;
     const horizontal = x * x + y * y;
-    const z = zs[i]!;
+    const tilt = Math.sqrt(horizontal);
+    sumTilt += tilt;
+    if (tilt < innerG) inside += 1;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+    if (count > 0) {
+      const dx = x - previousX;
+      const dy = y - previousY;
+      pathG += Math.sqrt(dx * dx + dy * dy);
+    }
+    previousX = x;
+    previousY = y;
+    count += 1;
+
     const vertical = Number.isFinite(z) ? Math.abs(z) : horizontal <= 1 ? Math.sqrt(1 - horizontal) : Number.NaN;
     if (Number.isNaN(vertical)) {
       previousAngleX = Number.NaN;
       continue;
     }
-    const angle = Math.atan2(Math.sqrt(horizontal), vertical) * DEGREES;
-    const angleX = Math.atan2(x, vertical) * DEGREES;
-    const angleY = Math.atan2(y, vertical) * DEGREES;
+    // atan of the ratio is atan2 for a vertical above zero, at one division for the three.
+    let angle: number;
+    let angleX: number;
+    let angleY: number;
+    if (vertical > 0) {
+      const over = 1 / vertical;
+      angle = Math.atan(tilt * over);
+      angleX = Math.atan(x * over);
+      angleY = Math.atan(y * over);
+    } else {
+      angle = Math.atan2(tilt, vertical);
+      angleX = Math.atan2(x, vertical);
+      angleY = Math.atan2(y, vertical);
+    }
     angled += 1;
     sumAngle += angle;
     sumAngleSquared += angle * angle;
@@ -240,18 +300,26 @@ export function swayMeasures(input: SwayInput): SwayResult {
     if (!Number.isNaN(previousAngleX)) {
       const dx = angleX - previousAngleX;
       const dy = angleY - previousAngleY;
-      pathAngle += Math.sqrt(dx * dx + dy * dy);
+      pathRadians += Math.sqrt(dx * dx + dy * dy);
     }
     previousAngleX = angleX;
     previousAngleY = angleY;
   }
+  if (count < MIN_SAMPLES) return { ok: false, reason: 'too-few-samples', samples: count };
 
-  const meanX = sumX / count;
-  const meanY = sumY / count;
-  const varX = Math.max(0, sumXX / count - meanX * meanX);
-  const varY = Math.max(0, sumYY / count - meanY * meanY);
-  const covXY = sumXY / count - meanX * meanY;
+  // Positions are (x / pivot, −y / pivot): means, spreads and lengths scale by 1 / pivot.
+  const offsetX = sumX / count;
+  const offsetY = sumY / count;
+  const pivot2 = pivot * pivot;
+  const meanX = (firstX + offsetX) / pivot;
+  const meanY = -(firstY + offsetY) / pivot;
+  const varX = Math.max(0, sumXX / count - offsetX * offsetX) / pivot2;
+  const varY = Math.max(0, sumYY / count - offsetY * offsetY) / pivot2;
+  const covXY = -(sumXY / count - offsetX * offsetY) / pivot2;
   const ellipse = ellipse95(varX, varY, covXY);
+  const path = pathG / pivot;
+  const pathAngle = pathRadians * DEGREES;
+  const sumDistance = sumTilt / pivot;
   const perAngle = (sum: number) => (angled === 0 ? 0 : sum / angled);
   const measure = (value: number, unit: MeasureUnit): Measure => ({ value: Number.isFinite(value) ? value : 0, unit });
 
@@ -260,15 +328,15 @@ export function swayMeasures(input: SwayInput): SwayResult {
     measures: {
       samples: measure(count, 'count'),
       withoutAngle: measure(count - angled, 'count'),
-      overallStability: measure(Math.sqrt(perAngle(sumAngleSquared)), 'deg'),
-      frontBackStability: measure(Math.sqrt(perAngle(sumAngleYSquared)), 'deg'),
-      leftRightStability: measure(Math.sqrt(perAngle(sumAngleXSquared)), 'deg'),
-      meanAngle: measure(perAngle(sumAngle), 'deg'),
+      overallStability: measure(Math.sqrt(perAngle(sumAngleSquared)) * DEGREES, 'deg'),
+      frontBackStability: measure(Math.sqrt(perAngle(sumAngleYSquared)) * DEGREES, 'deg'),
+      leftRightStability: measure(Math.sqrt(perAngle(sumAngleXSquared)) * DEGREES, 'deg'),
+      meanAngle: measure(perAngle(sumAngle) * DEGREES, 'deg'),
       meanDistance: measure(sumDistance / count, 'scale'),
       meanLeftRight: measure(meanX, 'scale'),
       meanFrontBack: measure(meanY, 'scale'),
-      rangeLeftRight: measure(maxX - minX, 'scale'),
-      rangeFrontBack: measure(maxY - minY, 'scale'),
+      rangeLeftRight: measure((maxX - minX) / pivot, 'scale'),
+      rangeFrontBack: measure((maxY - minY) / pivot, 'scale'),
       rmsLeftRight: measure(Math.sqrt(varX), 'scale'),
       rmsFrontBack: measure(Math.sqrt(varY), 'scale'),
       path: measure(path, 'scale'),

@@ -1,5 +1,5 @@
 import type { HistoryRow } from '../foundation/records';
-import { abortError, type BatchOptions, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from '../platform/sql/contract';
+import { abortError, type BatchOptions, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from '../platform/sql/contract';
 import { finiteNumber, messageOf } from '../foundation/values';
 
 export const DATABASE_NAME = 'TiltwiseBalance.db';
@@ -137,6 +137,12 @@ export interface Websql {
   resultFilePage(after: number, limit: number): Promise<{ rowid: number; startTime: unknown; resultsFilename: string }[]>;
   /** Deletes every row, whatever its start time; rejects on failure. */
   removeAll(): Promise<'DELETED'>;
+
+  // The database's other tables, kept by the services that own them (the baselines).
+  /** One statement, behind every statement issued before it; rejects on failure. */
+  execute(statement: SqlStatement): Promise<SqlResult>;
+  /** Statements in one transaction, all or none, behind everything issued before; rejects on failure. */
+  executeBatch(statements: readonly SqlStatement[]): Promise<BatchResult>;
 }
 
 /** Rows bound between two turns of the screen. */
@@ -462,5 +468,13 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     resultFiles,
     resultFilePage,
     removeAll,
+    execute: run,
+    executeBatch(statements) {
+      opening ??= open();
+      return opening.then((db) => {
+        if (!db) throw new Error('the database is not open');
+        return db.batch(statements);
+      });
+    },
   };
 }

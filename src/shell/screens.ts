@@ -29,6 +29,7 @@ const pages: Readonly<Record<ScreenState, () => Promise<unknown>>> = {
   'app.programSummary': () => import('../catalogue/pages/ProgramSummaryPage.vue'),
   'app.diary': () => import('../records/pages/DiaryPage.vue'),
   'app.diaryListNew': () => import('../records/pages/DiaryListPage.vue'),
+  'app.report': () => import('../records/pages/ReportPage.vue'),
   'app.settings': () => import('./pages/SettingsPage.vue'),
   'app.premiumContent': () => import('../catalogue/pages/PremiumContentPage.vue'),
 };

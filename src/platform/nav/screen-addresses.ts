@@ -24,6 +24,8 @@ export const screenAddresses = {
   'app.diary': 'diary',
   // `type` ("MAIN") changes nothing on the screen.
   'app.diaryListNew': 'diaryListNew/:type',
+  // `id`: the test; `from`, `to`: the period in ms (its first and last day count whole).
+  'app.report': 'report/:id/:from/:to',
   // `from`: "program" (back goes back) or ":menu" (back goes home).
   'app.settings': 'settings/:from',
   // `from` (":menu", the side menu) changes nothing on the screen.

@@ -208,7 +208,7 @@ describe('diary screen', () => {
     vi.useRealTimers();
   });
 
-  async function setup(options: { awaitDrawing?: boolean; rows?: HistoryRow[] } = {}) {
+  async function setup(options: { awaitDrawing?: boolean; rows?: HistoryRow[]; baselines?: boolean } = {}) {
     const platform = createNodePlatform();
     const services = createServices(platform);
     await services.websql.init();
@@ -220,6 +220,7 @@ describe('diary screen', () => {
       ui: platform.ui,
       nav: platform.nav,
       ...(options.awaitDrawing === undefined ? {} : { awaitDrawing: options.awaitDrawing }),
+      ...(options.baselines ? { baselines: services.baselines } : {}),
     });
     /** Lets the 200 ms pass and the database answer. */
     const drawn = async () => {
@@ -305,6 +306,40 @@ describe('diary screen', () => {
     expect(state).toMatchObject({ mode: 2, title: '3/14/2026 - 4/12/2026' });
     await drawn();
     expect(ui.loadingText()).toBeUndefined();
+  });
+
+  it('tells how the newest run of each test of the entry stands against its baseline, and offers the report of the period', async () => {
+    const { ctrl, state, nav, drawn } = await setup({
+      baselines: true,
+      rows: [
+        row(at(2026, 5, 1, 9), 'T002', { avgBalanceScore: 50 }),
+        row(at(2026, 5, 2, 9), 'T002', { avgBalanceScore: 52 }),
+        row(at(2026, 5, 3, 9), 'T002', { avgBalanceScore: 54 }),
+        row(at(2026, 5, 12, 9), 'T002', { avgBalanceScore: 48 }),
+        row(at(2026, 5, 12, 10), 'T005', { avgBalanceScore: 70 }),
+      ],
+    });
+    ctrl.enter();
+    ctrl.choose(1);
+    await drawn();
+    await vi.waitFor(() => expect(state.baselines).toHaveLength(2));
+    expect(state.baselines.map((line) => [line.id, line.labelKey, line.latest?.standing.kind, line.baseline.kind])).toEqual([
+      ['T002', 'TEMPLATES_T002_LABEL', 'compared', 'ready'],
+      ['T005', 'TEMPLATES_T005_LABEL', 'building', 'building'],
+    ]);
+    const [left] = state.baselines;
+    expect(left?.latest?.standing.kind === 'compared' && left.latest.standing.change).toEqual({ change: -4, verdict: 'decline' });
+    expect(state.reportOffered).toBe(true);
+    ctrl.openReport();
+    const range = diaryRange(at(2026, 5, 12, 18), 0);
+    expect(nav.lastGo()).toEqual({ kind: 'go', state: 'app.report', params: { id: 'T002', from: String(range.start), to: String(range.end) } });
+
+    // An exercise has no baseline and no report.
+    ctrl.choose(3);
+    await drawn();
+    expect(state.baselines).toEqual([]);
+    expect(state.reportOffered).toBe(false);
+    ctrl.leave();
   });
 
   it('opens the run list with the type MAIN', async () => {

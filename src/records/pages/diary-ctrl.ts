@@ -19,9 +19,13 @@ import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
+import type { Baselines } from '../baselines';
 import type { History } from '../history';
 import { addDays, type DateFormatter } from './chart-dates';
 import { runtimeTextKey, type TextKey } from '../../foundation/language';
+import { baselineLines, entryTests, type DiaryBaselineLine } from './diary-baselines';
+
+export type { DiaryBaselineLine } from './diary-baselines';
 
 /** 0 day, 1 week, 2 month, 3 year. */
 export type RangeMode = 0 | 1 | 2 | 3;
@@ -230,6 +234,10 @@ export interface DiaryState {
   chartsVersion: number;
   /** The "Show results" link: hidden while the overlay is shown. */
   showMoreShown: boolean;
+  /** The chosen entry's tests against their baselines; empty for exercises and until known. */
+  baselines: DiaryBaselineLine[];
+  /** The chosen entry holds a test, which the report can be made of. */
+  reportOffered: boolean;
 }
 
 export interface DiaryCtrl {
@@ -245,6 +253,8 @@ export interface DiaryCtrl {
   /** The score chart of this version has been drawn. */
   chartsDrawn(version: number): void;
   showMore(): void;
+  /** The report of the chosen entry's first test over the period shown. */
+  openReport(): void;
   back(): void;
   enter(): void;
   leave(): void;
@@ -259,6 +269,8 @@ export interface DiaryDeps {
   log?: (message: unknown) => void;
   /** The clock; `Date.now` by default. */
   now?: () => number;
+  /** The tests' baselines; without it the diary says nothing of them and offers no report. */
+  baselines?: Pick<Baselines, 'baselineOf' | 'standingOf'>;
 }
 
 export interface DiaryCtrlDeps extends DiaryDeps {
@@ -288,6 +300,8 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
     scores: scoreChart([], DIARY_ENTRIES[0], initial, 0, textFor),
     chartsVersion: 0,
     showMoreShown: false,
+    baselines: [],
+    reportOffered: false,
   });
 
   let firstShown = false;
@@ -316,10 +330,25 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
     s.scores = attempt('the score chart', () => scoreChart(rows, entry, s.selected, s.mode, textFor), s.scores);
     s.chartsVersion = version;
     if (!deps.awaitDrawing) finish(version);
+    showBaselines(version, entry, rows);
+  }
+
+  /** The newest run of each of the entry's tests among the rows shown, against the test's baseline. */
+  function showBaselines(version: number, entry: DiaryEntry, rows: readonly HistoryRow[]): void {
+    const baselines = deps.baselines;
+    s.reportOffered = baselines !== undefined && entryTests(entry).length > 0;
+    if (!baselines) return;
+    baselineLines(baselines, entry, rows).then(
+      (shown) => {
+        if (version === generation) s.baselines = shown;
+      },
+      (error: unknown) => log({ diary: 'the baselines could not be read', error }),
+    );
   }
 
   function redraw(): void {
     const version = ++generation;
+    s.baselines = [];
     s.title = attempt('the date title', () => dateTitle(s.selected, s.mode, now(), textFor, language), '');
     s.showMoreShown = false;
     overlay = true;
@@ -376,6 +405,13 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
 
     showMore() {
       attempt('navigation', () => nav.go('app.diaryListNew', { type: 'MAIN' }), undefined);
+    },
+
+    openReport() {
+      const test = entryTests(DIARY_ENTRIES[s.entry] ?? DIARY_ENTRIES[0])[0];
+      if (test === undefined || !s.reportOffered) return;
+      const range = diaryRange(s.selected, s.mode);
+      attempt('navigation', () => nav.go('app.report', { id: test, from: String(range.start), to: String(range.end) }), undefined);
     },
 
     back() {

@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function setup(rows: HistoryInput[] = []) {
+async function setup(rows: HistoryInput[] = [], options: { baselines?: boolean } = {}) {
   const platform = createNodePlatform({ settings: { sensitive: '0.26' } });
   const services = createServices(platform);
   const { dataDir } = services.appconfig.getDefaults();
@@ -33,6 +33,7 @@ async function setup(rows: HistoryInput[] = []) {
     textFor: services.language.textFor,
     ui: platform.ui,
     nav: platform.nav,
+    ...(options.baselines ? { baselines: services.baselines } : {}),
   });
   const built = async () => vi.waitFor(() => expect(ctrl.state.built).toBe(true));
   return { ctrl, state: ctrl.state, services, platform, built };
@@ -139,5 +140,32 @@ describe('run list', () => {
     const { ctrl, platform } = await setup();
     ctrl.back();
     expect(platform.nav.calls).toEqual([{ kind: 'back' }]);
+  });
+
+  it('while choosing baseline runs, a tapped test run is marked or unmarked, three a test at most, and an exercise is refused', async () => {
+    const runs = [1, 2, 3, 4].map((day) => stored(at(2026, 5, day, 9), 'T001', { avgBalanceScore: 60 + day }));
+    const { ctrl, state, services, platform, built } = await setup([...runs, stored(at(2026, 5, 5, 9), 'E001')], { baselines: true });
+    ctrl.enter();
+    await built();
+    expect(state).toMatchObject({ choosingOffered: true, choosing: false });
+    ctrl.choose(true);
+    // Newest first: the exercise, then the fourth to the first test run.
+    await ctrl.open(0);
+    for (const index of [1, 2, 3, 4]) await ctrl.open(index);
+    expect(state.rows.map((row) => row.baseline === true)).toEqual([false, true, true, true, false]);
+    expect(platform.ui.toasts().map((toast) => toast.text)).toEqual([
+      'Only test runs make a baseline.',
+      'Three runs of this test are marked already: unmark one first.',
+    ]);
+    expect(await services.baselines.baselineOf('T001')).toMatchObject({ kind: 'ready', chosen: 'marked', figures: { mean: 63 } });
+    await ctrl.open(2);
+    expect(state.rows.map((row) => row.baseline === true)).toEqual([false, true, false, true, false]);
+    expect(platform.nav.calls).toEqual([]);
+
+    // Marks stay when the list is built again; outside choosing a tap opens the run.
+    ctrl.choose(false);
+    ctrl.enter();
+    await built();
+    expect(state.rows.map((row) => row.baseline === true)).toEqual([false, true, false, true, false]);
   });
 });

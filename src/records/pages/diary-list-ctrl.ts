@@ -13,6 +13,7 @@ import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
+import type { Baselines } from '../baselines';
 import type { CalResult } from '../cal-result';
 import type { FileService } from '../file-service';
 import type { History } from '../history';
@@ -35,6 +36,8 @@ export interface DiaryListRow {
   readonly time: string;
   /** "30 Sec". */
   readonly duration: string;
+  /** Present on a test run the user marked as one of its test's baseline runs. */
+  readonly baseline?: true;
 }
 
 export interface DiaryListState {
@@ -43,14 +46,20 @@ export interface DiaryListState {
   allShown: boolean;
   /** The list has been built (an empty one shows its empty text). */
   built: boolean;
+  /** Runs can be marked as baseline runs. */
+  choosingOffered: boolean;
+  /** A tapped test run is marked or unmarked instead of opened. */
+  choosing: boolean;
 }
 
 export interface DiaryListCtrl {
   readonly state: DiaryListState;
   /** The end of the shown rows was reached: the next 20 (or the rest) are shown. */
   more(): void;
-  /** A tapped row. */
+  /** A tapped row: opened, or while choosing marked or unmarked. */
   open(index: number): Promise<void>;
+  /** Starts or ends choosing baseline runs. */
+  choose(on: boolean): void;
   back(): void;
   enter(): void;
   leave(): void;
@@ -74,6 +83,8 @@ export interface DiaryListDeps {
   log?: (message: unknown) => void;
   /** The clock; `Date.now` by default. */
   now?: () => number;
+  /** The marks of baseline runs; without it none can be chosen. */
+  baselines?: Pick<Baselines, 'markedRuns' | 'toggleMark'>;
 }
 
 export interface DiaryListCtrlDeps extends DiaryListDeps {
@@ -89,7 +100,8 @@ export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
 
   const { log, attempt } = guarded(deps.log, 'diaryList');
 
-  const s = track({ rows: [], allShown: true, built: false });
+  const s = track({ rows: [], allShown: true, built: false, choosingOffered: deps.baselines !== undefined, choosing: false });
+  let marked: ReadonlySet<number> = new Set();
 
   let runs: HistoryRow[] = [];
   let full: DiaryListRow[] = [];
@@ -114,7 +126,47 @@ export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
       score,
       time: timeText(row, today),
       duration: `${row.duration ?? 0} ${textFor('COMMON_SECONDS')}`,
+      ...(marked.has(row.startTime) ? { baseline: true as const } : {}),
     };
+  }
+
+  /** The rows' marks as the table holds them now. */
+  async function readMarks(): Promise<void> {
+    if (!deps.baselines) return;
+    try {
+      marked = await deps.baselines.markedRuns();
+    } catch (error) {
+      log({ diaryList: 'the baseline marks could not be read', error });
+    }
+  }
+
+  function showMarks(): void {
+    full = full.map((row) => {
+      const run = runs[row.index];
+      const baseline = run !== undefined && marked.has(run.startTime);
+      if (baseline === (row.baseline === true)) return row;
+      if (baseline) return { ...row, baseline: true as const };
+      const { baseline: _dropped, ...unmarked } = row;
+      return unmarked;
+    });
+    s.rows = full.slice(0, s.rows.length);
+  }
+
+  const toast = (key: TextKey) => deps.ui.toast(textFor(key), 2000).catch((error: unknown) => log(error));
+
+  async function toggle(row: HistoryRow): Promise<void> {
+    const baselines = deps.baselines;
+    if (!baselines) return;
+    if (row.type !== 'TEST') return void toast('TOAST_BASELINE_TESTS_ONLY');
+    try {
+      const answer = await baselines.toggleMark(row.startTime);
+      if (answer === 'full') void toast('TOAST_BASELINE_FULL');
+      else if (answer === 'not-a-test') void toast('TOAST_BASELINE_TESTS_ONLY');
+    } catch (error) {
+      log({ diaryList: 'the baseline mark could not be changed', error });
+    }
+    await readMarks();
+    showMarks();
   }
 
   function showMore(): void {
@@ -132,8 +184,13 @@ export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
     async open(index) {
       const row = runs[index];
       if (!row) return;
+      if (s.choosing) return toggle(row);
       const opened = await openRun({ ...deps, log }, row, row.avgBalanceScore);
       if (opened && shown) attempt('navigation', () => nav.go('app.results'), undefined);
+    },
+
+    choose(on) {
+      s.choosing = on && deps.baselines !== undefined;
     },
 
     back() {
@@ -148,17 +205,22 @@ export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
       s.rows = [];
       s.allShown = true;
       s.built = false;
+      s.choosing = false;
+      const marks = readMarks();
       // A selection that fails never answers: the list stays empty.
       attempt(
         'asking for the rows',
         () =>
           history.getAll((rows) => {
-            if (version !== generation) return;
-            const today = now();
-            runs = rows.filter((row) => !(row.id?.startsWith('P') || row.id?.startsWith('W')));
-            full = runs.map((row, index) => listRow(row, index, today));
-            s.built = true;
-            showMore();
+            // The marks are read beside the rows (reading them never rejects).
+            void marks.then(() => {
+              if (version !== generation) return;
+              const today = now();
+              runs = rows.filter((row) => !(row.id?.startsWith('P') || row.id?.startsWith('W')));
+              full = runs.map((row, index) => listRow(row, index, today));
+              s.built = true;
+              attempt('showing the rows', showMore, undefined);
+            });
           }),
         undefined,
       );

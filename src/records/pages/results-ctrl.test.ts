@@ -7,6 +7,7 @@ import { createServices } from '../../services';
 import { ANALYZING_TOAST_MS, createResultsCtrl, DOTS_DELAY_MS, RESULTS_VIEWS } from './results-ctrl';
 import { DARK_GREY, LIGHT_GREEN, LIGHT_GREY, measureText, STRONG_GREEN, ZONE_RADII } from './results-figures';
 import { createResultsMenuCtrl } from './results-menu-ctrl';
+import { standingLine } from './standing-text';
 
 const PIVOT = 0.26;
 
@@ -513,5 +514,62 @@ describe('opened from the results menu', () => {
     enter(h);
     expect(h.state.heading).toBe('OK (47/100)');
     expect(h.state.title).toBe('2-Legged Balance');
+  });
+});
+
+describe('a test run against its baseline', () => {
+  it('says how many runs the baseline still needs, then that the third run is one of it, then how the next one compares, with the score shown', async () => {
+    vi.useRealTimers();
+    const platform = createNodePlatform({ settings: { sensitive: String(PIVOT) } });
+    const services = createServices(platform);
+    const ctrl = createResultsCtrl({
+      calResult: services.calResult,
+      prepare: services.prepare,
+      trainings: services.trainings,
+      common: services.common,
+      settings: services.settings,
+      textFor: services.language.textFor,
+      ui: platform.ui,
+      nav: platform.nav,
+      backButton: createRecordingBackButton(),
+      baselines: services.baselines,
+      csvExport: services.csvExport,
+    });
+    await platform.files.createDir('TiltwiseBalance');
+    const forms = { textFor: services.language.textFor, formatNumber: services.language.formatNumber };
+    const shown: string[] = [];
+    for (const [day, score, shownScore] of [
+      [1, 60, 60],
+      [2, 64, 64],
+      [3, 68, 68],
+      [4, 80, 75],
+    ] as const) {
+      const startTime = new Date(2026, 4, day, 10).getTime();
+      await services.history.addTestHistory({ version: '2.6.3', startTime, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: String(score), sensitive: '0.26', array: [sample(0.1, 0.2)], mag: [], gyr: [] });
+      const row = (await services.websql.allRows())[0]!;
+      services.calResult.addData('T001', shownScore, [sample(0.1, 0.2)], 30, '0.26', row.resultsFilename!, undefined);
+      ctrl.willEnter();
+      await expect.poll(() => ctrl.state.standing).toBeDefined();
+      shown.push(standingLine(ctrl.state.standing!, forms).text);
+      expect(ctrl.state.samplesOffered).toBe(true);
+      ctrl.leave();
+    }
+    expect(shown).toEqual([
+      'Your baseline is the mean of your first three runs of this test: 2 more to go.',
+      'Your baseline is the mean of your first three runs of this test: 1 more to go.',
+      'This run is one of the three your baseline is made of: 64.0 points on average; a real change is 7.2 points or more.',
+      '+11.0 points against your baseline of 64.0: real improvement (a real change is 7.2 points or more)',
+    ]);
+
+    ctrl.willEnter();
+    await ctrl.exportSamples();
+    expect(platform.share.offered.map((file) => file.name)).toEqual(['tiltwise-samples-T001-2026-05-04-100000.csv']);
+  });
+
+  it('says nothing of a baseline for an exercise', async () => {
+    const h = setup();
+    analyse(h, [], { id: 'E001', score: 50 });
+    enter(h);
+    expect(h.state.standing).toBeUndefined();
   });
 });

@@ -23,7 +23,9 @@ import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
+import type { Baselines, Standing } from '../baselines';
 import { secondsLost, type Analysis, type CalResult } from '../cal-result';
+import type { CsvExport } from '../csv-export';
 import { MIN_SAMPLES } from '../sway-measures';
 import {
   dotsPath,
@@ -89,6 +91,10 @@ export interface ResultsState {
   dotsPath: string;
   /** The result file's name, in R&D mode only. */
   fileName: string | undefined;
+  /** A test run against its test's baseline; absent until known, and for an exercise. */
+  standing: Standing | undefined;
+  /** The run's samples can be handed out as a CSV file (it has a result file). */
+  samplesOffered: boolean;
 }
 
 export interface ResultsCtrl {
@@ -99,6 +105,8 @@ export interface ResultsCtrl {
   select(view: ResultsView): void;
   /** The title bar's back control, and the phone's back button. */
   back(): void;
+  /** Hands the run's samples to the user as a CSV file. */
+  exportSamples(): Promise<void>;
   /** Before the screen is shown: the current analysis, the heading and the sectors view. */
   willEnter(): void;
   /** Once the screen is shown: the toast, then the sample dots. */
@@ -117,6 +125,10 @@ export interface ResultsDeps {
   nav: Pick<Nav, 'back'>;
   backButton: BackButton;
   log?: (message: unknown) => void;
+  /** Where a test run stands against its baseline; without it the screen says nothing of one. */
+  baselines?: Pick<Baselines, 'standingOf'>;
+  /** The run's samples as a CSV file; without it the screen offers none. */
+  csvExport?: Pick<CsvExport, 'offerRunSamples'>;
 }
 
 export interface ResultsCtrlDeps extends ResultsDeps {
@@ -176,12 +188,40 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
     measures: undefined,
     dotsPath: '',
     fileName: undefined,
+    standing: undefined,
+    samplesOffered: false,
   });
 
   let analysis: Analysis | undefined;
   let dots: readonly DrawnPoint[] = [];
   let dotsTimer: ReturnType<typeof setTimeout> | undefined;
   let giveBackButton: (() => void) | undefined;
+  /** Counts entries: a standing that arrives for an earlier one is dropped. */
+  let entries = 0;
+
+  const usableFile = (name: string | undefined): name is string => name !== undefined && name !== '' && name !== 'undefined';
+
+  function askStanding(): void {
+    const current = analysis;
+    const version = ++entries;
+    s.standing = undefined;
+    const baselines = deps.baselines;
+    if (!baselines || !current || !current.id.startsWith('T') || !usableFile(current.fileName)) return;
+    const score = typeof current.score === 'number' && Number.isFinite(current.score) ? current.score : undefined;
+    const shown = score === undefined ? undefined : Math.max(0, score);
+    // The line follows once the baseline is known; a failure to read it is logged below.
+    void attempt(
+      'the baseline',
+      () =>
+        baselines.standingOf({ id: current.id, resultsFilename: current.fileName, ...(shown === undefined ? {} : { score: shown }) }).then(
+          (standing) => {
+            if (version === entries) s.standing = standing;
+          },
+          (error: unknown) => log({ results: 'the baseline could not be read', error }),
+        ),
+      undefined,
+    );
+  }
 
   function draw(view: ResultsView): void {
     s.view = view;
@@ -238,6 +278,13 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
 
     back,
 
+    async exportSamples() {
+      const current = analysis;
+      if (!deps.csvExport || !current || !usableFile(current.fileName)) return;
+      const csv = deps.csvExport;
+      await attempt('the samples file', () => csv.offerRunSamples({ id: current.id, resultsFilename: current.fileName }), Promise.resolve('failed' as const));
+    },
+
     willEnter() {
       clearDrawings();
       analysis = attempt('reading the analysis', () => calResult.getResult(), undefined);
@@ -251,6 +298,8 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
       s.lost = lost > 0 ? lost : undefined;
       draw('Sectors');
       s.fileName = settings.isTrue('rdmode') ? analysis?.fileName : undefined;
+      s.samplesOffered = deps.csvExport !== undefined && usableFile(analysis?.fileName);
+      askStanding();
     },
 
     enter() {
@@ -268,6 +317,7 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
     leave() {
       giveBack();
       clearDrawings();
+      entries += 1;
     },
   };
 }

@@ -183,7 +183,7 @@ describe('training data', () => {
     expect(platform.ui.toasts().at(-1)).toEqual({ text: 'Training data exported', durationMs: 1000 });
     expect(ctrl.state.exportedTime).toBe('Fri Sep 04 2026');
     const file = JSON.parse(await services.fileService.readFile(DIR, 'history.dat'));
-    expect(Object.keys(file)).toEqual(['history', 'hourScore', 'hourMinutes', 'dayScore', 'dayMinutes', 'yearScore', 'yearMinutes', 'exportedTime']);
+    expect(Object.keys(file)).toEqual(['history', 'hourScore', 'hourMinutes', 'dayScore', 'dayMinutes', 'yearScore', 'yearMinutes', 'exportedTime', 'baselines']);
     expect(Object.keys(file.history[0])).toEqual([
       'startTime',
       'id',
@@ -567,5 +567,61 @@ describe('leaving', () => {
     expect(backButton.held()).toEqual([]);
     const last = platform.nav.calls.at(-1);
     expect(last?.kind === 'back' ? 'back' : last?.state).toBe(where);
+  });
+});
+
+describe('the baselines in the export file', () => {
+  const withBaselines = (s: ReturnType<typeof setup>) => ({ baselines: s.services.baselines });
+  /** The screen writes the pivot back 300 ms after it was made; the test waits for it, so no write outlives the test. */
+  const pivotWritten = (s: ReturnType<typeof setup>) => vi.waitFor(() => expect(s.services.settings.read('sensitive')).toBe('0.26'));
+
+  it('go out as a member after the earlier ones, come back with the rows, and go when everything is deleted', async () => {
+    const first = setup();
+    for (const [day, score] of [
+      [1, 60],
+      [2, 64],
+      [3, 68],
+    ])
+      await first.services.websql.insert({ startTime: new Date(2026, 4, day, 9).getTime(), id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: score });
+    expect(await first.services.baselines.baselineOf('T001')).toMatchObject({ kind: 'ready', figures: { mean: 64 } });
+    await first.make(withBaselines(first)).exportData();
+    const text = await first.services.fileService.readFile(DIR, 'history.dat');
+    const file = JSON.parse(text);
+    expect(Object.keys(file)).toEqual(['history', 'hourScore', 'hourMinutes', 'dayScore', 'dayMinutes', 'yearScore', 'yearMinutes', 'exportedTime', 'baselines']);
+    expect(file.baselines.runs).toHaveLength(3);
+
+    // Another phone imports it: the first run is gone from the rows there (deleted as old), the baseline is not.
+    const second = setup();
+    const trimmed = { ...file, history: file.history.slice(0, 2) };
+    await second.services.fileService.createDir(DIR);
+    await second.services.fileService.writeFile(DIR, 'history.dat', JSON.stringify(trimmed));
+    second.platform.ui.answerNext('confirm', true);
+    const ctrl = second.make(withBaselines(second));
+    await ctrl.importData();
+    expect(second.platform.ui.toasts().at(-1)?.text).toBe('Training data imported');
+    expect(await second.services.baselines.baselineOf('T001')).toMatchObject({ kind: 'ready', chosen: 'first', figures: { mean: 64 } });
+
+    second.platform.ui.answerNext('confirm', true, true);
+    await ctrl.deleteAll();
+    expect(await second.services.baselines.baselineOf('T001')).toMatchObject({ kind: 'building', runs: 0 });
+    await Promise.all([pivotWritten(first), pivotWritten(second)]);
+  });
+
+  it('a file of the earlier form, without the member, imports as before; a damaged member refuses the file whole', async () => {
+    const aggregates = { hourScore: [], hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [] };
+    const rows = [{ startTime: 1_000, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: 50 }];
+    for (const [member, toast, stored] of [
+      [undefined, 'Training data imported', 1],
+      [{ version: 1, runs: [{ testId: 'T001', startTime: 'soon' }] }, 'ERROR: Training data file is corrupted', 0],
+    ] as const) {
+      const s = setup();
+      await s.services.fileService.createDir(DIR);
+      await s.services.fileService.writeFile(DIR, 'history.dat', JSON.stringify({ history: rows, ...aggregates, exportedTime: 9_000, baselines: member }));
+      s.platform.ui.answerNext('confirm', true);
+      await s.make(withBaselines(s)).importData();
+      expect(s.platform.ui.toasts().at(-1)?.text).toBe(toast);
+      expect(await s.services.websql.allRows()).toHaveLength(stored);
+      await pivotWritten(s);
+    }
   });
 });

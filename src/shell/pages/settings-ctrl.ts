@@ -21,6 +21,8 @@ import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-butto
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { History } from '../../records/history';
+import type { Baselines } from '../../records/baselines';
+import type { CsvExport } from '../../records/csv-export';
 import type { HistoryExport } from '../../records/history-export';
 import type { Sounds } from '../../training/sounds';
 import type { Notifications } from '../notifications';
@@ -88,6 +90,10 @@ export interface SettingsDeps {
   nav: Pick<Nav, 'go' | 'back'>;
   backButton: BackButton;
   log?: (message: unknown) => void;
+  /** The tests' baselines, emptied with "Delete all" (the export file carries them through the history export). */
+  baselines?: Pick<Baselines, 'clear'>;
+  /** The whole history as a CSV file (the page's button calls it). */
+  csvExport?: Pick<CsvExport, 'offerHistory'>;
 }
 
 export interface SettingsCtrlDeps extends SettingsDeps {
@@ -177,7 +183,7 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
   s.noTag = settings.read('noTag') === 'true';
   s.useTTS = settings.read('useTTS') !== 'false';
 
-  const data = createTrainingData({ state: s, settings, language, history, historyExport, ui, log });
+  const data = createTrainingData({ state: s, settings, language, history, historyExport, ui, log, ...(deps.baselines ? { baselines: deps.baselines } : {}) });
 
   const stopListening = events.on('LanguageChanged', () => {
     data.relabel();

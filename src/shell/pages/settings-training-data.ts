@@ -9,6 +9,7 @@ import type { SettingsStore } from '../../foundation/settings-store';
 import type { Ui } from '../../platform/ui/contract';
 import type { History } from '../../records/history';
 import type { HistoryExport, TransferStep } from '../../records/history-export';
+import type { Baselines } from '../../records/baselines';
 
 /** How far an import or an export has come. */
 export interface TransferProgress extends TransferStep {
@@ -37,6 +38,8 @@ export interface TrainingDataDeps {
   language: Pick<Language, 'textFor' | 'currentLanguageId' | 'formatDate' | 'formatMegabytes'>;
   history: Pick<History, 'delete6' | 'deleteAll'>;
   historyExport: HistoryExport;
+  /** The tests' baselines, emptied with "Delete all". */
+  baselines?: Pick<Baselines, 'clear'>;
   ui: Pick<Ui, 'toast' | 'confirm'>;
   log: (message: unknown) => void;
 }
@@ -220,6 +223,7 @@ export function createTrainingData(deps: TrainingDataDeps): TrainingData {
       try {
         if (!(await confirmDeletion('TOAST_CONFIRM_DELETION_ALL_TEMPLATE'))) return;
         if (!(await deleted((callback) => history.deleteAll(callback)))) return;
+        await deps.baselines?.clear().catch((error: unknown) => log({ settings: 'the baselines could not be deleted', error }));
         toast('TOAST_DATA_ALL_DELETED', 2000);
         await exportData(true);
         await computeSize();
