@@ -27,7 +27,6 @@ const samples: BoardSample[] = Array.from({ length: DISTINCT }, (_, i) => ({
 }));
 const texts = samples.map((sample) => JSON.stringify([sample]));
 
-
 describe('engine cost per sample', () => {
   afterAll(() => {
     vi.useRealTimers();

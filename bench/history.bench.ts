@@ -29,7 +29,6 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const DATA = 'TiltwiseBalance';
 const DAY = 86_400_000;
 
-
 const { lines, add: report } = ratioReport();
 
 describe(`history with ${ROWS} rows and their result files`, () => {
@@ -97,14 +96,7 @@ describe(`history with ${ROWS} rows and their result files`, () => {
   // The figures first: removing some 45,000 files (2.5 GB) takes a while on a busy disk.
   afterAll(() => {
     bare?.close();
-    console.log(
-      [
-        '',
-        `${'history'.padEnd(44)} ${'ours'.padStart(13)} ${'bare'.padStart(13)} ${'ratio'.padStart(8)}`,
-        ...lines,
-        '',
-      ].join('\n'),
-    );
+    console.log(['', `${'history'.padEnd(44)} ${'ours'.padStart(13)} ${'bare'.padStart(13)} ${'ratio'.padStart(8)}`, ...lines, ''].join('\n'));
     rmSync(dir, { recursive: true, force: true });
   }, 600_000);
 
@@ -154,20 +146,22 @@ describe(`history with ${ROWS} rows and their result files`, () => {
     const writer = new Database(join(dir, 'bare-store.db'));
     writer.pragma('journal_mode = WAL');
     writer.exec(SCHEMA);
-    const insert = writer.prepare('INSERT INTO history (startTime, id, type, round, duration, avgBalanceScore, sensitive, resultsFilename) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const insert = writer.prepare(
+      'INSERT INTO history (startTime, id, type, round, duration, avgBalanceScore, sensitive, resultsFilename) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     const [ours, baseline] = await compare(
       () => history.addTestHistory(record()),
       () => {
-      const run = record();
-      const name = resultFileName(run) ?? '';
-      const target = join(filesRoot, DATA, name);
-      const temporary = `${target}.0123456789ab.tmp`;
-      const fd = openSync(temporary, 'w');
-      writeSync(fd, JSON.stringify(resultFileRecord(run)));
-      fsyncSync(fd);
-      closeSync(fd);
-      renameSync(temporary, target);
-      insert.run(run.startTime, run.id, run.type, run.round ?? null, run.duration, 77, 0.26, name);
+        const run = record();
+        const name = resultFileName(run) ?? '';
+        const target = join(filesRoot, DATA, name);
+        const temporary = `${target}.0123456789ab.tmp`;
+        const fd = openSync(temporary, 'w');
+        writeSync(fd, JSON.stringify(resultFileRecord(run)));
+        fsyncSync(fd);
+        closeSync(fd);
+        renameSync(temporary, target);
+        insert.run(run.startTime, run.id, run.type, run.round ?? null, run.duration, 77, 0.26, name);
       },
       25,
     );
@@ -179,25 +173,29 @@ describe(`history with ${ROWS} rows and their result files`, () => {
     let total = 0;
     const everyRow = bare.prepare(`SELECT ${columns} FROM history ORDER BY startTime DESC`);
     let bareTotal = 0;
-    const [ours, baseline] = await compare(async () => {
-      const rows = await rowsOf((cb) => history.getAll(cb));
-      const sizes = await Promise.all(
-        rows.map(async (row) => {
-          const name = row.resultsFilename;
-          if (name === undefined || name === 'undefined') return 0;
-          try {
-            return await (await fileService.checkFile(DATA, name)).size();
-          } catch {
-            return 0;
-          }
-        }),
-      );
-      total = sizes.reduce((sum, size) => sum + size, 0);
-    }, async () => {
-      const list = (everyRow.all() as { resultsFilename: string | null }[]).flatMap((row) => (row.resultsFilename ? [row.resultsFilename] : []));
-      const sizes = await Promise.all(list.map((name) => stat(join(filesRoot, DATA, name)).then((info) => info.size)));
-      bareTotal = sizes.reduce((sum, size) => sum + size, 0);
-    }, 3);
+    const [ours, baseline] = await compare(
+      async () => {
+        const rows = await rowsOf((cb) => history.getAll(cb));
+        const sizes = await Promise.all(
+          rows.map(async (row) => {
+            const name = row.resultsFilename;
+            if (name === undefined || name === 'undefined') return 0;
+            try {
+              return await (await fileService.checkFile(DATA, name)).size();
+            } catch {
+              return 0;
+            }
+          }),
+        );
+        total = sizes.reduce((sum, size) => sum + size, 0);
+      },
+      async () => {
+        const list = (everyRow.all() as { resultsFilename: string | null }[]).flatMap((row) => (row.resultsFilename ? [row.resultsFilename] : []));
+        const sizes = await Promise.all(list.map((name) => stat(join(filesRoot, DATA, name)).then((info) => info.size)));
+        bareTotal = sizes.reduce((sum, size) => sum + size, 0);
+      },
+      3,
+    );
     report('total size of the result files', ours, baseline, `${(total / 1024 / 1024).toFixed(1)} MB in ${generated.files.length} files`);
     expect(total).toBeGreaterThan(0);
     expect(bareTotal).toBeGreaterThanOrEqual(total);

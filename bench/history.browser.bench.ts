@@ -35,7 +35,6 @@ const WRITERS = 16;
 const COLUMNS = HISTORY_COLUMNS.join(', ');
 const INSERT = `INSERT INTO history (${COLUMNS}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`;
 
-
 /** The values the app binds for a row, as the bare import binds them. */
 function boundValues(row: HistoryInput): SqlValue[] {
   const record = row as Record<string, unknown>;
@@ -244,8 +243,13 @@ describe(`history with ${ROWS} rows and their result files, in the browser`, () 
       async () => (count = (await rowsOf((cb) => history.getHistoryByRange(start, end, cb))).length),
       async () =>
         engineTimes.push(
-          (await bare.send({ kind: 'select', sql: `SELECT ${COLUMNS} FROM history WHERE startTime >= ? AND startTime <= ? ORDER BY startTime DESC`, params: [start, end] }))
-            .engineMs,
+          (
+            await bare.send({
+              kind: 'select',
+              sql: `SELECT ${COLUMNS} FROM history WHERE startTime >= ? AND startTime <= ? ORDER BY startTime DESC`,
+              params: [start, end],
+            })
+          ).engineMs,
         ),
     );
     report('getHistoryByRange, one year', ours, baseline, `${count} rows, ${engineNote(engineTimes)}`);

@@ -135,45 +135,47 @@ export interface PushBench {
 export async function measurePushes({ storeName, store, serverUrl, login, bareUrl, dir }: PushBench): Promise<void> {
   const stampFile = join(dir, 'stamp-request.cjs');
   writeFileSync(stampFile, STAMP_MODULE);
-    const template = recordTemplate();
-    const ours: Target = { url: serverUrl, headers: { 'x-auth-token': login.authToken, 'x-user-id': login.userId } };
-    const plain: Target = { url: bareUrl, headers: {} };
+  const template = recordTemplate();
+  const ours: Target = { url: serverUrl, headers: { 'x-auth-token': login.authToken, 'x-user-id': login.userId } };
+  const plain: Target = { url: bareUrl, headers: {} };
 
-    const bareWarm = await load('bare warm-up', plain, stampFile, template, WARM_UP_SECONDS);
-    const bareRun = await load('bare route', plain, stampFile, template, MEASURE_SECONDS);
-    const oursWarm = await load('server warm-up', ours, stampFile, template, WARM_UP_SECONDS);
-    const oursRun = await load('POST /api/stats', ours, stampFile, template, MEASURE_SECONDS);
+  const bareWarm = await load('bare warm-up', plain, stampFile, template, WARM_UP_SECONDS);
+  const bareRun = await load('bare route', plain, stampFile, template, MEASURE_SECONDS);
+  const oursWarm = await load('server warm-up', ours, stampFile, template, WARM_UP_SECONDS);
+  const oursRun = await load('POST /api/stats', ours, stampFile, template, MEASURE_SECONDS);
 
-    // The load ends by dropping its connections: pushes in flight then may still be committed.
-    let stored = await store.countRuns(login.userId);
-    for (let previous = -1; stored !== previous; ) {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      previous = stored;
-      stored = await store.countRuns(login.userId);
-    }
-    const added = (oursWarm.byStatus['201'] ?? 0) + (oursRun.byStatus['201'] ?? 0);
-    const inFlight = oursWarm.sent - oursWarm.answers + (oursRun.sent - oursRun.answers);
-    const line = (run: Load) =>
-      `  ${run.label.padEnd(16)} ${run.requestsPerSecond.toFixed(0).padStart(7)} req/s  p50 ${run.p50.toFixed(1).padStart(7)} ms  p99 ${run.p99
-        .toFixed(1)
-        .padStart(7)} ms  server loop busy ${run.serverBusy.toFixed(2)}  ${run.answers} answers, non-2xx ${run.non2xx}, errors ${run.errors}  ${JSON.stringify(run.byStatus)}`;
-    console.log(
-      [
-        `stats push (${storeName} store): ${(template.bytes / 1024).toFixed(1)} KB record (${template.samples} samples), ${CONNECTIONS} connections, ${MEASURE_SECONDS} s after ${WARM_UP_SECONDS} s warm-up`,
-        line(bareRun),
-        line(oursRun),
-        `  ratio ${(oursRun.requestsPerSecond / bareRun.requestsPerSecond).toFixed(2)} of the bare route (goal: at least 0.5)`,
-        `  store holds ${stored} runs: ${added} answered 201 (warm-up included), ${stored - added} of the ${inFlight} in flight when the load stopped`,
-      ].join('\n'),
-    );
+  // The load ends by dropping its connections: pushes in flight then may still be committed.
+  let stored = await store.countRuns(login.userId);
+  for (let previous = -1; stored !== previous;) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    previous = stored;
+    stored = await store.countRuns(login.userId);
+  }
+  const added = (oursWarm.byStatus['201'] ?? 0) + (oursRun.byStatus['201'] ?? 0);
+  const inFlight = oursWarm.sent - oursWarm.answers + (oursRun.sent - oursRun.answers);
+  const line = (run: Load) =>
+    `  ${run.label.padEnd(16)} ${run.requestsPerSecond.toFixed(0).padStart(7)} req/s  p50 ${run.p50.toFixed(1).padStart(7)} ms  p99 ${run.p99
+      .toFixed(1)
+      .padStart(
+        7,
+      )} ms  server loop busy ${run.serverBusy.toFixed(2)}  ${run.answers} answers, non-2xx ${run.non2xx}, errors ${run.errors}  ${JSON.stringify(run.byStatus)}`;
+  console.log(
+    [
+      `stats push (${storeName} store): ${(template.bytes / 1024).toFixed(1)} KB record (${template.samples} samples), ${CONNECTIONS} connections, ${MEASURE_SECONDS} s after ${WARM_UP_SECONDS} s warm-up`,
+      line(bareRun),
+      line(oursRun),
+      `  ratio ${(oursRun.requestsPerSecond / bareRun.requestsPerSecond).toFixed(2)} of the bare route (goal: at least 0.5)`,
+      `  store holds ${stored} runs: ${added} answered 201 (warm-up included), ${stored - added} of the ${inFlight} in flight when the load stopped`,
+    ].join('\n'),
+  );
 
-    for (const run of [bareWarm, bareRun, oursWarm, oursRun]) {
-      expect(run.non2xx, run.label).toBe(0);
-      expect(run.errors, run.label).toBe(0);
-    }
-    // Every push was a new run, every 201 is a stored row, and no other row was stored.
-    expect((oursWarm.byStatus['200'] ?? 0) + (oursRun.byStatus['200'] ?? 0)).toBe(0);
-    expect(added).toBe(oursWarm.answers + oursRun.answers);
-    expect(stored).toBeGreaterThanOrEqual(added);
-    expect(stored).toBeLessThanOrEqual(added + inFlight);
+  for (const run of [bareWarm, bareRun, oursWarm, oursRun]) {
+    expect(run.non2xx, run.label).toBe(0);
+    expect(run.errors, run.label).toBe(0);
+  }
+  // Every push was a new run, every 201 is a stored row, and no other row was stored.
+  expect((oursWarm.byStatus['200'] ?? 0) + (oursRun.byStatus['200'] ?? 0)).toBe(0);
+  expect(added).toBe(oursWarm.answers + oursRun.answers);
+  expect(stored).toBeGreaterThanOrEqual(added);
+  expect(stored).toBeLessThanOrEqual(added + inFlight);
 }

@@ -263,7 +263,11 @@ describe('the built app beside the API', () => {
     const phone = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/stats',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-auth-token,x-user-id,content-type' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-auth-token,x-user-id,content-type',
+      },
     });
     expect(phone.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const stranger = await get('/api/content', { origin: 'https://elsewhere.example' });

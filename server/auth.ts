@@ -17,9 +17,7 @@ function scryptAsync(password: string, salt: Buffer, params: ScryptParams): Prom
   // Room for the cost's memory (128 · N · r bytes) and a little more.
   const maxmem = 256 * params.N * params.r + 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: params.N, r: params.r, p: params.p, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+    scrypt(password, salt, KEY_LENGTH, { N: params.N, r: params.r, p: params.p, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 

@@ -289,7 +289,11 @@ function statsCases(): StatsCases {
         payload: `${'{"a":'.repeat(100_000)}{"__proto__":{"polluted":true}}${'}'.repeat(100_000)}`,
         status: 400,
       },
-      { label: '100 000 nested arrays in a member', payload: withRaw({ ...fresh(), note: '@@d@@' }, { d: `${'['.repeat(100_000)}${']'.repeat(100_000)}` }), status: 400 },
+      {
+        label: '100 000 nested arrays in a member',
+        payload: withRaw({ ...fresh(), note: '@@d@@' }, { d: `${'['.repeat(100_000)}${']'.repeat(100_000)}` }),
+        status: 400,
+      },
       {
         label: '100 000 nested arrays in a sample',
         payload: withRaw({ ...fresh(), array: [{ x: '0', y: '0', t: '@@d@@' }] }, { d: `${'['.repeat(100_000)}${']'.repeat(100_000)}` }),
@@ -307,7 +311,11 @@ function statsCases(): StatsCases {
         contentType: 'application/json; charset=iso-8859-1',
         status: 400,
       },
-      ...BAD_UTF8.map(([what, bytes]): Hostile => ({ label: `${what} in a member`, payload: withBytes({ ...fresh(), note: 'a@@bytes@@b' }, bytes), status: 400 })),
+      ...BAD_UTF8.map(([what, bytes]): Hostile => ({
+        label: `${what} in a member`,
+        payload: withBytes({ ...fresh(), note: 'a@@bytes@@b' }, bytes),
+        status: 400,
+      })),
     ],
   };
 }
@@ -359,7 +367,11 @@ function loginCases() {
       const [what, value] = pick(rng, POISON);
       const where = pick(rng, ['at the top', 'in the password', 'as constructor.prototype']);
       if (where === 'as constructor.prototype') {
-        return { label: `constructor.prototype with ${what}`, payload: withRaw({ ...good, constructor: '@@v@@' }, { v: `{"prototype":${value}}` }), status: 400 };
+        return {
+          label: `constructor.prototype with ${what}`,
+          payload: withRaw({ ...good, constructor: '@@v@@' }, { v: `{"prototype":${value}}` }),
+          status: 400,
+        };
       }
       const body = where === 'at the top' ? { '@@k@@': '@@v@@', ...good } : { ...good, password: { '@@k@@': '@@v@@' } };
       return { label: `__proto__ with ${what} ${where}`, payload: withRaw(body, { k: '"__proto__"', v: value }), status: 400 };
@@ -411,8 +423,16 @@ function loginCases() {
       { label: 'a 3 MB body without a length', payload: () => Readable.from([Buffer.alloc(3 * 1024 * 1024, 0x20)]), status: 413 },
       { label: '100 000 open brackets', payload: '['.repeat(100_000), status: 413 },
       { label: '3 000 nested arrays', payload: `${'['.repeat(3000)}${']'.repeat(3000)}`, status: 400 },
-      { label: '3 000 nested arrays as the password', payload: withRaw({ ...good, password: '@@d@@' }, { d: `${'['.repeat(3000)}${']'.repeat(3000)}` }), status: 400 },
-      ...BAD_UTF8.map(([what, bytes]): Hostile => ({ label: `${what} beside the right password`, payload: withBytes({ ...good, note: 'a@@bytes@@b' }, bytes), status: 400 })),
+      {
+        label: '3 000 nested arrays as the password',
+        payload: withRaw({ ...good, password: '@@d@@' }, { d: `${'['.repeat(3000)}${']'.repeat(3000)}` }),
+        status: 400,
+      },
+      ...BAD_UTF8.map(([what, bytes]): Hostile => ({
+        label: `${what} beside the right password`,
+        payload: withBytes({ ...good, note: 'a@@bytes@@b' }, bytes),
+        status: 400,
+      })),
     ],
   };
 }
@@ -523,7 +543,22 @@ describe('hostile requests', () => {
     const bo = (await server.store.findUserByName('bo'))!.id;
     const token = headers['x-auth-token'];
     const before = await storeState([userId, bo]);
-    const odd = ['\u0000', '\r\nX-Injected: 1', "' OR '1'='1", '../../etc/passwd', '%00', 'Ŧøķęñ', '😀'.repeat(50), '\ud800', ' ', '*', 'null', userId.toUpperCase(), `${userId}\u0000`, bo];
+    const odd = [
+      '\u0000',
+      '\r\nX-Injected: 1',
+      "' OR '1'='1",
+      '../../etc/passwd',
+      '%00',
+      'Ŧøķęñ',
+      '😀'.repeat(50),
+      '\ud800',
+      ' ',
+      '*',
+      'null',
+      userId.toUpperCase(),
+      `${userId}\u0000`,
+      bo,
+    ];
     const cases: [string, Record<string, string | string[]>][] = [
       ['a 10 KB token', { 'x-auth-token': 't'.repeat(10 * 1024), 'x-user-id': userId }],
       ['a 10 KB token that starts with the right one', { 'x-auth-token': token + 't'.repeat(10 * 1024), 'x-user-id': userId }],

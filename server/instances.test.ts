@@ -36,10 +36,12 @@ interface Instance {
 const running: Instance[] = [];
 afterEach(async () => {
   const left = running.splice(0);
-  await Promise.all(left.map(async ({ app, store }) => {
-    await app.close();
-    await store.close();
-  }));
+  await Promise.all(
+    left.map(async ({ app, store }) => {
+      await app.close();
+      await store.close();
+    }),
+  );
 });
 
 /** `count` instances on one new database, listening on 127.0.0.1; the user "anna" exists. */
@@ -87,7 +89,10 @@ describe('two instances on one PostgreSQL database', () => {
     const headers = { 'x-auth-token': authToken, 'x-user-id': userId };
 
     expect(await call(two, 'POST', '/api/stats', runRecord(1_766_000_000_000), headers)).toMatchObject({ status: 201, body: { data: { stored: 'added' } } });
-    expect(await call(one, 'POST', '/api/stats', runRecord(1_766_000_000_000), headers)).toMatchObject({ status: 200, body: { data: { stored: 'duplicate' } } });
+    expect(await call(one, 'POST', '/api/stats', runRecord(1_766_000_000_000), headers)).toMatchObject({
+      status: 200,
+      body: { data: { stored: 'duplicate' } },
+    });
     const list = await call(two, 'GET', '/api/content', undefined, headers);
     expect(list.status).toBe(200);
     expect((list.body.data as { id: string }[]).map((entry) => entry.id)).toEqual(['Z001']);

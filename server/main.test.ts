@@ -85,7 +85,10 @@ describe('the server command line', () => {
     expect((await run(['package', 'check', file('Z008.json', '{ not json')])).err).toContain('not readable as JSON');
     expect((await run(['package', 'check', join(dataDir, 'missing.json')])).code).toBe(1);
 
-    expect(await run(['package', 'add', file('Z001.json', fixturePackage('Z001', 5))])).toMatchObject({ code: 1, err: expect.stringContaining('must be greater') });
+    expect(await run(['package', 'add', file('Z001.json', fixturePackage('Z001', 5))])).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('must be greater'),
+    });
     const added = await run(['package', 'add', file('Z001.json', fixturePackage('Z001', 6))]);
     expect(added.code).toBe(0);
     expect(JSON.parse(readFileSync(join(dataDir, 'content', 'Z001.json'), 'utf8')).updated).toBe(6);
@@ -118,7 +121,11 @@ describe('the server command line', () => {
   it('says which setting is wrong', async () => {
     const { env } = setup();
     const err: string[] = [];
-    const code = await main(['user', 'list'], { out: () => undefined, err: (line) => err.push(line), readSecret: async () => undefined }, { ...env, PORT: 'eighty' });
+    const code = await main(
+      ['user', 'list'],
+      { out: () => undefined, err: (line) => err.push(line), readSecret: async () => undefined },
+      { ...env, PORT: 'eighty' },
+    );
     expect(code).toBe(1);
     expect(err.join('')).toContain('PORT must be a whole number');
   });

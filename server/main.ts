@@ -130,7 +130,9 @@ async function serve(config: ServerConfig, io: CommandIo): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  io.out(`Tiltwise Balance is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/app/main (simulated board, local storage, data server at /api). Ctrl+C stops it.`);
+  io.out(
+    `Tiltwise Balance is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/app/main (simulated board, local storage, data server at /api). Ctrl+C stops it.`,
+  );
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -25,7 +25,15 @@ function validRecord(): Record<string, unknown> {
       { id: 'E501', labels: texts('Exercise'), texts: texts('Do this.'), category: 'EASY', img_base64: base64(PLAIN_SVG) },
       { id: 'T501', labels: texts('Test'), texts: texts('Hold this.'), category: 'INTERMEDIATE', duration: 30, img_base64: base64(PLAIN_SVG) },
       { id: 'W501', labels: texts('Workout'), category: 'EASY', array: ['E501', 'E028', 'T501'] },
-      { id: 'P501', labels: texts('Program'), category: 'ADVANCED', array: [[['W501', 'T001'], ['W003']], [['W501'], ['T501']]] },
+      {
+        id: 'P501',
+        labels: texts('Program'),
+        category: 'ADVANCED',
+        array: [
+          [['W501', 'T001'], ['W003']],
+          [['W501'], ['T501']],
+        ],
+      },
     ],
   };
 }
@@ -183,7 +191,11 @@ describe('checkPackage on records', () => {
     ['a workout item that is not a text', item(2, (e) => (e['array'] = [501])), 'array[0]: "501" is not a E… or T… id'],
     ['a program that is not a list of weeks', item(3, (e) => (e['array'] = ['W501'])), 'content[3] (P501) array[0]: a week must be a non-empty array'],
     ['a program week without days', item(3, (e) => (e['array'] = [[['W501']], []])), 'array[1]: a week must be a non-empty array'],
-    ['a program week with fewer days than the first', item(3, (e) => (e['array'] = [[['W501'], ['T501']], [['W501']]])), 'array[1]: has 1 training days, the first week has 2'],
+    [
+      'a program week with fewer days than the first',
+      item(3, (e) => (e['array'] = [[['W501'], ['T501']], [['W501']]])),
+      'array[1]: has 1 training days, the first week has 2',
+    ],
     ['a program day that is empty', item(3, (e) => (e['array'] = [[['W501'], []]])), 'array[0][1]: must be a non-empty array of ids'],
     ['a program day naming a program', item(3, (e) => (e['array'] = [[['P001']]])), 'array[0][0][0]: "P001" is not a W… or T… or E… id'],
     ['a program day naming an unknown workout', item(3, (e) => (e['array'] = [[['W777']]])), 'array[0][0][0]: "W777" is neither in this package nor built in'],
@@ -245,7 +257,9 @@ describe('the packages the server ships', () => {
   });
 
   it('use each item id in one package only, as the app lists all packages together', () => {
-    const ids = files.flatMap((name) => (JSON.parse(readFileSync(join(CONTENT_DIR, name), 'utf8')) as { content: { id: string }[] }).content.map((entry) => entry.id));
+    const ids = files.flatMap((name) =>
+      (JSON.parse(readFileSync(join(CONTENT_DIR, name), 'utf8')) as { content: { id: string }[] }).content.map((entry) => entry.id),
+    );
     expect(ids.filter((id, index) => ids.indexOf(id) !== index)).toEqual([]);
   });
 });

@@ -240,9 +240,7 @@ function checkProgramPlan(value: unknown, where: string, context: ItemContext, r
     else if (week.length !== firstWeekDays) {
       reasons.push(`${weekWhere}: has ${week.length} training days, the first week has ${firstWeekDays}`);
     }
-    const days = week.map((day: unknown, dayIndex) =>
-      checkIdList(day, `${weekWhere}[${dayIndex}]`, 'WTE', PACKAGE_LIMITS.dayItems, context, reasons),
-    );
+    const days = week.map((day: unknown, dayIndex) => checkIdList(day, `${weekWhere}[${dayIndex}]`, 'WTE', PACKAGE_LIMITS.dayItems, context, reasons));
     weeks.push(days.filter((day): day is string[] => day !== undefined));
   });
   return reasons.length > before ? undefined : weeks;

@@ -17,8 +17,7 @@ import { createLog } from './log';
 import type { ServerStore } from './store/contract';
 import { openSqliteStore } from './store/sqlite';
 
-const svg = (body: string) =>
-  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${body}</svg>`).toString('base64');
+const svg = (body: string) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${body}</svg>`).toString('base64');
 
 /** A small valid package: one exercise, one test, one workout over them. */
 export function fixturePackage(id = 'Z001', updated: number | string = 5, type = 'Premium') {

@@ -95,10 +95,7 @@ async function boardForThisRun(log: (message: unknown) => void): Promise<{ bridg
     const simulated = createSimulatedBoard(choice.options);
     return { bridge: withPhoneBoard(simulated, await motionSource(log), log), simulated };
   }
-  const [{ BleClient }, { createGattBridge }] = await Promise.all([
-    import('@capacitor-community/bluetooth-le'),
-    import('./boardlink/bridges/gatt-bridge'),
-  ]);
+  const [{ BleClient }, { createGattBridge }] = await Promise.all([import('@capacitor-community/bluetooth-le'), import('./boardlink/bridges/gatt-bridge')]);
   return { bridge: withPhoneBoard(createGattBridge({ ble: BleClient, platform: native ? 'phone' : 'web', log }), await motionSource(log), log) };
 }
 

@@ -19,12 +19,5 @@ export function findChromium() {
 
 /** Flags for a quiet headless run on a closed network (Playwright adds --no-sandbox itself). */
 export function chromiumLaunchArgs() {
-  return [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  return ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 }

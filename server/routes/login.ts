@@ -56,8 +56,7 @@ export interface LoginRouteOptions {
   now: () => number;
 }
 
-const hashIsCurrent = (stored: string, config: ServerConfig) =>
-  stored.startsWith(`scrypt$${config.scrypt.N}$${config.scrypt.r}$${config.scrypt.p}$`);
+const hashIsCurrent = (stored: string, config: ServerConfig) => stored.startsWith(`scrypt$${config.scrypt.N}$${config.scrypt.r}$${config.scrypt.p}$`);
 
 export const loginRoute: FastifyPluginAsync<LoginRouteOptions> = async (app, { store, config, now }) => {
   const dummyHash = await createDummyHash(config.scrypt);
@@ -86,30 +85,26 @@ export const loginRoute: FastifyPluginAsync<LoginRouteOptions> = async (app, { s
     throw new HttpError(429, 'TOO_MANY_REQUESTS', `Too many logins; try again in ${seconds} s`);
   };
 
-  app.post<{ Body: LoginBody }>(
-    '/api/login',
-    { schema: loginSchema, bodyLimit: 8 * 1024, preHandler: limitLogins },
-    async (request) => {
-      const { username, password } = request.body;
-      const user = await store.findUserByName(username);
-      const matches = await verifyPassword(password, user?.passwordHash ?? dummyHash);
-      if (!user || !matches) {
-        request.log.info({ username }, 'login refused');
-        throw unauthorized();
-      }
-      const time = now();
-      const { token, tokenHash } = issueToken();
-      await store.addToken(tokenHash, { userId: user.id, expiresAt: time + config.tokenLifetimeMs, lastUsedAt: time });
-      if (!hashIsCurrent(user.passwordHash, config)) {
-        const raised = await hashPassword(password, config.scrypt);
-        await store.setPasswordHash(user.name, raised).catch((error: unknown) => request.log.warn({ err: error }, 'password hash not raised'));
-      }
-      if (time - sweptAt >= SWEEP_INTERVAL_MS) {
-        sweptAt = time;
-        store.removeExpiredTokens(time).catch((error: unknown) => request.log.warn({ err: error }, 'expired tokens not removed'));
-      }
-      request.log.info({ userId: user.id }, 'logged in');
-      return { data: { authToken: token, userId: user.id } };
-    },
-  );
+  app.post<{ Body: LoginBody }>('/api/login', { schema: loginSchema, bodyLimit: 8 * 1024, preHandler: limitLogins }, async (request) => {
+    const { username, password } = request.body;
+    const user = await store.findUserByName(username);
+    const matches = await verifyPassword(password, user?.passwordHash ?? dummyHash);
+    if (!user || !matches) {
+      request.log.info({ username }, 'login refused');
+      throw unauthorized();
+    }
+    const time = now();
+    const { token, tokenHash } = issueToken();
+    await store.addToken(tokenHash, { userId: user.id, expiresAt: time + config.tokenLifetimeMs, lastUsedAt: time });
+    if (!hashIsCurrent(user.passwordHash, config)) {
+      const raised = await hashPassword(password, config.scrypt);
+      await store.setPasswordHash(user.name, raised).catch((error: unknown) => request.log.warn({ err: error }, 'password hash not raised'));
+    }
+    if (time - sweptAt >= SWEEP_INTERVAL_MS) {
+      sweptAt = time;
+      store.removeExpiredTokens(time).catch((error: unknown) => request.log.warn({ err: error }, 'expired tokens not removed'));
+    }
+    request.log.info({ userId: user.id }, 'logged in');
+    return { data: { authToken: token, userId: user.id } };
+  });
 };

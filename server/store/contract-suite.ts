@@ -3,14 +3,7 @@
  */
 
 import { describe, expect, it } from 'vitest';
-import {
-  StoreUnavailableError,
-  UnknownUserError,
-  UserExistsError,
-  type RunRecord,
-  type ServerStore,
-  type UserRecord,
-} from './contract';
+import { StoreUnavailableError, UnknownUserError, UserExistsError, type RunRecord, type ServerStore, type UserRecord } from './contract';
 
 export interface StoreHarness {
   /** A new empty store. */
@@ -128,7 +121,13 @@ export function storeContractSuite(name: string, harness: StoreHarness): void {
     it('lists a user’s runs oldest first, page by page', () =>
       withStore(async (store) => {
         await store.addUser(user('anna'));
-        for (const [time, id] of [[3000, 'T001'], [1000, 'E002'], [2000, 'T001'], [2000, 'E001'], [4000, 'T002']] as const) {
+        for (const [time, id] of [
+          [3000, 'T001'],
+          [1000, 'E002'],
+          [2000, 'T001'],
+          [2000, 'E001'],
+          [4000, 'T002'],
+        ] as const) {
           await store.addRun('id-anna', run(time, id));
         }
         const first = await store.listRuns('id-anna', undefined, 2);

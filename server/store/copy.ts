@@ -31,7 +31,9 @@ export async function copySqliteToPostgres(file: string, target: PostgresStoreOp
         }
       },
       *runs() {
-        const rows = db.prepare('SELECT user_id, run_id, start_time, type, duration, score, received_at, record FROM runs ORDER BY user_id, start_time, run_id');
+        const rows = db.prepare(
+          'SELECT user_id, run_id, start_time, type, duration, score, received_at, record FROM runs ORDER BY user_id, start_time, run_id',
+        );
         for (const row of rows.iterate()) {
           const run = row as RunRow & { user_id: string };
           yield { userId: run.user_id, ...toRun(run) } satisfies RunRecord & { userId: string };

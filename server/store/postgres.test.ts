@@ -84,9 +84,12 @@ describe('PostgreSQL store shared by several server instances', () => {
 
   it('migrates once when instances start together, and refuses a database a newer server migrated', async () => {
     const connectionString = await cluster.createDatabase();
-    await withStores(Array.from({ length: 4 }, () => ({ connectionString })), async (stores) => {
-      await Promise.all(stores.map((store) => store.ping()));
-    });
+    await withStores(
+      Array.from({ length: 4 }, () => ({ connectionString })),
+      async (stores) => {
+        await Promise.all(stores.map((store) => store.ping()));
+      },
+    );
     const name = new URL(connectionString).pathname.slice(1);
     expect(await cluster.admin('SELECT version FROM schema_version', [], name)).toEqual([{ version: MIGRATIONS.length }]);
     await cluster.admin('UPDATE schema_version SET version = $1', [MIGRATIONS.length + 1], name);

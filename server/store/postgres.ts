@@ -118,8 +118,7 @@ function migrate(pool: pg.Pool): Promise<void> {
   });
 }
 
-const isDatabaseError = (error: unknown, code: string): error is pg.DatabaseError =>
-  error instanceof pg.DatabaseError && error.code === code;
+const isDatabaseError = (error: unknown, code: string): error is pg.DatabaseError => error instanceof pg.DatabaseError && error.code === code;
 
 /** The store's own errors pass; every other failure means the database could not do the work. */
 function storeError(error: unknown): Error {
@@ -218,15 +217,13 @@ function createStore(pool: pg.Pool): ServerStore {
                FROM users u ORDER BY u.name COLLATE "C"`,
             [Date.now()],
           )
-        ).map(
-          (row): UserSummary => ({
-            id: row.id,
-            name: row.name,
-            createdAt: Number(row.created_at),
-            runs: Number(row.runs),
-            activeTokens: Number(row.active_tokens),
-          }),
-        ),
+        ).map((row): UserSummary => ({
+          id: row.id,
+          name: row.name,
+          createdAt: Number(row.created_at),
+          runs: Number(row.runs),
+          activeTokens: Number(row.active_tokens),
+        })),
       ),
     removeUser: (name) => guard(async () => (await changed('DELETE FROM users WHERE name = $1', [name])) > 0),
     setPasswordHash: (name, passwordHash) =>
@@ -339,8 +336,7 @@ const USERS: CopyTable<UserRecord> = {
 };
 
 const TOKENS: CopyTable<TokenRecord & { readonly tokenHash: string }> = {
-  insert:
-    'INSERT INTO tokens (token_hash, user_id, expires_at, last_used_at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[])',
+  insert: 'INSERT INTO tokens (token_hash, user_id, expires_at, last_used_at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[])',
   columns: [(token) => token.tokenHash, (token) => token.userId, (token) => token.expiresAt, (token) => token.lastUsedAt],
 };
 
@@ -366,7 +362,10 @@ async function copyRows<T>(client: pg.PoolClient, table: CopyTable<T>, source: I
   let copied = 0;
   const flush = async () => {
     if (batch.length === 0) return;
-    await client.query(table.insert, table.columns.map((column) => batch.map(column)));
+    await client.query(
+      table.insert,
+      table.columns.map((column) => batch.map(column)),
+    );
     copied += batch.length;
     batch = [];
     bytes = 0;

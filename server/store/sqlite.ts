@@ -156,16 +156,7 @@ function createStore(db: Db): ServerStore {
   const insertRuns = db.transaction((batch: readonly PendingRun[]): (AddRunResult | UnknownUserError)[] =>
     batch.map(({ userId, run }) => {
       if (!statements.userExists.get(userId)) return new UnknownUserError(userId);
-      const { changes } = statements.addRun.run(
-        userId,
-        run.runId,
-        run.startTime,
-        run.type,
-        run.duration,
-        run.score ?? null,
-        run.receivedAt,
-        run.record,
-      );
+      const { changes } = statements.addRun.run(userId, run.runId, run.startTime, run.type, run.duration, run.score ?? null, run.receivedAt, run.record);
       return changes === 1 ? 'added' : 'duplicate';
     }),
   );
@@ -212,9 +203,13 @@ function createStore(db: Db): ServerStore {
       }),
     listUsers: () =>
       guard(() =>
-        (statements.listUsers.all(Date.now()) as (Omit<UserRow, 'password_hash'> & { runs: number; active_tokens: number })[]).map(
-          (row): UserSummary => ({ id: row.id, name: row.name, createdAt: row.created_at, runs: row.runs, activeTokens: row.active_tokens }),
-        ),
+        (statements.listUsers.all(Date.now()) as (Omit<UserRow, 'password_hash'> & { runs: number; active_tokens: number })[]).map((row): UserSummary => ({
+          id: row.id,
+          name: row.name,
+          createdAt: row.created_at,
+          runs: row.runs,
+          activeTokens: row.active_tokens,
+        })),
       ),
     removeUser: (name) => guard(() => statements.removeUser.run(name).changes > 0),
     setPasswordHash: (name, passwordHash) => guard(() => statements.setPassword.run(passwordHash, name).changes > 0),
@@ -236,11 +231,7 @@ function createStore(db: Db): ServerStore {
     },
     countRuns: (userId) => guard(() => (statements.countRuns.get(userId) as { n: number }).n),
     listRuns: (userId, after, limit = 500) =>
-      guard(() =>
-        (
-          statements.listRuns.all(userId, after?.startTime ?? -1, after?.startTime ?? -1, after?.runId ?? '', limit) as RunRow[]
-        ).map(toRun),
-      ),
+      guard(() => (statements.listRuns.all(userId, after?.startTime ?? -1, after?.startTime ?? -1, after?.runId ?? '', limit) as RunRow[]).map(toRun)),
     countAttempt: (key, windowMs, now) =>
       guard((): AttemptCount => {
         const row = statements.countAttempt.get({ key, now, resetAt: now + windowMs }) as { hits: number; reset_at: number };

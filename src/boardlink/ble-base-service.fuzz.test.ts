@@ -271,7 +271,9 @@ function start(): Run {
   events.on('BLEBaseService.DataUpdated', (s, address, uuid) => {
     const v = s as unknown as Record<string, unknown>;
     // Within what a board can measure: 16 G, the int16 ranges of the other two sensors; a charge in percent or -1.
-    const bound = ({ [BOARD_SERVICES.accelerometer]: 16, [BOARD_SERVICES.magnetometer]: 3276.8, [BOARD_SERVICES.gyroscope]: 327.68 } as Record<string, number>)[uuid] ?? Infinity;
+    const bound =
+      ({ [BOARD_SERVICES.accelerometer]: 16, [BOARD_SERVICES.magnetometer]: 3276.8, [BOARD_SERVICES.gyroscope]: 327.68 } as Record<string, number>)[uuid] ??
+      Infinity;
     const motion = ['x', 'y', 'z'].every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]) && Math.abs(v[k]) <= bound);
     const battery = v.Name === 'Battery' && typeof v.level === 'number' && (v.level === -1 || (v.level >= 0 && v.level <= 100));
     check(typeof v === 'object' && v !== null && !Array.isArray(v) && (motion || battery), `DataUpdated with ${JSON.stringify(s)}`);

@@ -67,8 +67,7 @@ function setup(log: (message: unknown) => void = () => {}): Harness {
     events,
     seen,
     names: () => seen.map((entry) => entry[0]),
-    payloads: <K extends BoardEventName>(name: K) =>
-      seen.filter((entry) => entry[0] === name).map((entry) => entry.slice(1) as AppEventMap[K]),
+    payloads: <K extends BoardEventName>(name: K) => seen.filter((entry) => entry[0] === name).map((entry) => entry.slice(1) as AppEventMap[K]),
     forget() {
       seen.length = 0;
       bridge.clearCalls();
@@ -126,12 +125,7 @@ describe('BLE check', () => {
     h.bridge.last('checkBleSupport').succeed('ON');
     h.service.init();
     h.bridge.last('checkBleSupport').succeed('anything else');
-    expect(h.names()).toEqual([
-      'BLEBaseService.BLE_NOT_SUPPORTED',
-      'BLEBaseService.BLE_OFF',
-      'BLEBaseService.BLE_ON',
-      'BLEBaseService.BLE_ON',
-    ]);
+    expect(h.names()).toEqual(['BLEBaseService.BLE_NOT_SUPPORTED', 'BLEBaseService.BLE_OFF', 'BLEBaseService.BLE_ON', 'BLEBaseService.BLE_ON']);
   });
 
   it('reports a failure as Error with the failure value, and ignores an answer that is no text', () => {
@@ -527,16 +521,18 @@ describe('service discovery', () => {
     let storedAtEvent: unknown;
     h.events.on('BLEBaseService.ServiceList', () => (storedAtEvent = h.service.getServiceList(device(1).address)));
 
-    h.bridge.last('serviceDiscovery').succeed(
-      report(
-        { Service: 'Accelerometer', Uuid: ACC, Extra: 1 },
-        { Service: 'No UUID' },
-        { Service: '', Uuid: MAG },
-        { Service: 'Accelerometer again', Uuid: ACC },
-        { Service: 'Gyroscope', Uuid: GYR },
-        { Uuid: BAT },
-      ),
-    );
+    h.bridge
+      .last('serviceDiscovery')
+      .succeed(
+        report(
+          { Service: 'Accelerometer', Uuid: ACC, Extra: 1 },
+          { Service: 'No UUID' },
+          { Service: '', Uuid: MAG },
+          { Service: 'Accelerometer again', Uuid: ACC },
+          { Service: 'Gyroscope', Uuid: GYR },
+          { Uuid: BAT },
+        ),
+      );
 
     const expected = [
       { name: 'Accelerometer', uuid: ACC },
@@ -590,9 +586,9 @@ describe('service discovery', () => {
     const h = setup();
     findAndConnect(h, device(1));
     h.service.serviceDiscovery(device(1).address);
-    h.bridge.last('serviceDiscovery').succeed(
-      report(1, null, [ACC], { Service: 5, Uuid: ACC }, { Service: 'A', Uuid: 5 }, { Service: 'A', Uuid: '' }, { Service: 'Gyroscope', Uuid: GYR }),
-    );
+    h.bridge
+      .last('serviceDiscovery')
+      .succeed(report(1, null, [ACC], { Service: 5, Uuid: ACC }, { Service: 'A', Uuid: 5 }, { Service: 'A', Uuid: '' }, { Service: 'Gyroscope', Uuid: GYR }));
     expect(h.service.getServiceList(device(1).address)).toEqual([{ name: 'Gyroscope', uuid: GYR }]);
   });
 });

@@ -19,14 +19,7 @@
 import type { AppEvents } from '../foundation/app-events';
 import type { BeaconStep, DeviceEntry, ServiceEntry } from '../foundation/records';
 import type { BlePlugin, OnBridgeFailure, OnBridgeResult } from './ble-plugin';
-import {
-  copyDeviceEntry,
-  hasOwnMember,
-  isJsonRecord,
-  isNonEmptyText,
-  parseBridgeArray,
-  sampleOfDataText,
-} from './parse-bridge-text';
+import { copyDeviceEntry, hasOwnMember, isJsonRecord, isNonEmptyText, parseBridgeArray, sampleOfDataText } from './parse-bridge-text';
 import { safeLog } from '../foundation/guarded';
 
 export interface BLEBaseService {
@@ -144,11 +137,7 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
    * The two continuations of an operation that answers once: the first answer, success or
    * failure, is handled; any later one is logged and ignored.
    */
-  function once(
-    operation: string,
-    onSuccess: (result: unknown) => void,
-    onFailure: (failure: unknown) => void,
-  ): [OnBridgeResult, OnBridgeFailure] {
+  function once(operation: string, onSuccess: (result: unknown) => void, onFailure: (failure: unknown) => void): [OnBridgeResult, OnBridgeFailure] {
     let answered = false;
     const settle =
       <T>(handle: (answer: T) => void) =>
@@ -416,14 +405,8 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
     },
 
     enableAccelerometerSensorWithMode(address, serviceUuid, mode) {
-      const [onEnabled, onFailure] = once(
-        'enableAccelerometerSensorWithMode',
-        () => onSensorEnabled(address, serviceUuid),
-        reportError,
-      );
-      callBridge('enableAccelerometerSensorWithMode', () =>
-        bridge.enableAccelerometerSensorWithMode(address, mode, onEnabled, onFailure),
-      );
+      const [onEnabled, onFailure] = once('enableAccelerometerSensorWithMode', () => onSensorEnabled(address, serviceUuid), reportError);
+      callBridge('enableAccelerometerSensorWithMode', () => bridge.enableAccelerometerSensorWithMode(address, mode, onEnabled, onFailure));
     },
 
     getEnabledSensors: (address) => enabledTable.get(address) ?? NO_SENSORS,

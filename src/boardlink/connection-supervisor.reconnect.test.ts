@@ -93,7 +93,7 @@ function attemptFails(h: Harness, address = BOARD.address): void {
   for (let call = linkOf(h, address).pop(); call?.open && call.successes === 0; call = linkOf(h, address).pop()) call.fail('out of reach');
 }
 
-describe('a run\'s board whose link drops during the run', () => {
+describe("a run's board whose link drops during the run", () => {
   it('is connected again after a moment, says so instead of the lost-board notice, and gets its sensors back', () => {
     const h = setup();
     ready(h, BOARD);
@@ -131,7 +131,7 @@ describe('a run\'s board whose link drops during the run', () => {
     expect(connectsOf(h, BOARD.address)).toBe(connects + 1);
   });
 
-  it('starts the board\'s idle watch again once its link is back', () => {
+  it("starts the board's idle watch again once its link is back", () => {
     const h = setup();
     const watch = vi.spyOn(h.ble, 'startIdleTimeout');
     ready(h, BOARD);
@@ -183,7 +183,7 @@ describe('a run\'s board whose link drops during the run', () => {
     expect(connectsOf(h, BOARD.address)).toBe(connects);
   });
 
-  it('gives up when the board\'s services cannot be read once its link is back', () => {
+  it("gives up when the board's services cannot be read once its link is back", () => {
     const h = setup();
     ready(h, BOARD);
     startRun(h, 20_000);
@@ -197,7 +197,7 @@ describe('a run\'s board whose link drops during the run', () => {
   });
 });
 
-describe('a run\'s board coming back as the run ends', () => {
+describe("a run's board coming back as the run ends", () => {
   it('link up, services not yet: the board is back, with no notice, and its services are taken in as after any connection', () => {
     const h = setup();
     ready(h, BOARD);
@@ -233,7 +233,7 @@ describe('a run\'s board coming back as the run ends', () => {
 describe('losses that are not connected again', () => {
   it.each([
     {
-      case: 'the app\'s own disconnect',
+      case: "the app's own disconnect",
       lose: (h: Harness) => (h.ble.disconnect(BOARD.address), h.bridge.last('disconnectDevice').succeed('Disconnect')),
     },
     {
@@ -263,7 +263,7 @@ describe('losses that are not connected again', () => {
     expect(connectsOf(h, BOARD.address)).toBe(connects);
   });
 
-  it('a board other than the run\'s, lost during the run', () => {
+  it("a board other than the run's, lost during the run", () => {
     const h = setup();
     ready(h, OTHER_BOARD, BOARD);
     startRun(h, 20_000);

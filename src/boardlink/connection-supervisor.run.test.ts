@@ -23,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a run with the supervisor switching the simulated board\'s sensors', () => {
+describe("a run with the supervisor switching the simulated board's sensors", () => {
   it('has samples only while the sensors are on, positions during play, and every sensor off after it', async () => {
     const board = createSimulatedBoard({ seed: 11, activity: 'two-legged', batteryLevel: 64 });
     const modes = vi.spyOn(board, 'enableAccelerometerSensorWithMode');
@@ -249,7 +249,12 @@ describe('a run whose board drops its link on the simulated board', () => {
     expect(before + after).toBe(times.length);
     expect(said()).not.toContain('Board disconnected');
     // The pairing screen left the board to the supervisor: no loss told, the board still the one it connects by itself.
-    expect(platform.ui.toasts().slice(toastsBefore).map((toast) => toast.text)).toEqual(['Board connected']);
+    expect(
+      platform.ui
+        .toasts()
+        .slice(toastsBefore)
+        .map((toast) => toast.text),
+    ).toEqual(['Board connected']);
     expect(services.settings.read('lastConnectedDevice')).toBe(address);
     await vi.advanceTimersByTimeAsync(1000);
     expect(board.boards()[0]!.sensors).toEqual([]);

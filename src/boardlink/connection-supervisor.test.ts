@@ -102,7 +102,10 @@ function ready(h: Harness, services = ALL, board = BOARD): void {
 
 /** The board's link goes down, as the bridge reports it. */
 function dropLink(h: Harness, board = BOARD): void {
-  const link = h.bridge.callsOf('connectDevice').filter((call) => call.args[0] === board.address).pop();
+  const link = h.bridge
+    .callsOf('connectDevice')
+    .filter((call) => call.args[0] === board.address)
+    .pop();
   link?.succeed('Disconnect');
 }
 
@@ -163,12 +166,12 @@ interface QueueCase {
   queue: string[];
 }
 
-describe('the sensor queue, built when the board\'s services arrive', () => {
+describe("the sensor queue, built when the board's services arrive", () => {
   it.each<QueueCase>([
     { case: 'only the accelerometer listed', services: ['acc', 'bat'], settings: {}, config: {}, queue: ['acc'] },
     { case: 'all motion services, normal mode', services: ['generic', 'acc', 'mag', 'gyr', 'bat'], settings: {}, config: {}, queue: ['acc'] },
     { case: 'R&D mode', services: ['generic', 'acc', 'mag', 'gyr', 'bat'], settings: { rdmode: 'true' }, config: {}, queue: ['acc', 'mag', 'gyr'] },
-    { case: 'R&D mode keeps the list\'s order', services: ['gyr', 'bat', 'acc', 'mag'], settings: { rdmode: 'true' }, config: {}, queue: ['gyr', 'acc', 'mag'] },
+    { case: "R&D mode keeps the list's order", services: ['gyr', 'bat', 'acc', 'mag'], settings: { rdmode: 'true' }, config: {}, queue: ['gyr', 'acc', 'mag'] },
     { case: 'R&D mode only on exactly "true"', services: ['acc', 'mag', 'gyr'], settings: { rdmode: 'TRUE' }, config: {}, queue: ['acc'] },
     { case: 'the magnetometer configured', services: ['acc', 'mag', 'gyr'], settings: {}, config: { enableMagSensor: true }, queue: ['acc', 'mag'] },
     { case: 'the gyroscope configured', services: ['acc', 'mag', 'gyr'], settings: {}, config: { enableGyroSensor: true }, queue: ['acc', 'gyr'] },
@@ -236,7 +239,7 @@ describe('the sensor queue, built when the board\'s services arrive', () => {
 });
 
 describe('switching the sensors on for a run', () => {
-  it('switches a lone accelerometer on in mode 4, then its notifications, with the board\'s address', () => {
+  it("switches a lone accelerometer on in mode 4, then its notifications, with the board's address", () => {
     const h = setup();
     ready(h, servicesText('acc', 'bat'));
     h.bridge.clearCalls();
@@ -286,7 +289,7 @@ describe('switching the sensors on for a run', () => {
     expect(enabledNow(h)).toEqual(['acc', 'gyr', 'mag']);
   });
 
-  it('after the board was lost, asks the last board by its address and stops at the bridge\'s failure', () => {
+  it("after the board was lost, asks the last board by its address and stops at the bridge's failure", () => {
     const h = setup();
     ready(h);
     dropLink(h);
@@ -309,7 +312,7 @@ describe('a board replaced by another', () => {
     ready(h, ALL, OTHER_BOARD);
   }
 
-  it('keeps the run\'s board streaming until the run ends, then switches every board\'s sensors off', () => {
+  it("keeps the run's board streaming until the run ends, then switches every board's sensors off", () => {
     const h = setup({ settings: { rdmode: 'true' } });
     replacedDuringRun(h);
     expect(h.supervisor.state.connectedBoard).toEqual(OTHER_BOARD);
@@ -379,7 +382,7 @@ describe('switching the sensors off after a run', () => {
     expect(h.bridge.calls).toEqual([]);
   });
 
-  it('a new run while the last run\'s sensors are going off gets every sensor on', () => {
+  it("a new run while the last run's sensors are going off gets every sensor on", () => {
     const h = setup({ settings: { rdmode: 'true' } });
     ready(h);
     h.events.emit('EnableSensors');
@@ -417,7 +420,7 @@ describe('switching the sensors off after a run', () => {
     expect(enabledNow(h)).toEqual([]);
   });
 
-  it('a run that ends while the last sensor\'s notifications come on switches every sensor off, none on again', () => {
+  it("a run that ends while the last sensor's notifications come on switches every sensor off, none on again", () => {
     const h = setup({ settings: { rdmode: 'true' } });
     ready(h);
     h.events.emit('EnableSensors');
@@ -455,7 +458,7 @@ describe('switching the sensors off after a run', () => {
     expect(new Set(notified(h))).toEqual(new Set(['acc', 'gyr', 'mag']));
   });
 
-  it('the replaced chain\'s late answer does not put a second request of the new chain out', () => {
+  it("the replaced chain's late answer does not put a second request of the new chain out", () => {
     const h = setup({ settings: { rdmode: 'true' } });
     ready(h);
     h.events.emit('EnableSensors');
@@ -526,7 +529,7 @@ describe('battery level and status indicator', () => {
     expect(h.supervisor.state.batteryLevel).toBe(-1);
   });
 
-  it('a scan that ends with no board connected shows the link in the title bar\'s colour; with one it changes nothing', () => {
+  it("a scan that ends with no board connected shows the link in the title bar's colour; with one it changes nothing", () => {
     const h = setup();
     h.ble.scan('Tiltwise');
     h.bridge.last('scan').succeed(report({ scanEnded: true }));
@@ -541,7 +544,7 @@ describe('battery level and status indicator', () => {
 });
 
 describe('the battery timer', () => {
-  it('reads the connected board\'s battery at every tick, and its answer sets the level', () => {
+  it("reads the connected board's battery at every tick, and its answer sets the level", () => {
     vi.useFakeTimers();
     const h = setup();
     ready(h);
@@ -706,7 +709,7 @@ describe('going to the background', () => {
   });
 });
 
-describe('the status indicator\'s press (scan)', () => {
+describe("the status indicator's press (scan)", () => {
   it('in the without-board mode shows the toast for 2000 ms and stays where it is', () => {
     const h = setup({ settings: { noTag: 'true' } });
     h.supervisor.scan();

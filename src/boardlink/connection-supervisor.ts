@@ -217,7 +217,7 @@ export function createConnectionSupervisor(deps: ConnectionSupervisorDeps): Conn
     try {
       return deps.runTimeLeft() ?? 0;
     } catch (error) {
-      log({ supervisor: 'the run\'s time left could not be read', error });
+      log({ supervisor: "the run's time left could not be read", error });
       return 0;
     }
   }

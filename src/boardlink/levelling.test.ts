@@ -141,9 +141,24 @@ describe('the levelled bridge', () => {
       readEnabledSensor: (_address: string, _uuid: string, success: (text: string) => void) => success(JSON.stringify([{ ...TILT, extra: 1 }])),
     } as unknown as BlePlugin;
     const bridge = createLevelledBridge(inner, levels);
-    bridge.enableNotification(ADDRESS, ACC, (t) => texts.push(t), () => {});
-    bridge.readEnabledSensor('other', ACC, (t) => texts.push(t), () => {});
-    bridge.readEnabledSensor(ADDRESS, BOARD_SERVICES.gyroscope, (t) => texts.push(t), () => {});
+    bridge.enableNotification(
+      ADDRESS,
+      ACC,
+      (t) => texts.push(t),
+      () => {},
+    );
+    bridge.readEnabledSensor(
+      'other',
+      ACC,
+      (t) => texts.push(t),
+      () => {},
+    );
+    bridge.readEnabledSensor(
+      ADDRESS,
+      BOARD_SERVICES.gyroscope,
+      (t) => texts.push(t),
+      () => {},
+    );
     expect(texts[0]).toBe('Notification Enabled');
     const [level] = JSON.parse(texts[1]!) as { x: number; y: number; z: number }[];
     expect(level!.x).toBeCloseTo(0, 9);

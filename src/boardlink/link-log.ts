@@ -93,9 +93,7 @@ export function createLinkLog(deps: { events: Pick<AppEvents, 'on'>; size?: numb
   events.on('BLEBaseService.Error', failed('error'));
   events.on('BLETagService.Timeout', () => add({ time: Date.now(), kind: 'idleTimeout' }));
   events.on('BoardReconnecting', (device) => add({ time: Date.now(), kind: 'reconnecting', ...board(device) }));
-  events.on('BoardReconnectFinished', (device, succeeded) =>
-    add({ time: Date.now(), kind: succeeded ? 'reconnected' : 'reconnectFailed', ...board(device) }),
-  );
+  events.on('BoardReconnectFinished', (device, succeeded) => add({ time: Date.now(), kind: succeeded ? 'reconnected' : 'reconnectFailed', ...board(device) }));
 
   return {
     entries: () => list,

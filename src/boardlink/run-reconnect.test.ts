@@ -36,7 +36,7 @@ function setup(runMs: number, answer: (attempt: number) => 'fail' | 'up' | 'sile
   return { reconnect, attemptsAt, gaveUp, log };
 }
 
-describe('getting the run\'s board back', () => {
+describe("getting the run's board back", () => {
   it('tries a few times, each after a longer wait from the failure before, then gives up', () => {
     const { reconnect, attemptsAt, gaveUp } = setup(600_000);
     expect(reconnect.start(BOARD)).toBe(true);
@@ -54,7 +54,7 @@ describe('getting the run\'s board back', () => {
     { case: 'a run with 2 s left: two attempts, the third wait would outlast the run', runMs: 2000, attempts: [500, 1510], gaveUpAt: 1520 },
     { case: 'a run with 4 s left: three attempts', runMs: 4000, attempts: [500, 1510, 3520], gaveUpAt: 3530 },
     { case: 'a run with 0.4 s left: none at all', runMs: 400, attempts: [], gaveUpAt: undefined },
-  ])('is bounded by the run\'s time left: $case', ({ runMs, attempts, gaveUpAt }) => {
+  ])("is bounded by the run's time left: $case", ({ runMs, attempts, gaveUpAt }) => {
     const { reconnect, attemptsAt, gaveUp } = setup(runMs);
     expect(reconnect.start(BOARD)).toBe(attempts.length > 0);
     vi.advanceTimersByTime(60_000);
@@ -63,7 +63,7 @@ describe('getting the run\'s board back', () => {
     expect(gaveUp).toEqual(gaveUpAt === undefined ? [] : [gaveUpAt]);
   });
 
-  it('ends once the board\'s link is up, and plans nothing more', () => {
+  it("ends once the board's link is up, and plans nothing more", () => {
     const { reconnect, attemptsAt, gaveUp } = setup(600_000, (attempt) => (attempt < 3 ? 'fail' : 'up'));
     reconnect.start(BOARD);
     vi.advanceTimersByTime(60_000);
@@ -74,7 +74,7 @@ describe('getting the run\'s board back', () => {
     expect(reconnect.linkUp(BOARD)).toBe(false);
   });
 
-  it('waits for an attempt the link does not answer until the run\'s end, and makes no other meanwhile', () => {
+  it("waits for an attempt the link does not answer until the run's end, and makes no other meanwhile", () => {
     const { reconnect, attemptsAt, gaveUp, log } = setup(60_000, () => 'silent');
     reconnect.start(BOARD);
     vi.advanceTimersByTime(600_000);

@@ -56,7 +56,7 @@ export function createRunReconnect(deps: RunReconnectDeps): RunReconnect {
       const left = deps.timeLeftMs();
       return typeof left === 'number' && Number.isFinite(left) ? left : 0;
     } catch (error) {
-      deps.log({ reconnect: 'the run\'s time left could not be read', error });
+      deps.log({ reconnect: "the run's time left could not be read", error });
       return 0;
     }
   }
@@ -80,11 +80,14 @@ export function createRunReconnect(deps: RunReconnectDeps): RunReconnect {
     const board = address;
     if (board === undefined) return;
     attempts += 1;
-    answerTimer = setTimeout(() => {
-      answerTimer = undefined;
-      deps.log({ reconnect: 'an attempt went unanswered until the run\'s end', address: board, attempt: attempts });
-      planNext();
-    }, Math.max(0, timeLeft()));
+    answerTimer = setTimeout(
+      () => {
+        answerTimer = undefined;
+        deps.log({ reconnect: "an attempt went unanswered until the run's end", address: board, attempt: attempts });
+        planNext();
+      },
+      Math.max(0, timeLeft()),
+    );
     try {
       deps.connect(board);
     } catch (error) {

@@ -70,10 +70,26 @@ describe('joining package items to the catalogue lists', () => {
       },
     ]);
     expect(packageEntries(packages, 'Workouts', choose, labelOf)).toEqual([
-      { id: 'W100', category: 'label of INTERMEDIATE', array: ['E100', 'T100'], type: 'Training', userCreated: 'false', label: 'Pack workout', package: 'Pack A001' },
+      {
+        id: 'W100',
+        category: 'label of INTERMEDIATE',
+        array: ['E100', 'T100'],
+        type: 'Training',
+        userCreated: 'false',
+        label: 'Pack workout',
+        package: 'Pack A001',
+      },
     ]);
     expect(packageEntries(packages, 'Programs', choose, labelOf)).toEqual([
-      { id: 'P100', category: 'label of CUSTOM', array: [[['W100', 'T100']]], type: 'Training', userCreated: 'false', label: 'Pack program', package: 'Pack A001' },
+      {
+        id: 'P100',
+        category: 'label of CUSTOM',
+        array: [[['W100', 'T100']]],
+        type: 'Training',
+        userCreated: 'false',
+        label: 'Pack program',
+        package: 'Pack A001',
+      },
     ]);
   });
 
@@ -126,19 +142,48 @@ async function setup(options: SetupOptions = {}) {
   /** Puts packages on the phone as a download leaves them, and loads them. */
   const onPhone = async (...records: Readonly<Record<string, unknown>>[]) => {
     for (const record of records) await fileService.writeFile(packageDir, `${String(record['id'])}.dat`, JSON.stringify(record));
-    settings.write('packageIDs', records.map((record) => String(record['id'])));
+    settings.write(
+      'packageIDs',
+      records.map((record) => String(record['id'])),
+    );
     await premiumContent.updateDownloadedPackages();
   };
   const packageFiles = async () => (await fileService.listFiles(packageDir)).sort();
   const readPackage = async (id: string): Promise<unknown> => JSON.parse(await fileService.readFile(packageDir, `${id}.dat`));
   /** The ids of each catalogue list's package entries, in list order. */
   const catalogueIds = () => ({
-    tests: services.trainings.getTestsTemplate().filter((entry) => entry.package !== undefined).map((entry) => entry.id),
-    exercises: services.trainings.getExercisesTemplate().filter((entry) => entry.package !== undefined).map((entry) => entry.id),
-    workouts: services.workouts.getWorkoutsTemplate().filter((entry) => entry.package !== undefined).map((entry) => entry.id),
-    programs: services.programs.getProgramsTemplate().filter((entry) => entry.package !== undefined).map((entry) => entry.id),
+    tests: services.trainings
+      .getTestsTemplate()
+      .filter((entry) => entry.package !== undefined)
+      .map((entry) => entry.id),
+    exercises: services.trainings
+      .getExercisesTemplate()
+      .filter((entry) => entry.package !== undefined)
+      .map((entry) => entry.id),
+    workouts: services.workouts
+      .getWorkoutsTemplate()
+      .filter((entry) => entry.package !== undefined)
+      .map((entry) => entry.id),
+    programs: services.programs
+      .getProgramsTemplate()
+      .filter((entry) => entry.package !== undefined)
+      .map((entry) => entry.id),
   });
-  return { platform, services, server, premiumContent, settings, packageDir, list, download, onPhone, packageFiles, readPackage, catalogueIds, ui: platform.ui };
+  return {
+    platform,
+    services,
+    server,
+    premiumContent,
+    settings,
+    packageDir,
+    list,
+    download,
+    onPhone,
+    packageFiles,
+    readPackage,
+    catalogueIds,
+    ui: platform.ui,
+  };
 }
 
 const SAVING_FAILED = { text: 'Data file saving failed', durationMs: 2000 };

@@ -182,7 +182,8 @@ export function createPremiumContent(deps: PremiumContentDeps): PremiumContent {
   const writeIds = (stored: StoredIds, ids: readonly string[]) => {
     if (stored.unreadable !== undefined) {
       const kept = settings.read(UNREADABLE_PACKAGE_IDS_KEY);
-      const aside: UnreadableKey = kept === undefined || kept === stored.unreadable ? UNREADABLE_PACKAGE_IDS_KEY : `${UNREADABLE_PACKAGE_IDS_KEY}-${Date.now()}`;
+      const aside: UnreadableKey =
+        kept === undefined || kept === stored.unreadable ? UNREADABLE_PACKAGE_IDS_KEY : `${UNREADABLE_PACKAGE_IDS_KEY}-${Date.now()}`;
       settings.write(aside, stored.unreadable);
       report(`the earlier text of "${PACKAGE_IDS_KEY}" is kept under "${aside}"`);
     }
@@ -400,7 +401,10 @@ export function createPremiumContent(deps: PremiumContentDeps): PremiumContent {
     deletePackage(ID, successCallback) {
       try {
         const stored = readIds();
-        writeIds(stored, stored.ids.filter((id) => id !== ID));
+        writeIds(
+          stored,
+          stored.ids.filter((id) => id !== ID),
+        );
       } catch (error) {
         // The id stays, and so does its file: the package is still whole.
         report(`package ${ID} could not be removed from "${PACKAGE_IDS_KEY}"`, error);

@@ -72,7 +72,7 @@ describe('the item about to run', () => {
 });
 
 describe('program context', () => {
-  it('hands a program item to the catalogue with the program\'s time, continuation and mode', async () => {
+  it("hands a program item to the catalogue with the program's time, continuation and mode", async () => {
     const h = await createHarness({ settings: { todayProgramContentInfo: JSON.stringify({ content: ['T001'], time: 0, weekIndex: 2, index: 1 }) } });
     const ends: string[] = [];
     h.prepare.setCurrent('T001', 123_000, (state) => ends.push(state), 'PROGRAM');

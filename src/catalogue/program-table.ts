@@ -23,40 +23,98 @@ export interface BuiltInProgram {
 const weeks = (count: number, week: ProgramWeekPlan): ProgramWeekPlan[] => Array.from({ length: count }, () => week);
 
 export const BUILT_IN_PROGRAMS: readonly BuiltInProgram[] = [
-  { id: 'P001', category: 'EASY', listed: false, weeks: weeks(2, [['W003', 'T001'], ['W003', 'T001']]) },
-  { id: 'P002', category: 'EASY', listed: false, weeks: weeks(2, [['W004', 'T001'], ['W005', 'T001']]) },
-  { id: 'P003', category: 'EASY', listed: false, weeks: weeks(3, [['W003', 'T001'], ['W003', 'T001']]) },
+  {
+    id: 'P001',
+    category: 'EASY',
+    listed: false,
+    weeks: weeks(2, [
+      ['W003', 'T001'],
+      ['W003', 'T001'],
+    ]),
+  },
+  {
+    id: 'P002',
+    category: 'EASY',
+    listed: false,
+    weeks: weeks(2, [
+      ['W004', 'T001'],
+      ['W005', 'T001'],
+    ]),
+  },
+  {
+    id: 'P003',
+    category: 'EASY',
+    listed: false,
+    weeks: weeks(3, [
+      ['W003', 'T001'],
+      ['W003', 'T001'],
+    ]),
+  },
   {
     id: 'P004',
     category: 'EASY',
     listed: false,
     weeks: [
-      ...weeks(2, [['W003', 'T001'], ['W003', 'T001']]),
-      ...weeks(2, [['W004', 'T001'], ['W004', 'T001']]),
-      ...weeks(2, [['W005', 'T001'], ['W005', 'T001']]),
+      ...weeks(2, [
+        ['W003', 'T001'],
+        ['W003', 'T001'],
+      ]),
+      ...weeks(2, [
+        ['W004', 'T001'],
+        ['W004', 'T001'],
+      ]),
+      ...weeks(2, [
+        ['W005', 'T001'],
+        ['W005', 'T001'],
+      ]),
     ],
   },
   {
     id: 'P005',
     category: 'INTERMEDIATE',
     listed: false,
-    weeks: [...weeks(2, [['W003', 'T001'], ['W006', 'T002']]), [['W004', 'T001'], ['W007', 'T002']]],
+    weeks: [
+      ...weeks(2, [
+        ['W003', 'T001'],
+        ['W006', 'T002'],
+      ]),
+      [
+        ['W004', 'T001'],
+        ['W007', 'T002'],
+      ],
+    ],
   },
   {
     id: 'P006',
     category: 'INTERMEDIATE',
     listed: false,
     weeks: [
-      ...weeks(2, [['W003', 'T001'], ['W006', 'T002'], ['W006', 'T002']]),
-      ...weeks(2, [['W004', 'T001'], ['W007', 'T002'], ['W007', 'T002']]),
-      ...weeks(2, [['W005', 'T001'], ['W008', 'T002'], ['W008', 'T002']]),
+      ...weeks(2, [
+        ['W003', 'T001'],
+        ['W006', 'T002'],
+        ['W006', 'T002'],
+      ]),
+      ...weeks(2, [
+        ['W004', 'T001'],
+        ['W007', 'T002'],
+        ['W007', 'T002'],
+      ]),
+      ...weeks(2, [
+        ['W005', 'T001'],
+        ['W008', 'T002'],
+        ['W008', 'T002'],
+      ]),
     ],
   },
   {
     id: 'P007',
     category: 'ADVANCED',
     listed: false,
-    weeks: weeks(6, [['W009', 'T001'], ['W009', 'T001'], ['W009', 'T001']]),
+    weeks: weeks(6, [
+      ['W009', 'T001'],
+      ['W009', 'T001'],
+      ['W009', 'T001'],
+    ]),
     fixedLabel: 'Ankle Training: 6 Weeks',
   },
   { id: 'P008', category: 'EASY', listed: true, weeks: [[['W003']], [['W004']]] },

@@ -72,7 +72,10 @@ describe('a program followed through the catalogue', () => {
     const workoutStart = Date.now();
     play(h);
     expect(h.engine.active()?.item.id).toBe('E032');
-    await workout(h, ['60', '70', '80', '90', '100'].map((score) => ({ score })));
+    await workout(
+      h,
+      ['60', '70', '80', '90', '100'].map((score) => ({ score })),
+    );
     expect(h.engine.runs.map((run) => run.item.id)).toEqual(['E032', 'E001', 'E002', 'E003', 'E004']);
     expect(h.nav.lastGo()).toEqual({ kind: 'go', state: 'app.resultsMenu', params: { from: 'program' } });
     expect([programs.getInProgramState(), programs.getStopMode()]).toEqual(['InProgram', 'CONTINUING']);
@@ -127,7 +130,7 @@ describe('a program followed through the catalogue', () => {
     expect(h.logs).toEqual([]);
   });
 
-  it('Beginner Program on the simulated board: the day\'s workout stored under the program, then the week 1 day', async () => {
+  it("Beginner Program on the simulated board: the day's workout stored under the program, then the week 1 day", async () => {
     const board = createSimulatedBoard({ seed: 5 });
     const { h, programs } = await catalogue({ bridge: board, realEngine: true });
     const { services } = h;
@@ -145,7 +148,7 @@ describe('a program followed through the catalogue', () => {
     await programs.setNewProgram(program);
     const start = Date.now();
     // What the home screen does on entry: the open program is loaded again.
-    expect((await new Promise((resolve) => programs.getCurrentProgram(resolve)))).toMatchObject({ id: 'P008' });
+    expect(await new Promise((resolve) => programs.getCurrentProgram(resolve))).toMatchObject({ id: 'P008' });
     expect(programs.init()).toBeUndefined();
     programs.start();
     await vi.advanceTimersByTimeAsync(3000);

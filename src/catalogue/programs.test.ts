@@ -130,18 +130,54 @@ const repeat = <T>(count: number, value: T): T[] => Array.from({ length: count }
 describe('the programs', () => {
   // id, English name, category, listed, plan
   const BUILT_IN: [string, string, string, boolean, string[][][]][] = [
-    ['P001', 'New Beginner: 2 weeks', 'EASY', false, repeat(2, [['W003', 'T001'], ['W003', 'T001']])],
-    ['P002', 'Beginner: 2 Weeks', 'EASY', false, repeat(2, [['W004', 'T001'], ['W005', 'T001']])],
-    ['P003', 'Beginner: 3 Weeks', 'EASY', false, repeat(3, [['W003', 'T001'], ['W003', 'T001']])],
+    [
+      'P001',
+      'New Beginner: 2 weeks',
+      'EASY',
+      false,
+      repeat(2, [
+        ['W003', 'T001'],
+        ['W003', 'T001'],
+      ]),
+    ],
+    [
+      'P002',
+      'Beginner: 2 Weeks',
+      'EASY',
+      false,
+      repeat(2, [
+        ['W004', 'T001'],
+        ['W005', 'T001'],
+      ]),
+    ],
+    [
+      'P003',
+      'Beginner: 3 Weeks',
+      'EASY',
+      false,
+      repeat(3, [
+        ['W003', 'T001'],
+        ['W003', 'T001'],
+      ]),
+    ],
     [
       'P004',
       'Beginner: 6 Weeks',
       'EASY',
       false,
       [
-        ...repeat(2, [['W003', 'T001'], ['W003', 'T001']]),
-        ...repeat(2, [['W004', 'T001'], ['W004', 'T001']]),
-        ...repeat(2, [['W005', 'T001'], ['W005', 'T001']]),
+        ...repeat(2, [
+          ['W003', 'T001'],
+          ['W003', 'T001'],
+        ]),
+        ...repeat(2, [
+          ['W004', 'T001'],
+          ['W004', 'T001'],
+        ]),
+        ...repeat(2, [
+          ['W005', 'T001'],
+          ['W005', 'T001'],
+        ]),
       ],
     ],
     [
@@ -149,7 +185,16 @@ describe('the programs', () => {
       'Challenging Balance Positions: 3 Weeks',
       'INTERMEDIATE',
       false,
-      [...repeat(2, [['W003', 'T001'], ['W006', 'T002']]), [['W004', 'T001'], ['W007', 'T002']]],
+      [
+        ...repeat(2, [
+          ['W003', 'T001'],
+          ['W006', 'T002'],
+        ]),
+        [
+          ['W004', 'T001'],
+          ['W007', 'T002'],
+        ],
+      ],
     ],
     [
       'P006',
@@ -157,12 +202,34 @@ describe('the programs', () => {
       'INTERMEDIATE',
       false,
       [
-        ...repeat(2, [['W003', 'T001'], ['W006', 'T002'], ['W006', 'T002']]),
-        ...repeat(2, [['W004', 'T001'], ['W007', 'T002'], ['W007', 'T002']]),
-        ...repeat(2, [['W005', 'T001'], ['W008', 'T002'], ['W008', 'T002']]),
+        ...repeat(2, [
+          ['W003', 'T001'],
+          ['W006', 'T002'],
+          ['W006', 'T002'],
+        ]),
+        ...repeat(2, [
+          ['W004', 'T001'],
+          ['W007', 'T002'],
+          ['W007', 'T002'],
+        ]),
+        ...repeat(2, [
+          ['W005', 'T001'],
+          ['W008', 'T002'],
+          ['W008', 'T002'],
+        ]),
       ],
     ],
-    ['P007', 'Ankle Training: 6 Weeks', 'ADVANCED', false, repeat(6, [['W009', 'T001'], ['W009', 'T001'], ['W009', 'T001']])],
+    [
+      'P007',
+      'Ankle Training: 6 Weeks',
+      'ADVANCED',
+      false,
+      repeat(6, [
+        ['W009', 'T001'],
+        ['W009', 'T001'],
+        ['W009', 'T001'],
+      ]),
+    ],
     ['P008', 'Beginner Program', 'EASY', true, [[['W003']], [['W004']]]],
     ['P009', 'Intermediate Program', 'INTERMEDIATE', true, [[['W005']], [['W002']]]],
     ['P010', 'Advanced Program', 'ADVANCED', true, [[['W006']], [['W007']]]],
@@ -214,7 +281,12 @@ describe('the programs', () => {
   it('put package programs after the built-ins; an id finds its first program, hidden ones included', () => {
     const shadow: ProgramRecord = { ...THREE_ITEMS, id: 'P008', label: 'Shadow' };
     const s = setup({ packagePrograms: [THREE_ITEMS, shadow] });
-    expect(s.programs.getProgramsTemplate().map((program) => program.id).slice(-3)).toEqual(['P013', 'P900', 'P008']);
+    expect(
+      s.programs
+        .getProgramsTemplate()
+        .map((program) => program.id)
+        .slice(-3),
+    ).toEqual(['P013', 'P900', 'P008']);
     expect(s.programs.getProgramById('P900')).toEqual(THREE_ITEMS);
     expect(s.programs.getProgramById('P008')?.array).toEqual([[['W003']], [['W004']]]);
     expect(s.programs.getProgramById('P001')?.type).toBe('Hidden');
@@ -258,7 +330,7 @@ describe('the program week', () => {
     ['at the change of week, clocks forward', at(2026, 3, 23, 10), at(2026, 3, 30, 10), 1, ['W004']],
     ['before the change of week, clocks back', at(2026, 10, 19, 10), at(2026, 10, 26, 9, 59, 59, 999), 0, ['W003']],
     ['at the change of week, clocks back', at(2026, 10, 19, 10), at(2026, 10, 26, 10), 1, ['W004']],
-  ])('gives today\'s content of its week %s', async (_, start, now, week, content) => {
+  ])("gives today's content of its week %s", async (_, start, now, week, content) => {
     vi.setSystemTime(start);
     const s = setup();
     await started(s, 'P012');
@@ -438,7 +510,10 @@ describe('following a program', () => {
     // The item ends after the program's time.
     vi.setSystemTime(at(2026, 5, 18, 10));
     s.end('FINISHED');
-    expect(s.stored('programHistory')).toEqual([[0, 0], [0, 0]]);
+    expect(s.stored('programHistory')).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
     expect(s.programs.init()).toBe('ProgramFinished');
     expect(today(s)).toMatchObject({ time: sunday, weekIndex: 1 });
   });
@@ -542,7 +617,7 @@ describe('starting, loading and closing', () => {
     expect(today(s)).toMatchObject({ content: ['W008'], time: start });
   });
 
-  it('closing removes the progress and today\'s content, closes the row, clears the viewed program and keeps the runs', async () => {
+  it("closing removes the progress and today's content, closes the row, clears the viewed program and keeps the runs", async () => {
     const s = setup();
     const start = await started(s, 'P008');
     s.programs.setTemp(s.program('P008'));
@@ -573,7 +648,11 @@ describe('the result summary', () => {
   const E = (score: number | string | undefined, duration = 30): SummaryRecord => ({ id: 'E001', duration, avgBalanceScore: score });
 
   it.each<[string, SummaryRecord[], ResultSummary]>([
-    ['tests 40 and 65, exercises 50 and 71', [T(40, 30), E(50, 20), T(65, 15), E(71, 45)], { score: 65, qualityIndex: '61', duration: 110, exercises: 2, tests: 2 }],
+    [
+      'tests 40 and 65, exercises 50 and 71',
+      [T(40, 30), E(50, 20), T(65, 15), E(71, 45)],
+      { score: 65, qualityIndex: '61', duration: 110, exercises: 2, tests: 2 },
+    ],
     ['no exercise', [T(40), T(12.5)], { score: 40, duration: 60, exercises: 0, tests: 2 }],
     ['no test', [E(60), E(61)], { qualityIndex: '61', duration: 60, exercises: 2, tests: 0 }],
     ['a mean just below the half', [E(60), E(60.98)], { qualityIndex: '60', duration: 60, exercises: 2, tests: 0 }],
@@ -605,7 +684,7 @@ describe('the program summary', () => {
     ...(parent === undefined ? {} : { parent }),
   });
 
-  it('sums the program\'s tests and the runs of its workouts, not the workout rows nor anything outside', async () => {
+  it("sums the program's tests and the runs of its workouts, not the workout rows nor anything outside", async () => {
     const s = setup();
     const start = await started(s, 'P001');
     const workout = start + 2000;
@@ -624,7 +703,7 @@ describe('the program summary', () => {
     expect(await s.summary()).toEqual({ score: 65, qualityIndex: '61', duration: 120, exercises: 2, tests: 2 });
   });
 
-  it('is handed over once, after the last workout\'s lookup', async () => {
+  it("is handed over once, after the last workout's lookup", async () => {
     const s = setup();
     const start = await started(s, 'P008');
     const first = start + 1000;

@@ -232,13 +232,13 @@ export function createPrograms(deps: ProgramsDeps): Programs {
     const { weekIndex, index } = todayContent;
     const day = weekIndex === undefined || index === undefined ? undefined : weeksOf(currentProgram)[weekIndex]?.[index];
     if (weekIndex === undefined || index === undefined || !day) {
-      log({ programs: 'today\'s content names no training day of the program; no progress is recorded', todayContent });
+      log({ programs: "today's content names no training day of the program; no progress is recorded", todayContent });
       return;
     }
     if (!progressLoaded) loadProgress();
     const counts = progress[weekIndex];
     if (!counts) {
-      log({ programs: 'the progress has not reached the week of today\'s content; no progress is recorded', weekIndex });
+      log({ programs: "the progress has not reached the week of today's content; no progress is recorded", weekIndex });
       return;
     }
     while (counts.length <= index) counts.push(0);
@@ -268,7 +268,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
     const id = getNextProgramTraining();
     const programStart = startTime;
     if (id === -1 || programStart === undefined) {
-      log({ programs: 'today\'s content has no further item; nothing is started', itemsDone });
+      log({ programs: "today's content has no further item; nothing is started", itemsDone });
       return;
     }
     attempt(() => {
@@ -385,7 +385,7 @@ export function createPrograms(deps: ProgramsDeps): Programs {
       inProgramState = 'InProgram';
       stopMode = 'CONTINUING';
       if (getNextProgramTraining() === -1) {
-        log({ programs: 'today\'s content has no item; nothing is started' });
+        log({ programs: "today's content has no item; nothing is started" });
         inProgramState = 'OutProgram';
         stopMode = 'FINISHED';
         return;

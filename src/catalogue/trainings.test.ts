@@ -271,7 +271,7 @@ describe('a single run', () => {
     expect(h.nav.states()).toEqual(['app.main']);
   });
 
-  it('runs a program item with the program as parent and today\'s week and day, and hands the end to the program', async () => {
+  it("runs a program item with the program as parent and today's week and day, and hands the end to the program", async () => {
     const h = await createHarness({
       settings: { todayProgramContentInfo: JSON.stringify({ content: ['T001', 'W003'], time: 1, weekIndex: 1, index: 0 }) },
     });
@@ -293,7 +293,7 @@ describe('a single run', () => {
     ['absent', undefined],
     ['empty', '{}'],
     ['unreadable', '{"weekIndex": 1,'],
-  ])('stores a program run without week and day when today\'s content is %s', async (_case, stored) => {
+  ])("stores a program run without week and day when today's content is %s", async (_case, stored) => {
     const h = await createHarness(stored === undefined ? {} : { settings: { todayProgramContentInfo: stored } });
     const ends: string[] = [];
     h.trainings.start('E002', 30, 1, 1_000, (state) => ends.push(state), 'PROGRAM');
@@ -307,7 +307,7 @@ describe('a single run', () => {
     expect(ends).toEqual(['FINISHED']);
   });
 
-  it('marks no week and day without the program mode, even while today\'s content is set', async () => {
+  it("marks no week and day without the program mode, even while today's content is set", async () => {
     const h = await createHarness({ settings: { todayProgramContentInfo: JSON.stringify({ weekIndex: 0, index: 1 }) } });
     h.trainings.start('E002', 30, 1, 5_000, () => {}, undefined, 2);
     expect(h.engine.active()?.round).toBe(2);

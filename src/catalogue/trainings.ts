@@ -20,13 +20,7 @@ import { finiteNumber } from '../foundation/values';
 import { HOME_STATE, type Nav, type ScreenArgs, type ScreenState } from '../platform/nav/contract';
 import type { History } from '../records/history';
 import type { DoTraining, RunEndState } from '../training/do-training';
-import {
-  BREAK_MS,
-  type CatalogueEntry,
-  type ItemContinuation,
-  type RunMode,
-  type TrainingMode,
-} from './catalogue-records';
+import { BREAK_MS, type CatalogueEntry, type ItemContinuation, type RunMode, type TrainingMode } from './catalogue-records';
 import type { PremiumContent } from './premium-content';
 import { readProgramDay } from './program-day';
 
@@ -235,11 +229,7 @@ export function createTrainings(deps: TrainingsDeps): Trainings {
   };
 
   const store = (record: ResultRecord) => {
-    const storing = record.id.startsWith('T')
-      ? history.addTestHistory(record)
-      : record.id.startsWith('E')
-        ? history.addExerciseHistory(record)
-        : undefined;
+    const storing = record.id.startsWith('T') ? history.addTestHistory(record) : record.id.startsWith('E') ? history.addExerciseHistory(record) : undefined;
     if (storing === undefined) log({ catalogue: 'a run of neither a test nor an exercise is not stored', id: record.id });
     else storing.catch((error: unknown) => log(error));
   };

@@ -78,7 +78,7 @@ describe('the workout list', () => {
     expect(h.workouts.getWorkoutById('W003')?.label).toBe('Beginner Workout 1');
   });
 
-  it('puts package workouts after the built-ins and the user\'s own after those', async () => {
+  it("puts package workouts after the built-ins and the user's own after those", async () => {
     const premiumContent: PackageItems = {
       updateTemplate(template, type) {
         if (type === 'Workouts')
@@ -95,7 +95,12 @@ describe('the workout list', () => {
       },
     };
     const h = await createHarness({ premiumContent, ...withStored(['W901']) });
-    expect(h.workouts.getWorkoutsTemplate().slice(-2).map((workout) => workout.id)).toEqual(['W500', 'W901']);
+    expect(
+      h.workouts
+        .getWorkoutsTemplate()
+        .slice(-2)
+        .map((workout) => workout.id),
+    ).toEqual(['W500', 'W901']);
   });
 
   it('runs only the tests and exercises of a workout that the catalogue knows, in order', async () => {
@@ -114,7 +119,7 @@ describe('the workout list', () => {
   });
 });
 
-describe('the user\'s own workouts', () => {
+describe("the user's own workouts", () => {
   it('stores a composed workout at the end of the list, already in the present form', async () => {
     const h = await createHarness();
     const index = h.workouts.getNewNameIndex();
@@ -224,7 +229,7 @@ describe('the user\'s own workouts', () => {
       },
     };
 
-    it('is reduced once to the user\'s workouts, each with an id and shown', async () => {
+    it("is reduced once to the user's workouts, each with an id and shown", async () => {
       const h = await createHarness(olderForm);
       expect(userWorkouts(h).map((workout) => [workout.id, workout.label, workout.type])).toEqual([
         ['W906', 'Mine without id', 'Training'],
@@ -307,9 +312,7 @@ describe('running a workout', () => {
     expect(h.engine.breaks).toEqual([5000, 5000, 5000, 5000]);
     const rows = await h.rows();
     expect(rows[0]).toEqual({ startTime: started, id: 'W003', type: 'WORKOUT', round: 0, duration: 30 + 29 + 28 + 27 + 26, avgBalanceScore: 74 });
-    expect(rows.slice(1).map((row) => [row.id, row.parent, row.round, row.week])).toEqual(
-      BUILT_IN[0]![3].map((id) => [id, started, 0, undefined]),
-    );
+    expect(rows.slice(1).map((row) => [row.id, row.parent, row.round, row.week])).toEqual(BUILT_IN[0]![3].map((id) => [id, started, 0, undefined]));
     expect(h.history.getResult().map((row) => row.id)).toEqual(BUILT_IN[0]![3]);
     expect(h.nav.calls).toEqual([{ kind: 'go', state: 'app.resultsMenu', params: { from: 'workout' } }]);
   });
@@ -363,7 +366,7 @@ describe('running a workout', () => {
     expect(rows.slice(1).map((row) => row.round)).toEqual([1, 1, 1, 2, 2, 2]);
   });
 
-  it('as a program item: the workout record carries the program and today\'s week and day, its items the workout', async () => {
+  it("as a program item: the workout record carries the program and today's week and day, its items the workout", async () => {
     const h = await createHarness({ settings: { todayProgramContentInfo: JSON.stringify({ content: ['W008'], time: 0, weekIndex: 0, index: 1 }) } });
     const programStart = Date.now() - 3 * 86_400_000;
     const ends: string[] = [];
@@ -376,7 +379,17 @@ describe('running a workout', () => {
     expect(ends).toEqual(['FINISHED']);
     expect(h.nav.calls).toEqual([]);
     const rows = await h.rows();
-    expect(rows[0]).toEqual({ startTime: started, id: 'W008', type: 'WORKOUT', round: 0, duration: 90, avgBalanceScore: 66, parent: programStart, week: 0, day: 1 });
+    expect(rows[0]).toEqual({
+      startTime: started,
+      id: 'W008',
+      type: 'WORKOUT',
+      round: 0,
+      duration: 90,
+      avgBalanceScore: 66,
+      parent: programStart,
+      week: 0,
+      day: 1,
+    });
     for (const row of rows.slice(1)) {
       expect(row.parent).toBe(started);
       expect(row.week).toBeUndefined();
@@ -412,7 +425,7 @@ describe('running a workout', () => {
     expect(await h.rows()).toEqual([]);
   });
 
-  it('a workout started during another\'s break replaces it: the old one runs no further item', async () => {
+  it("a workout started during another's break replaces it: the old one runs no further item", async () => {
     const h = await createHarness();
     h.workouts.start('W003', 30, 1);
     await playItem(h, 'FINISHED');

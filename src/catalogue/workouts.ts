@@ -25,13 +25,7 @@ import { finiteNumber, isJsonRecord, isText } from '../foundation/values';
 import { HOME_STATE, type Nav, type ScreenArgs, type ScreenState } from '../platform/nav/contract';
 import type { History } from '../records/history';
 import type { DoTraining, RunEndState } from '../training/do-training';
-import {
-  BREAK_MS,
-  type CatalogueEntry,
-  type ItemContinuation,
-  type RunMode,
-  type WorkoutRecord,
-} from './catalogue-records';
+import { BREAK_MS, type CatalogueEntry, type ItemContinuation, type RunMode, type WorkoutRecord } from './catalogue-records';
 import type { PremiumContent } from './premium-content';
 import { readProgramDay } from './program-day';
 import { repeatCountOf, type Trainings } from './trainings';
@@ -176,8 +170,7 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
     settings.write(SAVED_WORKOUTS_VERSION_KEY, PRESENT_FORM);
   };
 
-  const reportUnreadable = (doing: string) =>
-    log({ workouts: `"${SAVED_WORKOUTS_KEY}" is not a readable list; ${doing}`, key: SAVED_WORKOUTS_KEY });
+  const reportUnreadable = (doing: string) => log({ workouts: `"${SAVED_WORKOUTS_KEY}" is not a readable list; ${doing}`, key: SAVED_WORKOUTS_KEY });
 
   /** Keeps an unreadable stored list under a key of its own before a new list replaces it. */
   const setAside = (text: string) => {

@@ -9,15 +9,7 @@
  * "BLEBaseService.serviceDiscoveryFailed".
  */
 
-import type {
-  BeaconEntry,
-  BeaconStep,
-  BoardPosition,
-  BoardSample,
-  BridgeFailure,
-  DeviceEntry,
-  ServiceEntry,
-} from './records';
+import type { BeaconEntry, BeaconStep, BoardPosition, BoardSample, BridgeFailure, DeviceEntry, ServiceEntry } from './records';
 
 export interface AppEventMap {
   // Board link (BLEBaseService): everything it learns from the board bridge.
@@ -174,7 +166,11 @@ export function createAppEvents(options: AppEventsOptions = {}): AppEvents {
       return () => {
         if (!registration.active) return;
         registration.active = false;
-        setRegistrations(registry, name, registrationsOf(name).filter((other) => other !== registration));
+        setRegistrations(
+          registry,
+          name,
+          registrationsOf(name).filter((other) => other !== registration),
+        );
       };
     },
 

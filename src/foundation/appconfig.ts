@@ -62,11 +62,7 @@ export const DEFAULT_SERVER_ADDRESS = 'https://data.tiltwise.example';
  * A phone app's page comes from the phone itself (capacitor://localhost, https://localhost),
  * never from the data server, so a phone build names its server or gets the maker's.
  */
-export function defaultServerAddress(
-  buildValue: string | undefined,
-  page: { origin: string; protocol: string } | undefined,
-  onPhone: boolean,
-): string {
+export function defaultServerAddress(buildValue: string | undefined, page: { origin: string; protocol: string } | undefined, onPhone: boolean): string {
   if (buildValue !== undefined) return buildValue;
   if (page && !onPhone && (page.protocol === 'https:' || page.protocol === 'http:')) return page.origin;
   return DEFAULT_SERVER_ADDRESS;

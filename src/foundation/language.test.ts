@@ -97,18 +97,49 @@ describe('numbers in the current language', () => {
   it.each<{ id: LanguageId; percents: [number, string][]; sizes: [number, string][] }>([
     {
       id: 'en-US',
-      percents: [[0, '0%'], [45, '45%'], [100, '100%']],
-      sizes: [[0, '0.0 MB'], [800_000, '0.8 MB'], [675_000, '0.7 MB'], [12_345_678, '12.3 MB'], [1_234_500_000, '1,234.5 MB']],
+      percents: [
+        [0, '0%'],
+        [45, '45%'],
+        [100, '100%'],
+      ],
+      sizes: [
+        [0, '0.0 MB'],
+        [800_000, '0.8 MB'],
+        [675_000, '0.7 MB'],
+        [12_345_678, '12.3 MB'],
+        [1_234_500_000, '1,234.5 MB'],
+      ],
     },
     {
       id: 'es-ES',
-      percents: [[0, `0${NBSP}%`], [45, `45${NBSP}%`], [100, `100${NBSP}%`]],
-      sizes: [[0, '0,0 MB'], [800_000, '0,8 MB'], [675_000, '0,7 MB'], [12_345_678, '12,3 MB'], [1_234_500_000, '1234,5 MB'], [12_345_600_000, '12.345,6 MB']],
+      percents: [
+        [0, `0${NBSP}%`],
+        [45, `45${NBSP}%`],
+        [100, `100${NBSP}%`],
+      ],
+      sizes: [
+        [0, '0,0 MB'],
+        [800_000, '0,8 MB'],
+        [675_000, '0,7 MB'],
+        [12_345_678, '12,3 MB'],
+        [1_234_500_000, '1234,5 MB'],
+        [12_345_600_000, '12.345,6 MB'],
+      ],
     },
     {
       id: 'fi-FI',
-      percents: [[0, `0${NBSP}%`], [45, `45${NBSP}%`], [100, `100${NBSP}%`]],
-      sizes: [[0, '0,0 MB'], [800_000, '0,8 MB'], [675_000, '0,7 MB'], [12_345_678, '12,3 MB'], [1_234_500_000, `1${NBSP}234,5 MB`]],
+      percents: [
+        [0, `0${NBSP}%`],
+        [45, `45${NBSP}%`],
+        [100, `100${NBSP}%`],
+      ],
+      sizes: [
+        [0, '0,0 MB'],
+        [800_000, '0,8 MB'],
+        [675_000, '0,7 MB'],
+        [12_345_678, '12,3 MB'],
+        [1_234_500_000, `1${NBSP}234,5 MB`],
+      ],
     },
   ])('$id writes percentages and sizes in its own forms', ({ id, percents, sizes }) => {
     const { language } = createServices(createNodePlatform({}));
@@ -128,7 +159,15 @@ describe('numbers in the current language', () => {
     { id: 'es-ES', texts: ['0,0', '2,3', '0,13', '-1234,50', '0,00', '12.346', '0,1250'] },
     { id: 'fi-FI', texts: ['0,0', '2,3', '0,13', `\u22121${NBSP}234,50`, '0,00', `12${NBSP}346`, '0,1250'] },
   ] as const)('$id writes numbers with a fixed count of decimals in its own form, a rounded −0 as 0', ({ id, texts }) => {
-    const cases: ReadonlyArray<readonly [number, number]> = [[0, 1], [2.345, 1], [0.125, 2], [-1234.5, 2], [-0.001, 2], [12_345.6, 0], [0.125, 4]];
+    const cases: ReadonlyArray<readonly [number, number]> = [
+      [0, 1],
+      [2.345, 1],
+      [0.125, 2],
+      [-1234.5, 2],
+      [-0.001, 2],
+      [12_345.6, 0],
+      [0.125, 4],
+    ];
     const { language } = createServices(createNodePlatform({}));
     language.useLanguage(id);
     cases.forEach(([value, decimals], i) => {

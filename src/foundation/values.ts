@@ -15,7 +15,7 @@ export function finiteNumber(value: unknown): number | undefined {
 
 /** A value as a short quoted text for a reason shown to a person: at most 40 characters of it. */
 export function quoted(value: unknown): string {
-  const text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
   return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
 }
 

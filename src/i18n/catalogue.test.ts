@@ -90,8 +90,14 @@ describe('the three text tables', () => {
     const keys: TextKey[] = ['TTS_ROUND', 'TTS_SECONDS_LEFT', 'TTS_START', 'TTS_STOP', 'TTS_ENABLED', 'COMMON_MINUTES', 'COMMON_SECONDS'];
     const categoryKeys = ['EASY', 'INTERMEDIATE', 'ADVANCED', 'VERY_ADVANCED', 'CUSTOM'].map((c) => runtimeTextKey(`CATEGORY_${c}`));
     for (const id of ids) {
-      expect(keys.map((key) => textTables[id][key]), id).toEqual(fixed[id]);
-      expect(categoryKeys.map((key) => textTables[id][key]), id).toEqual(categories[id]);
+      expect(
+        keys.map((key) => textTables[id][key]),
+        id,
+      ).toEqual(fixed[id]);
+      expect(
+        categoryKeys.map((key) => textTables[id][key]),
+        id,
+      ).toEqual(categories[id]);
     }
   });
 });

@@ -119,15 +119,20 @@ export const enUS = {
   INTRO_TEST: "Let's start with a simple test",
 
   // Introduction cards
-  TUTORIAL_CARD1_CONTENT: 'Turn the board upside down and open the battery cover. Insert the batteries as marked inside the compartment, close the cover and switch the board on. Then screw the pivot firmly into the center of the board’s underside.',
+  TUTORIAL_CARD1_CONTENT:
+    'Turn the board upside down and open the battery cover. Insert the batteries as marked inside the compartment, close the cover and switch the board on. Then screw the pivot firmly into the center of the board’s underside.',
   TUTORIAL_CARD1_TITLE: 'Batteries',
-  TUTORIAL_CARD2_CONTENT: 'Place the board on a flat, firm floor with plenty of free space around it. If you want the board to move more gently, or to protect the floor, put the support foam under it. Keep a wall or a sturdy chair within reach.',
+  TUTORIAL_CARD2_CONTENT:
+    'Place the board on a flat, firm floor with plenty of free space around it. If you want the board to move more gently, or to protect the floor, put the support foam under it. Keep a wall or a sturdy chair within reach.',
   TUTORIAL_CARD2_TITLE: 'Usage',
-  TUTORIAL_CARD3_CONTENT: 'Face the front edge of the board and stand with your feet hip-width apart, one on each side of the center. Step on one foot at a time and keep your knees soft.',
+  TUTORIAL_CARD3_CONTENT:
+    'Face the front edge of the board and stand with your feet hip-width apart, one on each side of the center. Step on one foot at a time and keep your knees soft.',
   TUTORIAL_CARD3_TITLE: 'Standing on board',
-  TUTORIAL_CARD4_CONTENT: 'The board icon at the top right of the home screen shows whether your board is connected. Tap it to open Board Selection and choose your board from the list. If the board is not listed, step on it to wake it up and search again.',
+  TUTORIAL_CARD4_CONTENT:
+    'The board icon at the top right of the home screen shows whether your board is connected. Tap it to open Board Selection and choose your board from the list. If the board is not listed, step on it to wake it up and search again.',
   TUTORIAL_CARD4_TITLE: 'Connecting to product',
-  TUTORIAL_CARD5_CONTENT: 'The Tiltwise board is a wobble balance board with a built-in motion sensor. With Tiltwise Balance it measures how steady you are, guides you through tests, exercises, workouts and multi-week programs, and keeps a diary of your progress.',
+  TUTORIAL_CARD5_CONTENT:
+    'The Tiltwise board is a wobble balance board with a built-in motion sensor. With Tiltwise Balance it measures how steady you are, guides you through tests, exercises, workouts and multi-week programs, and keeps a diary of your progress.',
   TUTORIAL_CARD5_TITLE: 'About the product',
   TUTORIAL_COMPLETED_TEMPLATE: 'If you want to watch this introduction again, you can find it on the Help page.',
   TUTORIAL_COMPLETED_TITLE: 'Introduction completed',
@@ -195,34 +200,49 @@ export const enUS = {
   SCREEN_FEEDBACK_SURVEY_2: `${cfg.feedbackEmail}`,
   SCREEN_FEEDBACK_TITLE: 'Feedback',
   SCREEN_HELP_CONNECTING: 'Connecting',
-  SCREEN_HELP_CONNECTING_DESC: 'The Tiltwise board has a motion sensor and a Bluetooth low energy radio that talks to your phone. When you start a test or exercise and no board is connected, the app opens Board Selection so you can connect. If your board does not appear, step on it to wake it up. Disconnect the board when you have finished to save its battery; it also disconnects by itself after about ten minutes without use.',
+  SCREEN_HELP_CONNECTING_DESC:
+    'The Tiltwise board has a motion sensor and a Bluetooth low energy radio that talks to your phone. When you start a test or exercise and no board is connected, the app opens Board Selection so you can connect. If your board does not appear, step on it to wake it up. Disconnect the board when you have finished to save its battery; it also disconnects by itself after about ten minutes without use.',
   SCREEN_HELP_DIARY_DESC: 'The Diary shows how your test scores develop and how many minutes you have exercised, by day, week, month and year.',
   SCREEN_HELP_DIARY_DESC_2: 'Tap a graph to see its details.',
   SCREEN_HELP_DISCLAIMER: 'Disclaimer',
-  SCREEN_HELP_DISCLAIMER_DESC: 'Tiltwise Balance offers general balance training guidance. It is not a medical device and does not replace advice from a doctor or physiotherapist. Train at your own pace and within your own limits.',
-  SCREEN_HELP_DISCLAIMER_DESC_2: 'Always use the board on a flat, stable, non-slip surface with enough free space around you, and keep a wall, a sturdy chair or a rail within reach so you can hold on if you lose your balance.',
-  SCREEN_HELP_DISCLAIMER_DESC_3: 'Ask your doctor before you start if you are pregnant, have a heart condition, high blood pressure, osteoporosis or a condition that affects your balance, are recovering from an injury or surgery, or have fallen recently.',
-  SCREEN_HELP_DISCLAIMER_DESC_4: 'Stop at once if you feel dizzy, faint, short of breath or feel any pain, and do not continue until you have talked to a doctor.',
-  SCREEN_HELP_EXERCISE_LIBRARY_DESC: 'The Exercise Library holds all the balance exercises, from easy to very advanced, each with a demonstration video and instructions.',
+  SCREEN_HELP_DISCLAIMER_DESC:
+    'Tiltwise Balance offers general balance training guidance. It is not a medical device and does not replace advice from a doctor or physiotherapist. Train at your own pace and within your own limits.',
+  SCREEN_HELP_DISCLAIMER_DESC_2:
+    'Always use the board on a flat, stable, non-slip surface with enough free space around you, and keep a wall, a sturdy chair or a rail within reach so you can hold on if you lose your balance.',
+  SCREEN_HELP_DISCLAIMER_DESC_3:
+    'Ask your doctor before you start if you are pregnant, have a heart condition, high blood pressure, osteoporosis or a condition that affects your balance, are recovering from an injury or surgery, or have fallen recently.',
+  SCREEN_HELP_DISCLAIMER_DESC_4:
+    'Stop at once if you feel dizzy, faint, short of breath or feel any pain, and do not continue until you have talked to a doctor.',
+  SCREEN_HELP_EXERCISE_LIBRARY_DESC:
+    'The Exercise Library holds all the balance exercises, from easy to very advanced, each with a demonstration video and instructions.',
   SCREEN_HELP_OVERVIEW: 'Overview',
   SCREEN_HELP_OVERVIEW_DESC: 'Welcome to Tiltwise Balance, your guided balance trainer for the Tiltwise board!',
-  SCREEN_HELP_OVERVIEW_DESC_2: 'The sections below explain how to connect your board, what the exercises, workouts, programs and tests offer, and how to follow your progress in the Diary.',
-  SCREEN_HELP_PROGRAMS_DESC: 'Programs are training plans that run for several weeks, with tests and exercises planned for each training day. The app keeps track of your progress, and you can set weekly reminders in Settings so you don’t miss a session.',
-  SCREEN_HELP_SETTINGS_DESC: 'If you switch on Use without smart board, you can follow the exercises without a board. Your training minutes are still recorded, but no balance scores.',
-  SCREEN_HELP_SETTINGS_DESC_2: 'The pivot under the board decides how far it can tilt before its edge touches the floor: a higher pivot makes balancing harder, a lower one makes it easier.',
-  SCREEN_HELP_TESTS_DESC: 'Tests measure how steadily you can keep the board level while you hold a position, on two legs or on one, with your eyes open or closed.',
-  SCREEN_HELP_TESTS_DESC_2: 'The balance score runs from 0 to 100. You get 100 when you keep the board perfectly centered for the whole test and 0 when its edge touches the floor all the time. The score is the average over the whole test.',
+  SCREEN_HELP_OVERVIEW_DESC_2:
+    'The sections below explain how to connect your board, what the exercises, workouts, programs and tests offer, and how to follow your progress in the Diary.',
+  SCREEN_HELP_PROGRAMS_DESC:
+    'Programs are training plans that run for several weeks, with tests and exercises planned for each training day. The app keeps track of your progress, and you can set weekly reminders in Settings so you don’t miss a session.',
+  SCREEN_HELP_SETTINGS_DESC:
+    'If you switch on Use without smart board, you can follow the exercises without a board. Your training minutes are still recorded, but no balance scores.',
+  SCREEN_HELP_SETTINGS_DESC_2:
+    'The pivot under the board decides how far it can tilt before its edge touches the floor: a higher pivot makes balancing harder, a lower one makes it easier.',
+  SCREEN_HELP_TESTS_DESC:
+    'Tests measure how steadily you can keep the board level while you hold a position, on two legs or on one, with your eyes open or closed.',
+  SCREEN_HELP_TESTS_DESC_2:
+    'The balance score runs from 0 to 100. You get 100 when you keep the board perfectly centered for the whole test and 0 when its edge touches the floor all the time. The score is the average over the whole test.',
   SCREEN_HELP_TESTS_DESC_3: 'Don’t watch the screen during a test!',
-  SCREEN_HELP_TESTS_DESC_4: 'Keep your head level and your eyes on a fixed point in front of you, such as a mark on the wall, during tests and exercises. It helps you keep your balance and makes your results more reliable.',
+  SCREEN_HELP_TESTS_DESC_4:
+    'Keep your head level and your eyes on a fixed point in front of you, such as a mark on the wall, during tests and exercises. It helps you keep your balance and makes your results more reliable.',
   SCREEN_HELP_TITLE: 'Help',
   SCREEN_HELP_TUTORIAL: 'Watch introduction',
-  SCREEN_HELP_WORKOUTS_DESC: 'A workout is a series of exercises done one after another with a short break in between. Choose a ready-made workout or create and save your own.',
+  SCREEN_HELP_WORKOUTS_DESC:
+    'A workout is a series of exercises done one after another with a short break in between. Choose a ready-made workout or create and save your own.',
   SCREEN_HOME_RANDOM_EXERCISE: 'Random Exercise',
   SCREEN_HOME_TITLE: 'Home',
   SCREEN_LOGIN_PASSWORD: 'Password',
   SCREEN_LOGIN_SAVE_CREDENTIALS: 'Save username',
   SCREEN_LOGIN_USERNAME: 'Username',
-  SCREEN_PAIRING_BLE_NOT_SUPPORTED_TEMPLATE: 'Bluetooth low energy is not supported on this device, please find another device that supports Bluetooth low energy to use this application.',
+  SCREEN_PAIRING_BLE_NOT_SUPPORTED_TEMPLATE:
+    'Bluetooth low energy is not supported on this device, please find another device that supports Bluetooth low energy to use this application.',
   SCREEN_PAIRING_BLE_NOT_SUPPORTED_TITLE: 'BLE not supported',
   SCREEN_PAIRING_BLE_OFF_TEMPLATE: 'Please turn it ON.',
   SCREEN_PAIRING_BLE_OFF_TITLE: 'Bluetooth is OFF',
@@ -232,7 +252,8 @@ export const enUS = {
   SCREEN_PAIRING_CONNECTING: 'Connecting…',
   SCREEN_PAIRING_CONNECTION_FAILED_TOAST: 'Connection failed',
   SCREEN_PAIRING_SEARCHING: 'Searching…',
-  SCREEN_PAIRING_SEARCH_ENDED: "Search ended. If the product doesn't appear below, please tap the icon on the top right again to restart the scan. Please refer to help section if you need further help.",
+  SCREEN_PAIRING_SEARCH_ENDED:
+    "Search ended. If the product doesn't appear below, please tap the icon on the top right again to restart the scan. Please refer to help section if you need further help.",
   SCREEN_PAIRING_STEP: 'Please step on a board to wake it up.',
   SCREEN_PAIRING_TITLE: 'Board Selection',
   SCREEN_PREMIUM_CONTENT_EMPTY: 'Premium content will appear here when available.',
@@ -294,7 +315,8 @@ export const enUS = {
   SCREEN_SETTINGS_TRAINING_DATA: 'Training data',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_ALL: 'Everything',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY: 'Delete training history',
-  SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY_DESC: 'Deleting training history will delete all records of your previous trainings, including ones you have previously exported. This cannot be undone.',
+  SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY_DESC:
+    'Deleting training history will delete all records of your previous trainings, including ones you have previously exported. This cannot be undone.',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_SOME: 'Older than 6 months',
   SCREEN_SETTINGS_TRAINING_DATA_EXPORT: 'Export',
   SCREEN_SETTINGS_TRAINING_DATA_IMPORT: 'Import',
@@ -326,100 +348,135 @@ export const enUS = {
 
   // Catalogue content: names, instructions and spoken names of tests, exercises, workouts and programs
   TEMPLATES_E001_LABEL: '2-Legged Left / Right',
-  TEMPLATES_E001_TEXT: 'Stand with your feet hip-width apart, one on each side of the center. Slowly tilt the board from side to side by shifting your weight from one foot to the other. Bring each edge close to the floor without letting it touch, and keep the front and back level. Look ahead, not down at your feet.',
+  TEMPLATES_E001_TEXT:
+    'Stand with your feet hip-width apart, one on each side of the center. Slowly tilt the board from side to side by shifting your weight from one foot to the other. Bring each edge close to the floor without letting it touch, and keep the front and back level. Look ahead, not down at your feet.',
   TEMPLATES_E001_TTS: '2-legged left and right',
   TEMPLATES_E002_LABEL: '2-Legged Front / Back',
-  TEMPLATES_E002_TEXT: 'Stand with your feet hip-width apart, one on each side of the center. Slowly tilt the board forward and back by shifting your weight between your toes and your heels. Go as far as you can without the edge touching the floor, and keep the board level from side to side. Keep your upper body upright and your eyes on a point ahead.',
+  TEMPLATES_E002_TEXT:
+    'Stand with your feet hip-width apart, one on each side of the center. Slowly tilt the board forward and back by shifting your weight between your toes and your heels. Go as far as you can without the edge touching the floor, and keep the board level from side to side. Keep your upper body upright and your eyes on a point ahead.',
   TEMPLATES_E002_TTS: '2-legged front and back',
   TEMPLATES_E003_LABEL: '2-Legged Clockwise',
-  TEMPLATES_E003_TEXT: 'Stand with your feet hip-width apart, one on each side of the center. Tilt the board and move its edge around in a smooth clockwise circle, keeping the edge just above the floor. Make the circle as wide as you can. Move from your ankles and keep your upper body steady.',
+  TEMPLATES_E003_TEXT:
+    'Stand with your feet hip-width apart, one on each side of the center. Tilt the board and move its edge around in a smooth clockwise circle, keeping the edge just above the floor. Make the circle as wide as you can. Move from your ankles and keep your upper body steady.',
   TEMPLATES_E004_LABEL: '2-Legged Counterclockwise',
-  TEMPLATES_E004_TEXT: 'Stand with your feet hip-width apart, one on each side of the center. Tilt the board and move its edge around in a smooth counterclockwise circle, keeping the edge just above the floor. Make the circle as wide as you can. Move from your ankles and keep your upper body steady.',
+  TEMPLATES_E004_TEXT:
+    'Stand with your feet hip-width apart, one on each side of the center. Tilt the board and move its edge around in a smooth counterclockwise circle, keeping the edge just above the floor. Make the circle as wide as you can. Move from your ankles and keep your upper body steady.',
   TEMPLATES_E005_LABEL: 'Squat',
-  TEMPLATES_E005_TEXT: 'Stand with your feet a little wider than hip-width apart. Bend your knees and push your hips back as if sitting down on a chair, then slowly rise again. Keep your back straight, your knees in line with your toes and the board level all the way. Reach your arms forward for balance if it helps.',
+  TEMPLATES_E005_TEXT:
+    'Stand with your feet a little wider than hip-width apart. Bend your knees and push your hips back as if sitting down on a chair, then slowly rise again. Keep your back straight, your knees in line with your toes and the board level all the way. Reach your arms forward for balance if it helps.',
   TEMPLATES_E006_LABEL: '2-Legged Torso Rotation',
-  TEMPLATES_E006_TEXT: 'Stand with your feet hip-width apart and cross your arms over your chest. Slowly turn your upper body to the left and then to the right, keeping your hips facing forward. Keep the board level and the movement smooth.',
+  TEMPLATES_E006_TEXT:
+    'Stand with your feet hip-width apart and cross your arms over your chest. Slowly turn your upper body to the left and then to the right, keeping your hips facing forward. Keep the board level and the movement smooth.',
   TEMPLATES_E007_LABEL: '2-Legged Ball Throw',
-  TEMPLATES_E007_TEXT: 'Stand with your feet hip-width apart, holding a light ball. Throw the ball to a partner or against a wall and catch it again, keeping the board as level as you can. Start with gentle throws and make sure there is nothing breakable nearby.',
+  TEMPLATES_E007_TEXT:
+    'Stand with your feet hip-width apart, holding a light ball. Throw the ball to a partner or against a wall and catch it again, keeping the board as level as you can. Start with gentle throws and make sure there is nothing breakable nearby.',
   TEMPLATES_E008_LABEL: '1-Legged Left / Right',
-  TEMPLATES_E008_TEXT: 'Stand on one leg in the middle of the board and lift the other foot off it. Slowly tilt the board from side to side by rolling your weight between the inner and outer edge of your foot. Bring each edge close to the floor without letting it touch, and keep the front and back level. Keep a wall or a sturdy chair within reach.',
+  TEMPLATES_E008_TEXT:
+    'Stand on one leg in the middle of the board and lift the other foot off it. Slowly tilt the board from side to side by rolling your weight between the inner and outer edge of your foot. Bring each edge close to the floor without letting it touch, and keep the front and back level. Keep a wall or a sturdy chair within reach.',
   TEMPLATES_E009_LABEL: '1-Legged Front/Back - Left Leg',
-  TEMPLATES_E009_TEXT: 'Stand on your left leg in the middle of the board and lift your right foot off it. Slowly tilt the board forward and back by shifting your weight between your toes and your heel. Go as far as you can without the edge touching the floor, and keep the board level from side to side. Keep your eyes on a point ahead.',
+  TEMPLATES_E009_TEXT:
+    'Stand on your left leg in the middle of the board and lift your right foot off it. Slowly tilt the board forward and back by shifting your weight between your toes and your heel. Go as far as you can without the edge touching the floor, and keep the board level from side to side. Keep your eyes on a point ahead.',
   TEMPLATES_E009_TTS: 'standing on left leg, lean front and back',
   TEMPLATES_E009_E021_LABEL: '1-Legged Front/Back',
   TEMPLATES_E012_LABEL: '1-Legged Knee Bend - Left Leg',
-  TEMPLATES_E012_TEXT: 'Stand on your left leg in the middle of the board and lift your right foot off it. Slowly bend your standing knee as if starting to sit down, then straighten it again. Keep your knee over your toes, your hips level and the board as steady as you can.',
+  TEMPLATES_E012_TEXT:
+    'Stand on your left leg in the middle of the board and lift your right foot off it. Slowly bend your standing knee as if starting to sit down, then straighten it again. Keep your knee over your toes, your hips level and the board as steady as you can.',
   TEMPLATES_E012_TTS: 'knee bend with left leg',
   TEMPLATES_E012_E022_LABEL: '1-Legged Knee Bend',
   TEMPLATES_E013_LABEL: '1-Legged Torso Rotation - Left Leg',
-  TEMPLATES_E013_TEXT: 'Stand on your left leg in the middle of the board and lift your right foot off it. Cross your arms over your chest and slowly turn your upper body to the left and then to the right, keeping your hips facing forward. Keep the board as level as you can.',
+  TEMPLATES_E013_TEXT:
+    'Stand on your left leg in the middle of the board and lift your right foot off it. Cross your arms over your chest and slowly turn your upper body to the left and then to the right, keeping your hips facing forward. Keep the board as level as you can.',
   TEMPLATES_E013_TTS: 'standing on left leg, rotate your upper body to the left',
   TEMPLATES_E013_E023_LABEL: '1-Legged Torso Rotation',
   TEMPLATES_E014_LABEL: '1-Legged Ball Throw - Left Leg',
-  TEMPLATES_E014_TEXT: 'Stand on your left leg in the middle of the board, holding a light ball. Throw the ball to a partner or against a wall and catch it again, keeping the board as level as you can. Start with short, gentle throws.',
+  TEMPLATES_E014_TEXT:
+    'Stand on your left leg in the middle of the board, holding a light ball. Throw the ball to a partner or against a wall and catch it again, keeping the board as level as you can. Start with short, gentle throws.',
   TEMPLATES_E014_TTS: 'standing on left leg, throw the ball',
   TEMPLATES_E014_E024_LABEL: '1-Legged Ball Throw',
   TEMPLATES_E015_LABEL: '2-Legged Board Rotation',
-  TEMPLATES_E015_TEXT: 'Stand with your feet hip-width apart, one on each side of the center. Using your feet and hips, slowly turn the board a little to the left and then to the right around its pivot, keeping it as level as you can. Keep your upper body upright and your eyes on a fixed point ahead.',
+  TEMPLATES_E015_TEXT:
+    'Stand with your feet hip-width apart, one on each side of the center. Using your feet and hips, slowly turn the board a little to the left and then to the right around its pivot, keeping it as level as you can. Keep your upper body upright and your eyes on a fixed point ahead.',
   TEMPLATES_E017_LABEL: 'Lunge - Left Leg',
-  TEMPLATES_E017_TEXT: 'Stand behind the board and place your left foot in the middle of it. Lunge by bending your front knee and lowering your back knee toward the floor, then push back up. Keep your front knee above your ankle, your upper body upright and the board level.',
+  TEMPLATES_E017_TEXT:
+    'Stand behind the board and place your left foot in the middle of it. Lunge by bending your front knee and lowering your back knee toward the floor, then push back up. Keep your front knee above your ankle, your upper body upright and the board level.',
   TEMPLATES_E017_TTS: 'lunge with left leg',
   TEMPLATES_E017_E025_LABEL: '1-Legged Lunge',
   TEMPLATES_E018_LABEL: '2-legged Toe Raises',
-  TEMPLATES_E018_TEXT: 'Stand with your feet hip-width apart, one on each side of the center. Slowly rise onto your toes, hold for a moment and lower your heels again. Keep your body upright, your eyes on a point ahead and the board level throughout.',
+  TEMPLATES_E018_TEXT:
+    'Stand with your feet hip-width apart, one on each side of the center. Slowly rise onto your toes, hold for a moment and lower your heels again. Keep your body upright, your eyes on a point ahead and the board level throughout.',
   TEMPLATES_E019_LABEL: 'Cross-body Leg Swing - Left Leg',
-  TEMPLATES_E019_TEXT: 'Stand on your left leg in the middle of the board. Slowly swing your right leg across the front of your body and then back out to the side. Keep your upper body upright, the movement controlled and the board as level as you can.',
+  TEMPLATES_E019_TEXT:
+    'Stand on your left leg in the middle of the board. Slowly swing your right leg across the front of your body and then back out to the side. Keep your upper body upright, the movement controlled and the board as level as you can.',
   TEMPLATES_E019_TTS: 'cross-body leg swing, standing on left leg',
   TEMPLATES_E019_E020_LABEL: 'Cross-body Leg Swing',
   TEMPLATES_E020_LABEL: 'Cross-body Leg Swing - Right Leg',
-  TEMPLATES_E020_TEXT: 'Stand on your right leg in the middle of the board. Slowly swing your left leg across the front of your body and then back out to the side. Keep your upper body upright, the movement controlled and the board as level as you can.',
+  TEMPLATES_E020_TEXT:
+    'Stand on your right leg in the middle of the board. Slowly swing your left leg across the front of your body and then back out to the side. Keep your upper body upright, the movement controlled and the board as level as you can.',
   TEMPLATES_E020_TTS: 'cross-body leg swing, standing on right leg',
   TEMPLATES_E021_LABEL: '1-Legged Front/Back - Right Leg',
-  TEMPLATES_E021_TEXT: 'Stand on your right leg in the middle of the board and lift your left foot off it. Slowly tilt the board forward and back by shifting your weight between your toes and your heel. Go as far as you can without the edge touching the floor, and keep the board level from side to side. Keep your eyes on a point ahead.',
+  TEMPLATES_E021_TEXT:
+    'Stand on your right leg in the middle of the board and lift your left foot off it. Slowly tilt the board forward and back by shifting your weight between your toes and your heel. Go as far as you can without the edge touching the floor, and keep the board level from side to side. Keep your eyes on a point ahead.',
   TEMPLATES_E021_TTS: 'standing on right leg, lean front and back',
   TEMPLATES_E022_LABEL: '1-Legged Knee Bend - Right Leg',
-  TEMPLATES_E022_TEXT: 'Stand on your right leg in the middle of the board and lift your left foot off it. Slowly bend your standing knee as if starting to sit down, then straighten it again. Keep your knee over your toes, your hips level and the board as steady as you can.',
+  TEMPLATES_E022_TEXT:
+    'Stand on your right leg in the middle of the board and lift your left foot off it. Slowly bend your standing knee as if starting to sit down, then straighten it again. Keep your knee over your toes, your hips level and the board as steady as you can.',
   TEMPLATES_E023_LABEL: '1-Legged Torso Rotation - Right Leg',
-  TEMPLATES_E023_TEXT: 'Stand on your right leg in the middle of the board and lift your left foot off it. Cross your arms over your chest and slowly turn your upper body to the left and then to the right, keeping your hips facing forward. Keep the board as level as you can.',
+  TEMPLATES_E023_TEXT:
+    'Stand on your right leg in the middle of the board and lift your left foot off it. Cross your arms over your chest and slowly turn your upper body to the left and then to the right, keeping your hips facing forward. Keep the board as level as you can.',
   TEMPLATES_E023_TTS: 'standing on right leg, rotate your upper body to the left',
   TEMPLATES_E024_LABEL: '1-Legged Ball Throw - Right Leg',
-  TEMPLATES_E024_TEXT: 'Stand on your right leg in the middle of the board, holding a light ball. Throw the ball to a partner or against a wall and catch it again, keeping the board as level as you can. Start with short, gentle throws.',
+  TEMPLATES_E024_TEXT:
+    'Stand on your right leg in the middle of the board, holding a light ball. Throw the ball to a partner or against a wall and catch it again, keeping the board as level as you can. Start with short, gentle throws.',
   TEMPLATES_E025_LABEL: 'Lunge - Right Leg',
-  TEMPLATES_E025_TEXT: 'Stand behind the board and place your right foot in the middle of it. Lunge by bending your front knee and lowering your back knee toward the floor, then push back up. Keep your front knee above your ankle, your upper body upright and the board level.',
+  TEMPLATES_E025_TEXT:
+    'Stand behind the board and place your right foot in the middle of it. Lunge by bending your front knee and lowering your back knee toward the floor, then push back up. Keep your front knee above your ankle, your upper body upright and the board level.',
   TEMPLATES_E025_TTS: 'lunge with right leg',
   TEMPLATES_E026_LABEL: '1-Legged Tree Pose - Left Leg',
-  TEMPLATES_E026_TEXT: 'Stand on your left leg in the middle of the board. Place the sole of your right foot against the inside of your left calf or thigh, never against the knee, with your right knee pointing out to the side. Bring your palms together in front of your chest. Look at a fixed point ahead and keep the board level.',
+  TEMPLATES_E026_TEXT:
+    'Stand on your left leg in the middle of the board. Place the sole of your right foot against the inside of your left calf or thigh, never against the knee, with your right knee pointing out to the side. Bring your palms together in front of your chest. Look at a fixed point ahead and keep the board level.',
   TEMPLATES_E026_E027_LABEL: '1-Legged Tree Pose',
   TEMPLATES_E027_LABEL: '1-Legged Tree Pose - Right Leg',
-  TEMPLATES_E027_TEXT: 'Stand on your right leg in the middle of the board. Place the sole of your left foot against the inside of your right calf or thigh, never against the knee, with your left knee pointing out to the side. Bring your palms together in front of your chest. Look at a fixed point ahead and keep the board level.',
+  TEMPLATES_E027_TEXT:
+    'Stand on your right leg in the middle of the board. Place the sole of your left foot against the inside of your right calf or thigh, never against the knee, with your left knee pointing out to the side. Bring your palms together in front of your chest. Look at a fixed point ahead and keep the board level.',
   TEMPLATES_E028_LABEL: '2-Legged Mountain Pose',
-  TEMPLATES_E028_TEXT: 'Stand tall with your feet hip-width apart and your weight spread evenly over both feet. Let your arms hang relaxed at your sides and lengthen your neck. Look straight ahead at a fixed point, breathe calmly and keep the board level.',
+  TEMPLATES_E028_TEXT:
+    'Stand tall with your feet hip-width apart and your weight spread evenly over both feet. Let your arms hang relaxed at your sides and lengthen your neck. Look straight ahead at a fixed point, breathe calmly and keep the board level.',
   TEMPLATES_E029_LABEL: '1-Legged Lean Left - Left Leg',
-  TEMPLATES_E029_TEXT: 'Stand on your left leg in the middle of the board. Slowly lean your body to the left, letting your right leg lift out to the side as a counterweight, then come back upright. Move in a controlled way and keep the board as level as you can.',
+  TEMPLATES_E029_TEXT:
+    'Stand on your left leg in the middle of the board. Slowly lean your body to the left, letting your right leg lift out to the side as a counterweight, then come back upright. Move in a controlled way and keep the board as level as you can.',
   TEMPLATES_E029_TTS: 'Standing on left leg, lean your body to the left',
   TEMPLATES_E029_E030_LABEL: '1-Legged Lean Left',
   TEMPLATES_E030_LABEL: '1-Legged Lean Right - Right Leg',
-  TEMPLATES_E030_TEXT: 'Stand on your right leg in the middle of the board. Slowly lean your body to the right, letting your left leg lift out to the side as a counterweight, then come back upright. Move in a controlled way and keep the board as level as you can.',
+  TEMPLATES_E030_TEXT:
+    'Stand on your right leg in the middle of the board. Slowly lean your body to the right, letting your left leg lift out to the side as a counterweight, then come back upright. Move in a controlled way and keep the board as level as you can.',
   TEMPLATES_E030_TTS: 'standing on right leg, lean your body to the right',
   TEMPLATES_E031_LABEL: '2-Legged Torso + Head Rotation',
-  TEMPLATES_E031_TEXT: 'Stand with your feet hip-width apart, one on each side of the center. Slowly turn your upper body and your head together to the left and then to the right, letting your eyes follow. Keep your hips facing forward and the board level. If you feel dizzy, slow down or stop.',
+  TEMPLATES_E031_TEXT:
+    'Stand with your feet hip-width apart, one on each side of the center. Slowly turn your upper body and your head together to the left and then to the right, letting your eyes follow. Keep your hips facing forward and the board level. If you feel dizzy, slow down or stop.',
   TEMPLATES_E032_LABEL: '2-Legged Standing',
-  TEMPLATES_E032_TEXT: 'Stand with your feet hip-width apart, one on each side of the center, and keep your knees slightly bent. Look at a fixed point ahead and keep the board as level as you can. Make small corrections with your ankles rather than your hips or arms.',
+  TEMPLATES_E032_TEXT:
+    'Stand with your feet hip-width apart, one on each side of the center, and keep your knees slightly bent. Look at a fixed point ahead and keep the board as level as you can. Make small corrections with your ankles rather than your hips or arms.',
   TEMPLATES_E033_LABEL: '1-Legged Standing - Left Leg',
-  TEMPLATES_E033_TEXT: 'Stand on your left leg in the middle of the board and lift your right foot just off it. Keep your standing knee soft, your hips level and your eyes on a fixed point ahead. Keep the board as level as you can.',
+  TEMPLATES_E033_TEXT:
+    'Stand on your left leg in the middle of the board and lift your right foot just off it. Keep your standing knee soft, your hips level and your eyes on a fixed point ahead. Keep the board as level as you can.',
   TEMPLATES_E033_E034_LABEL: '1-Legged Standing',
   TEMPLATES_E034_LABEL: '1-Legged Standing - Right Leg',
-  TEMPLATES_E034_TEXT: 'Stand on your right leg in the middle of the board and lift your left foot just off it. Keep your standing knee soft, your hips level and your eyes on a fixed point ahead. Keep the board as level as you can.',
+  TEMPLATES_E034_TEXT:
+    'Stand on your right leg in the middle of the board and lift your left foot just off it. Keep your standing knee soft, your hips level and your eyes on a fixed point ahead. Keep the board as level as you can.',
   TEMPLATES_E035_LABEL: 'Upwards ball throwing',
-  TEMPLATES_E035_TEXT: 'Stand with your feet hip-width apart, holding a light ball. Toss the ball straight up above your head and catch it again, following it with your eyes. Start with low throws and keep the board as level as you can.',
+  TEMPLATES_E035_TEXT:
+    'Stand with your feet hip-width apart, holding a light ball. Toss the ball straight up above your head and catch it again, following it with your eyes. Start with low throws and keep the board as level as you can.',
   TEMPLATES_E036_LABEL: 'Bounce and catch the ball',
-  TEMPLATES_E036_TEXT: 'Stand with your feet hip-width apart, holding a ball. Bounce it on the floor in front of the board and catch it again, keeping the board as level as you can. Bend at your knees and hips instead of leaning far forward.',
+  TEMPLATES_E036_TEXT:
+    'Stand with your feet hip-width apart, holding a ball. Bounce it on the floor in front of the board and catch it again, keeping the board as level as you can. Bend at your knees and hips instead of leaning far forward.',
   TEMPLATES_E037_LABEL: '1-Legged Torso + Head Rotation - Left Leg',
-  TEMPLATES_E037_TEXT: 'Stand on your left leg in the middle of the board and lift your right foot off it. Slowly turn your upper body and your head together to the left and then to the right, letting your eyes follow. Keep your hips facing forward and the board level. This is very demanding: keep a wall or a sturdy chair within reach and stop if you feel dizzy.',
+  TEMPLATES_E037_TEXT:
+    'Stand on your left leg in the middle of the board and lift your right foot off it. Slowly turn your upper body and your head together to the left and then to the right, letting your eyes follow. Keep your hips facing forward and the board level. This is very demanding: keep a wall or a sturdy chair within reach and stop if you feel dizzy.',
   TEMPLATES_E037_TTS: 'standing on left leg, rotate your body and head to the left',
   TEMPLATES_E037_E038_LABEL: '1-Legged Torso + Head Rotation',
   TEMPLATES_E038_LABEL: '1-Legged Torso + Head Rotation - Right Leg',
-  TEMPLATES_E038_TEXT: 'Stand on your right leg in the middle of the board and lift your left foot off it. Slowly turn your upper body and your head together to the right and then to the left, letting your eyes follow. Keep your hips facing forward and the board level. This is very demanding: keep a wall or a sturdy chair within reach and stop if you feel dizzy.',
+  TEMPLATES_E038_TEXT:
+    'Stand on your right leg in the middle of the board and lift your left foot off it. Slowly turn your upper body and your head together to the right and then to the left, letting your eyes follow. Keep your hips facing forward and the board level. This is very demanding: keep a wall or a sturdy chair within reach and stop if you feel dizzy.',
   TEMPLATES_E038_TTS: 'standing on right leg, rotate your body and head to the right',
   TEMPLATES_P001_LABEL: 'New Beginner: 2 weeks',
   TEMPLATES_P002_LABEL: 'Beginner: 2 Weeks',
@@ -435,16 +492,21 @@ export const enUS = {
   TEMPLATES_P012_LABEL: 'Beginner to Intermediate',
   TEMPLATES_P013_LABEL: 'Intermediate to Advanced',
   TEMPLATES_T001_LABEL: '2-Legged Balance',
-  TEMPLATES_T001_TEXT: 'Stand on the board with your feet hip-width apart, one on each side of the center. Keep your knees slightly bent and your arms relaxed at your sides. Look at a fixed point ahead and keep the board as level as you can until the time is up.',
+  TEMPLATES_T001_TEXT:
+    'Stand on the board with your feet hip-width apart, one on each side of the center. Keep your knees slightly bent and your arms relaxed at your sides. Look at a fixed point ahead and keep the board as level as you can until the time is up.',
   TEMPLATES_T002_LABEL: '1-Legged Balance / Left Leg',
-  TEMPLATES_T002_TEXT: 'Stand on your left leg in the middle of the board and lift your right foot just off it. Keep your standing knee soft and your hips level. Look at a fixed point ahead and keep the board as level as you can. If you need support, touch a wall or a chair lightly and carry on.',
+  TEMPLATES_T002_TEXT:
+    'Stand on your left leg in the middle of the board and lift your right foot just off it. Keep your standing knee soft and your hips level. Look at a fixed point ahead and keep the board as level as you can. If you need support, touch a wall or a chair lightly and carry on.',
   TEMPLATES_T002_T005_LABEL: '1-Legged Balance',
   TEMPLATES_T003_LABEL: '2-Legged Balance / Eyes Closed',
-  TEMPLATES_T003_TEXT: 'Stand on the board with your feet hip-width apart, one on each side of the center, and keep your knees slightly bent. Close your eyes when the test starts and keep them closed until the time is up. Keep a wall or a sturdy chair within reach.',
+  TEMPLATES_T003_TEXT:
+    'Stand on the board with your feet hip-width apart, one on each side of the center, and keep your knees slightly bent. Close your eyes when the test starts and keep them closed until the time is up. Keep a wall or a sturdy chair within reach.',
   TEMPLATES_T004_LABEL: '1-Legged Balance / Eyes Closed',
-  TEMPLATES_T004_TEXT: 'Stand on one leg in the middle of the board and lift the other foot just off it. Close your eyes when the test starts and keep the board as level as you can. Try this only once the one-legged test with open eyes feels easy, and keep a wall or a sturdy chair within reach.',
+  TEMPLATES_T004_TEXT:
+    'Stand on one leg in the middle of the board and lift the other foot just off it. Close your eyes when the test starts and keep the board as level as you can. Try this only once the one-legged test with open eyes feels easy, and keep a wall or a sturdy chair within reach.',
   TEMPLATES_T005_LABEL: '1-Legged Balance / Right Leg',
-  TEMPLATES_T005_TEXT: 'Stand on your right leg in the middle of the board and lift your left foot just off it. Keep your standing knee soft and your hips level. Look at a fixed point ahead and keep the board as level as you can. If you need support, touch a wall or a chair lightly and carry on.',
+  TEMPLATES_T005_TEXT:
+    'Stand on your right leg in the middle of the board and lift your left foot just off it. Keep your standing knee soft and your hips level. Look at a fixed point ahead and keep the board as level as you can. If you need support, touch a wall or a chair lightly and carry on.',
   TEMPLATES_W002_LABEL: 'Intermediate Workout 2',
   TEMPLATES_W003_LABEL: 'Beginner Workout 1',
   TEMPLATES_W004_LABEL: 'Beginner Workout 2',
@@ -522,7 +584,8 @@ export const enUS = {
   SCREEN_DIARY_BASELINE_LATEST: '{{label}}, latest run ({{date}}): {{standing}}',
   SCREEN_DIARY_BASELINE_ONLY: '{{label}}: {{standing}}',
   SCREEN_DIARY_CHOOSE_BASELINE: 'Choose baseline runs',
-  SCREEN_DIARY_CHOOSE_HELP: 'Tap three runs of a test to make them its baseline, or a marked run to unmark it. Until three are marked, the first three runs are the baseline.',
+  SCREEN_DIARY_CHOOSE_HELP:
+    'Tap three runs of a test to make them its baseline, or a marked run to unmark it. Until three are marked, the first three runs are the baseline.',
   SCREEN_DIARY_BASELINE_RUN: 'Baseline run',
   TOAST_BASELINE_FULL: 'Three runs of this test are marked already: unmark one first.',
   TOAST_BASELINE_TESTS_ONLY: 'Only test runs make a baseline.',

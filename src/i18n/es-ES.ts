@@ -102,7 +102,8 @@ export const esES: TextTable = {
   TOAST_ERROR_SAVING_FILE_FAILED: 'No se ha podido guardar el archivo de datos',
   TOAST_GO_TO_PROGRAMS_TEMPLATE: 'Hoy tienes un programa sin terminar.',
   TOAST_GO_TO_PROGRAMS_TITLE: '¿Ir ahora al programa?',
-  TOAST_IMPORT_DATA_TEMPLATE: '¿Seguro que quieres importar los datos de entrenamiento? Se perderán todos los registros de entrenamiento posteriores a tu última exportación.',
+  TOAST_IMPORT_DATA_TEMPLATE:
+    '¿Seguro que quieres importar los datos de entrenamiento? Se perderán todos los registros de entrenamiento posteriores a tu última exportación.',
   TOAST_IMPORT_DATA_TITLE: '¿Importar los datos de entrenamiento?',
   TOAST_LOGGED_OUT: 'Sesión cerrada',
   TOAST_NO_TAG_CONNECTION: 'No se puede conectar una tabla de equilibrio mientras esté activado el modo «Usar sin tabla inteligente»',
@@ -120,15 +121,20 @@ export const esES: TextTable = {
   INTRO_TEST: 'Empecemos con una prueba sencilla',
 
   // Tarjetas de la introducción
-  TUTORIAL_CARD1_CONTENT: 'Da la vuelta a la tabla y abre la tapa de las pilas. Coloca las pilas tal como se indica dentro del compartimento, cierra la tapa y enciende la tabla. Después, enrosca bien el pivote en el centro de la parte inferior de la tabla.',
+  TUTORIAL_CARD1_CONTENT:
+    'Da la vuelta a la tabla y abre la tapa de las pilas. Coloca las pilas tal como se indica dentro del compartimento, cierra la tapa y enciende la tabla. Después, enrosca bien el pivote en el centro de la parte inferior de la tabla.',
   TUTORIAL_CARD1_TITLE: 'Pilas',
-  TUTORIAL_CARD2_CONTENT: 'Coloca la tabla sobre un suelo llano y firme, con mucho espacio libre alrededor. Si quieres que la tabla se mueva con más suavidad, o proteger el suelo, pon debajo la espuma de apoyo. Ten una pared o una silla robusta a tu alcance.',
+  TUTORIAL_CARD2_CONTENT:
+    'Coloca la tabla sobre un suelo llano y firme, con mucho espacio libre alrededor. Si quieres que la tabla se mueva con más suavidad, o proteger el suelo, pon debajo la espuma de apoyo. Ten una pared o una silla robusta a tu alcance.',
   TUTORIAL_CARD2_TITLE: 'Uso',
-  TUTORIAL_CARD3_CONTENT: 'Colócate mirando hacia el borde delantero de la tabla, con los pies separados a la anchura de las caderas, uno a cada lado del centro. Sube a la tabla con un pie cada vez y mantén las rodillas ligeramente flexionadas.',
+  TUTORIAL_CARD3_CONTENT:
+    'Colócate mirando hacia el borde delantero de la tabla, con los pies separados a la anchura de las caderas, uno a cada lado del centro. Sube a la tabla con un pie cada vez y mantén las rodillas ligeramente flexionadas.',
   TUTORIAL_CARD3_TITLE: 'Cómo colocarse en la tabla',
-  TUTORIAL_CARD4_CONTENT: 'El icono de la tabla, arriba a la derecha en la pantalla de inicio, indica si tu tabla está conectada. Tócalo para abrir «Elegir tabla» y elige tu tabla en la lista. Si la tabla no aparece, súbete a ella para activarla y vuelve a buscar.',
+  TUTORIAL_CARD4_CONTENT:
+    'El icono de la tabla, arriba a la derecha en la pantalla de inicio, indica si tu tabla está conectada. Tócalo para abrir «Elegir tabla» y elige tu tabla en la lista. Si la tabla no aparece, súbete a ella para activarla y vuelve a buscar.',
   TUTORIAL_CARD4_TITLE: 'Conexión con la tabla',
-  TUTORIAL_CARD5_CONTENT: 'La tabla Tiltwise es una tabla de equilibrio basculante con un sensor de movimiento integrado. Junto con Tiltwise Balance mide tu estabilidad, te guía por pruebas, ejercicios, rutinas y programas de varias semanas, y lleva un diario de tu progreso.',
+  TUTORIAL_CARD5_CONTENT:
+    'La tabla Tiltwise es una tabla de equilibrio basculante con un sensor de movimiento integrado. Junto con Tiltwise Balance mide tu estabilidad, te guía por pruebas, ejercicios, rutinas y programas de varias semanas, y lleva un diario de tu progreso.',
   TUTORIAL_CARD5_TITLE: 'Acerca del producto',
   TUTORIAL_COMPLETED_TEMPLATE: 'Si quieres volver a ver esta introducción, la encontrarás en la página de Ayuda.',
   TUTORIAL_COMPLETED_TITLE: 'Introducción completada',
@@ -196,34 +202,49 @@ export const esES: TextTable = {
   SCREEN_FEEDBACK_SURVEY_2: `${cfg.feedbackEmail}`,
   SCREEN_FEEDBACK_TITLE: 'Comentarios',
   SCREEN_HELP_CONNECTING: 'Conexión',
-  SCREEN_HELP_CONNECTING_DESC: 'La tabla Tiltwise tiene un sensor de movimiento y una radio Bluetooth de baja energía que se comunica con tu teléfono. Si inicias una prueba o un ejercicio sin ninguna tabla conectada, la aplicación abre «Elegir tabla» para que puedas conectarla. Si tu tabla no aparece, súbete a ella para activarla. Desconecta la tabla cuando termines para ahorrar batería; además, se desconecta sola tras unos diez minutos sin usarse.',
+  SCREEN_HELP_CONNECTING_DESC:
+    'La tabla Tiltwise tiene un sensor de movimiento y una radio Bluetooth de baja energía que se comunica con tu teléfono. Si inicias una prueba o un ejercicio sin ninguna tabla conectada, la aplicación abre «Elegir tabla» para que puedas conectarla. Si tu tabla no aparece, súbete a ella para activarla. Desconecta la tabla cuando termines para ahorrar batería; además, se desconecta sola tras unos diez minutos sin usarse.',
   SCREEN_HELP_DIARY_DESC: 'El Diario muestra cómo evolucionan las puntuaciones de tus pruebas y cuántos minutos has entrenado, por día, semana, mes y año.',
   SCREEN_HELP_DIARY_DESC_2: 'Toca un gráfico para ver sus detalles.',
   SCREEN_HELP_DISCLAIMER: 'Aviso legal',
-  SCREEN_HELP_DISCLAIMER_DESC: 'Tiltwise Balance ofrece orientaciones generales para entrenar el equilibrio. No es un producto sanitario y no sustituye el consejo de un médico o fisioterapeuta. Entrena a tu ritmo y sin sobrepasar tus propios límites.',
-  SCREEN_HELP_DISCLAIMER_DESC_2: 'Usa siempre la tabla sobre una superficie llana, estable y antideslizante, con suficiente espacio libre a tu alrededor, y ten una pared, una silla robusta o una barandilla a tu alcance para poder sujetarte si pierdes el equilibrio.',
-  SCREEN_HELP_DISCLAIMER_DESC_3: 'Consulta a tu médico antes de empezar si estás embarazada, tienes una enfermedad cardiaca, la tensión alta, osteoporosis o alguna afección que influya en tu equilibrio, te estás recuperando de una lesión o una operación, o has sufrido una caída recientemente.',
-  SCREEN_HELP_DISCLAIMER_DESC_4: 'Para de inmediato si notas mareo, sensación de desmayo, falta de aire o cualquier dolor, y no continúes hasta haber hablado con un médico.',
-  SCREEN_HELP_EXERCISE_LIBRARY_DESC: 'La Biblioteca de ejercicios reúne todos los ejercicios de equilibrio, desde los fáciles hasta los muy avanzados, cada uno con un vídeo de demostración e instrucciones.',
+  SCREEN_HELP_DISCLAIMER_DESC:
+    'Tiltwise Balance ofrece orientaciones generales para entrenar el equilibrio. No es un producto sanitario y no sustituye el consejo de un médico o fisioterapeuta. Entrena a tu ritmo y sin sobrepasar tus propios límites.',
+  SCREEN_HELP_DISCLAIMER_DESC_2:
+    'Usa siempre la tabla sobre una superficie llana, estable y antideslizante, con suficiente espacio libre a tu alrededor, y ten una pared, una silla robusta o una barandilla a tu alcance para poder sujetarte si pierdes el equilibrio.',
+  SCREEN_HELP_DISCLAIMER_DESC_3:
+    'Consulta a tu médico antes de empezar si estás embarazada, tienes una enfermedad cardiaca, la tensión alta, osteoporosis o alguna afección que influya en tu equilibrio, te estás recuperando de una lesión o una operación, o has sufrido una caída recientemente.',
+  SCREEN_HELP_DISCLAIMER_DESC_4:
+    'Para de inmediato si notas mareo, sensación de desmayo, falta de aire o cualquier dolor, y no continúes hasta haber hablado con un médico.',
+  SCREEN_HELP_EXERCISE_LIBRARY_DESC:
+    'La Biblioteca de ejercicios reúne todos los ejercicios de equilibrio, desde los fáciles hasta los muy avanzados, cada uno con un vídeo de demostración e instrucciones.',
   SCREEN_HELP_OVERVIEW: 'Presentación',
   SCREEN_HELP_OVERVIEW_DESC: '¡Te damos la bienvenida a Tiltwise Balance, tu entrenador de equilibrio guiado para la tabla Tiltwise!',
-  SCREEN_HELP_OVERVIEW_DESC_2: 'En los apartados siguientes se explica cómo conectar tu tabla, qué ofrecen los ejercicios, las rutinas, los programas y las pruebas, y cómo seguir tu progreso en el Diario.',
-  SCREEN_HELP_PROGRAMS_DESC: 'Los programas son planes de entrenamiento de varias semanas, con pruebas y ejercicios previstos para cada día de entrenamiento. La aplicación lleva el control de tu progreso, y en Ajustes puedes configurar recordatorios semanales para no saltarte ninguna sesión.',
-  SCREEN_HELP_SETTINGS_DESC: 'Si activas «Usar sin tabla inteligente», puedes seguir los ejercicios sin tabla. Tus minutos de entrenamiento se siguen registrando, pero no las puntuaciones de equilibrio.',
-  SCREEN_HELP_SETTINGS_DESC_2: 'El pivote situado bajo la tabla determina cuánto puede inclinarse antes de que su borde toque el suelo: un pivote más alto hace que mantener el equilibrio sea más difícil, y uno más bajo lo hace más fácil.',
-  SCREEN_HELP_TESTS_DESC: 'Las pruebas miden con qué estabilidad consigues mantener la tabla nivelada mientras sostienes una postura, sobre dos piernas o sobre una, con los ojos abiertos o cerrados.',
-  SCREEN_HELP_TESTS_DESC_2: 'La puntuación de equilibrio va de 0 a 100. Obtienes 100 si mantienes la tabla perfectamente centrada durante toda la prueba y 0 si su borde toca el suelo todo el tiempo. La puntuación es la media de toda la prueba.',
+  SCREEN_HELP_OVERVIEW_DESC_2:
+    'En los apartados siguientes se explica cómo conectar tu tabla, qué ofrecen los ejercicios, las rutinas, los programas y las pruebas, y cómo seguir tu progreso en el Diario.',
+  SCREEN_HELP_PROGRAMS_DESC:
+    'Los programas son planes de entrenamiento de varias semanas, con pruebas y ejercicios previstos para cada día de entrenamiento. La aplicación lleva el control de tu progreso, y en Ajustes puedes configurar recordatorios semanales para no saltarte ninguna sesión.',
+  SCREEN_HELP_SETTINGS_DESC:
+    'Si activas «Usar sin tabla inteligente», puedes seguir los ejercicios sin tabla. Tus minutos de entrenamiento se siguen registrando, pero no las puntuaciones de equilibrio.',
+  SCREEN_HELP_SETTINGS_DESC_2:
+    'El pivote situado bajo la tabla determina cuánto puede inclinarse antes de que su borde toque el suelo: un pivote más alto hace que mantener el equilibrio sea más difícil, y uno más bajo lo hace más fácil.',
+  SCREEN_HELP_TESTS_DESC:
+    'Las pruebas miden con qué estabilidad consigues mantener la tabla nivelada mientras sostienes una postura, sobre dos piernas o sobre una, con los ojos abiertos o cerrados.',
+  SCREEN_HELP_TESTS_DESC_2:
+    'La puntuación de equilibrio va de 0 a 100. Obtienes 100 si mantienes la tabla perfectamente centrada durante toda la prueba y 0 si su borde toca el suelo todo el tiempo. La puntuación es la media de toda la prueba.',
   SCREEN_HELP_TESTS_DESC_3: '¡No mires la pantalla durante una prueba!',
-  SCREEN_HELP_TESTS_DESC_4: 'Durante las pruebas y los ejercicios, mantén la cabeza recta y la mirada en un punto fijo delante de ti, como una marca en la pared. Así te resultará más fácil mantener el equilibrio y tus resultados serán más fiables.',
+  SCREEN_HELP_TESTS_DESC_4:
+    'Durante las pruebas y los ejercicios, mantén la cabeza recta y la mirada en un punto fijo delante de ti, como una marca en la pared. Así te resultará más fácil mantener el equilibrio y tus resultados serán más fiables.',
   SCREEN_HELP_TITLE: 'Ayuda',
   SCREEN_HELP_TUTORIAL: 'Ver la introducción',
-  SCREEN_HELP_WORKOUTS_DESC: 'Una rutina es una serie de ejercicios que se hacen uno tras otro con una breve pausa entre ellos. Elige una rutina ya preparada o crea y guarda la tuya.',
+  SCREEN_HELP_WORKOUTS_DESC:
+    'Una rutina es una serie de ejercicios que se hacen uno tras otro con una breve pausa entre ellos. Elige una rutina ya preparada o crea y guarda la tuya.',
   SCREEN_HOME_RANDOM_EXERCISE: 'Ejercicio aleatorio',
   SCREEN_HOME_TITLE: 'Inicio',
   SCREEN_LOGIN_PASSWORD: 'Contraseña',
   SCREEN_LOGIN_SAVE_CREDENTIALS: 'Recordar usuario',
   SCREEN_LOGIN_USERNAME: 'Usuario',
-  SCREEN_PAIRING_BLE_NOT_SUPPORTED_TEMPLATE: 'Este dispositivo no es compatible con Bluetooth de baja energía. Para usar esta aplicación, utiliza otro dispositivo que sí lo sea.',
+  SCREEN_PAIRING_BLE_NOT_SUPPORTED_TEMPLATE:
+    'Este dispositivo no es compatible con Bluetooth de baja energía. Para usar esta aplicación, utiliza otro dispositivo que sí lo sea.',
   SCREEN_PAIRING_BLE_NOT_SUPPORTED_TITLE: 'BLE no compatible',
   SCREEN_PAIRING_BLE_OFF_TEMPLATE: 'Actívalo, por favor.',
   SCREEN_PAIRING_BLE_OFF_TITLE: 'El Bluetooth está desactivado',
@@ -233,7 +254,8 @@ export const esES: TextTable = {
   SCREEN_PAIRING_CONNECTING: 'Conectando…',
   SCREEN_PAIRING_CONNECTION_FAILED_TOAST: 'Error de conexión',
   SCREEN_PAIRING_SEARCHING: 'Buscando…',
-  SCREEN_PAIRING_SEARCH_ENDED: 'Búsqueda finalizada. Si la tabla no aparece a continuación, vuelve a tocar el icono de arriba a la derecha para repetir la búsqueda. Si necesitas más ayuda, consulta la sección de Ayuda.',
+  SCREEN_PAIRING_SEARCH_ENDED:
+    'Búsqueda finalizada. Si la tabla no aparece a continuación, vuelve a tocar el icono de arriba a la derecha para repetir la búsqueda. Si necesitas más ayuda, consulta la sección de Ayuda.',
   SCREEN_PAIRING_STEP: 'Súbete a una tabla para activarla.',
   SCREEN_PAIRING_TITLE: 'Elegir tabla',
   SCREEN_PREMIUM_CONTENT_EMPTY: 'El contenido Premium aparecerá aquí cuando esté disponible.',
@@ -295,7 +317,8 @@ export const esES: TextTable = {
   SCREEN_SETTINGS_TRAINING_DATA: 'Datos de entrenamiento',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_ALL: 'Todo',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY: 'Eliminar el historial de entrenamiento',
-  SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY_DESC: 'Al eliminar el historial de entrenamiento se borrarán todos los registros de tus entrenamientos anteriores, incluidos los que hayas exportado antes. Esta acción no se puede deshacer.',
+  SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY_DESC:
+    'Al eliminar el historial de entrenamiento se borrarán todos los registros de tus entrenamientos anteriores, incluidos los que hayas exportado antes. Esta acción no se puede deshacer.',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_SOME: 'Con más de 6 meses',
   SCREEN_SETTINGS_TRAINING_DATA_EXPORT: 'Exportar',
   SCREEN_SETTINGS_TRAINING_DATA_IMPORT: 'Importar',
@@ -327,100 +350,135 @@ export const esES: TextTable = {
 
   // Contenido del catálogo: nombres, instrucciones y nombres hablados de pruebas, ejercicios, rutinas y programas
   TEMPLATES_E001_LABEL: 'Vaivén lateral a dos piernas',
-  TEMPLATES_E001_TEXT: 'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Inclina lentamente la tabla de un lado a otro pasando el peso de un pie al otro. Acerca cada borde al suelo sin llegar a tocarlo y mantén nivelados la parte delantera y la trasera. Mira al frente, no a tus pies.',
+  TEMPLATES_E001_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Inclina lentamente la tabla de un lado a otro pasando el peso de un pie al otro. Acerca cada borde al suelo sin llegar a tocarlo y mantén nivelados la parte delantera y la trasera. Mira al frente, no a tus pies.',
   TEMPLATES_E001_TTS: 'a dos piernas, de izquierda a derecha',
   TEMPLATES_E002_LABEL: 'Vaivén adelante y atrás a dos piernas',
-  TEMPLATES_E002_TEXT: 'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Inclina lentamente la tabla hacia delante y hacia atrás pasando el peso de las puntas de los pies a los talones. Llega tan lejos como puedas sin que el borde toque el suelo y mantén la tabla nivelada de lado a lado. Mantén el tronco erguido y la mirada en un punto al frente.',
+  TEMPLATES_E002_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Inclina lentamente la tabla hacia delante y hacia atrás pasando el peso de las puntas de los pies a los talones. Llega tan lejos como puedas sin que el borde toque el suelo y mantén la tabla nivelada de lado a lado. Mantén el tronco erguido y la mirada en un punto al frente.',
   TEMPLATES_E002_TTS: 'a dos piernas, hacia delante y hacia atrás',
   TEMPLATES_E003_LABEL: 'Círculo horario a dos piernas',
-  TEMPLATES_E003_TEXT: 'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Inclina la tabla y haz que su borde describa un círculo fluido en el sentido de las agujas del reloj, justo por encima del suelo. Haz el círculo lo más amplio que puedas. Muévete desde los tobillos y mantén el tronco estable.',
+  TEMPLATES_E003_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Inclina la tabla y haz que su borde describa un círculo fluido en el sentido de las agujas del reloj, justo por encima del suelo. Haz el círculo lo más amplio que puedas. Muévete desde los tobillos y mantén el tronco estable.',
   TEMPLATES_E004_LABEL: 'Círculo antihorario a dos piernas',
-  TEMPLATES_E004_TEXT: 'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Inclina la tabla y haz que su borde describa un círculo fluido en sentido contrario a las agujas del reloj, justo por encima del suelo. Haz el círculo lo más amplio que puedas. Muévete desde los tobillos y mantén el tronco estable.',
+  TEMPLATES_E004_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Inclina la tabla y haz que su borde describa un círculo fluido en sentido contrario a las agujas del reloj, justo por encima del suelo. Haz el círculo lo más amplio que puedas. Muévete desde los tobillos y mantén el tronco estable.',
   TEMPLATES_E005_LABEL: 'Sentadilla',
-  TEMPLATES_E005_TEXT: 'Colócate con los pies algo más separados que la anchura de las caderas. Flexiona las rodillas y lleva las caderas hacia atrás como si fueras a sentarte en una silla; después, vuelve a subir despacio. Mantén la espalda recta, las rodillas alineadas con las puntas de los pies y la tabla nivelada durante todo el movimiento. Si te ayuda, estira los brazos hacia delante para equilibrarte.',
+  TEMPLATES_E005_TEXT:
+    'Colócate con los pies algo más separados que la anchura de las caderas. Flexiona las rodillas y lleva las caderas hacia atrás como si fueras a sentarte en una silla; después, vuelve a subir despacio. Mantén la espalda recta, las rodillas alineadas con las puntas de los pies y la tabla nivelada durante todo el movimiento. Si te ayuda, estira los brazos hacia delante para equilibrarte.',
   TEMPLATES_E006_LABEL: 'Giro de tronco a dos piernas',
-  TEMPLATES_E006_TEXT: 'Colócate con los pies separados a la anchura de las caderas y cruza los brazos sobre el pecho. Gira lentamente el tronco hacia la izquierda y luego hacia la derecha, con las caderas siempre mirando al frente. Mantén la tabla nivelada y el movimiento fluido.',
+  TEMPLATES_E006_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas y cruza los brazos sobre el pecho. Gira lentamente el tronco hacia la izquierda y luego hacia la derecha, con las caderas siempre mirando al frente. Mantén la tabla nivelada y el movimiento fluido.',
   TEMPLATES_E007_LABEL: 'Lanzamiento de pelota a dos piernas',
-  TEMPLATES_E007_TEXT: 'Colócate con los pies separados a la anchura de las caderas y una pelota ligera en las manos. Lanza la pelota a un compañero o contra una pared y vuelve a atraparla, manteniendo la tabla lo más nivelada posible. Empieza con lanzamientos suaves y asegúrate de que no haya nada frágil cerca.',
+  TEMPLATES_E007_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas y una pelota ligera en las manos. Lanza la pelota a un compañero o contra una pared y vuelve a atraparla, manteniendo la tabla lo más nivelada posible. Empieza con lanzamientos suaves y asegúrate de que no haya nada frágil cerca.',
   TEMPLATES_E008_LABEL: 'Vaivén lateral a una pierna',
-  TEMPLATES_E008_TEXT: 'Apóyate sobre una pierna en el centro de la tabla y levanta el otro pie. Inclina lentamente la tabla de un lado a otro desplazando el peso entre el borde interior y el exterior del pie. Acerca cada borde al suelo sin llegar a tocarlo y mantén nivelados la parte delantera y la trasera. Ten una pared o una silla robusta a tu alcance.',
+  TEMPLATES_E008_TEXT:
+    'Apóyate sobre una pierna en el centro de la tabla y levanta el otro pie. Inclina lentamente la tabla de un lado a otro desplazando el peso entre el borde interior y el exterior del pie. Acerca cada borde al suelo sin llegar a tocarlo y mantén nivelados la parte delantera y la trasera. Ten una pared o una silla robusta a tu alcance.',
   TEMPLATES_E009_LABEL: 'Vaivén adelante y atrás – pierna izq.',
-  TEMPLATES_E009_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta el pie derecho. Inclina lentamente la tabla hacia delante y hacia atrás pasando el peso de la punta del pie al talón. Llega tan lejos como puedas sin que el borde toque el suelo y mantén la tabla nivelada de lado a lado. Mantén la mirada en un punto al frente.',
+  TEMPLATES_E009_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta el pie derecho. Inclina lentamente la tabla hacia delante y hacia atrás pasando el peso de la punta del pie al talón. Llega tan lejos como puedas sin que el borde toque el suelo y mantén la tabla nivelada de lado a lado. Mantén la mirada en un punto al frente.',
   TEMPLATES_E009_TTS: 'sobre la pierna izquierda, inclínate hacia delante y hacia atrás',
   TEMPLATES_E009_E021_LABEL: 'Vaivén adelante y atrás a una pierna',
   TEMPLATES_E012_LABEL: 'Flexión de rodilla – pierna izq.',
-  TEMPLATES_E012_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta el pie derecho. Flexiona lentamente la rodilla de apoyo como si empezaras a sentarte y vuelve a estirarla. Mantén la rodilla alineada con la punta del pie, las caderas niveladas y la tabla lo más estable posible.',
+  TEMPLATES_E012_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta el pie derecho. Flexiona lentamente la rodilla de apoyo como si empezaras a sentarte y vuelve a estirarla. Mantén la rodilla alineada con la punta del pie, las caderas niveladas y la tabla lo más estable posible.',
   TEMPLATES_E012_TTS: 'flexión de rodilla con la pierna izquierda',
   TEMPLATES_E012_E022_LABEL: 'Flexión de rodilla a una pierna',
   TEMPLATES_E013_LABEL: 'Giro de tronco – pierna izq.',
-  TEMPLATES_E013_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta el pie derecho. Cruza los brazos sobre el pecho y gira lentamente el tronco hacia la izquierda y luego hacia la derecha, con las caderas mirando al frente. Mantén la tabla lo más nivelada posible.',
+  TEMPLATES_E013_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta el pie derecho. Cruza los brazos sobre el pecho y gira lentamente el tronco hacia la izquierda y luego hacia la derecha, con las caderas mirando al frente. Mantén la tabla lo más nivelada posible.',
   TEMPLATES_E013_TTS: 'sobre la pierna izquierda, gira el tronco hacia la izquierda',
   TEMPLATES_E013_E023_LABEL: 'Giro de tronco a una pierna',
   TEMPLATES_E014_LABEL: 'Lanzamiento de pelota – pierna izq.',
-  TEMPLATES_E014_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla, con una pelota ligera en las manos. Lanza la pelota a un compañero o contra una pared y vuelve a atraparla, manteniendo la tabla lo más nivelada posible. Empieza con lanzamientos cortos y suaves.',
+  TEMPLATES_E014_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla, con una pelota ligera en las manos. Lanza la pelota a un compañero o contra una pared y vuelve a atraparla, manteniendo la tabla lo más nivelada posible. Empieza con lanzamientos cortos y suaves.',
   TEMPLATES_E014_TTS: 'sobre la pierna izquierda, lanza la pelota',
   TEMPLATES_E014_E024_LABEL: 'Lanzamiento de pelota a una pierna',
   TEMPLATES_E015_LABEL: 'Giro de la tabla a dos piernas',
-  TEMPLATES_E015_TEXT: 'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Con los pies y las caderas, gira lentamente la tabla un poco hacia la izquierda y luego hacia la derecha sobre su pivote, manteniéndola lo más nivelada posible. Mantén el tronco erguido y la mirada en un punto fijo al frente.',
+  TEMPLATES_E015_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Con los pies y las caderas, gira lentamente la tabla un poco hacia la izquierda y luego hacia la derecha sobre su pivote, manteniéndola lo más nivelada posible. Mantén el tronco erguido y la mirada en un punto fijo al frente.',
   TEMPLATES_E017_LABEL: 'Zancada – pierna izq.',
-  TEMPLATES_E017_TEXT: 'Colócate detrás de la tabla y apoya el pie izquierdo en el centro de ella. Da una zancada flexionando la rodilla delantera y bajando la rodilla trasera hacia el suelo; después, empuja para volver a subir. Mantén la rodilla delantera por encima del tobillo, el tronco erguido y la tabla nivelada.',
+  TEMPLATES_E017_TEXT:
+    'Colócate detrás de la tabla y apoya el pie izquierdo en el centro de ella. Da una zancada flexionando la rodilla delantera y bajando la rodilla trasera hacia el suelo; después, empuja para volver a subir. Mantén la rodilla delantera por encima del tobillo, el tronco erguido y la tabla nivelada.',
   TEMPLATES_E017_TTS: 'zancada con la pierna izquierda',
   TEMPLATES_E017_E025_LABEL: 'Zancada a una pierna',
   TEMPLATES_E018_LABEL: 'Elevación de talones a dos piernas',
-  TEMPLATES_E018_TEXT: 'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Ponte lentamente de puntillas, mantén la posición un momento y vuelve a bajar los talones. Mantén en todo momento el cuerpo erguido, la mirada en un punto al frente y la tabla nivelada.',
+  TEMPLATES_E018_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Ponte lentamente de puntillas, mantén la posición un momento y vuelve a bajar los talones. Mantén en todo momento el cuerpo erguido, la mirada en un punto al frente y la tabla nivelada.',
   TEMPLATES_E019_LABEL: 'Balanceo cruzado – pierna izq.',
-  TEMPLATES_E019_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla. Balancea lentamente la pierna derecha por delante del cuerpo, cruzándola, y llévala de nuevo hacia fuera, al costado. Mantén el tronco erguido, el movimiento controlado y la tabla lo más nivelada posible.',
+  TEMPLATES_E019_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla. Balancea lentamente la pierna derecha por delante del cuerpo, cruzándola, y llévala de nuevo hacia fuera, al costado. Mantén el tronco erguido, el movimiento controlado y la tabla lo más nivelada posible.',
   TEMPLATES_E019_TTS: 'balanceo cruzado de pierna, sobre la pierna izquierda',
   TEMPLATES_E019_E020_LABEL: 'Balanceo cruzado de pierna',
   TEMPLATES_E020_LABEL: 'Balanceo cruzado – pierna dcha.',
-  TEMPLATES_E020_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla. Balancea lentamente la pierna izquierda por delante del cuerpo, cruzándola, y llévala de nuevo hacia fuera, al costado. Mantén el tronco erguido, el movimiento controlado y la tabla lo más nivelada posible.',
+  TEMPLATES_E020_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla. Balancea lentamente la pierna izquierda por delante del cuerpo, cruzándola, y llévala de nuevo hacia fuera, al costado. Mantén el tronco erguido, el movimiento controlado y la tabla lo más nivelada posible.',
   TEMPLATES_E020_TTS: 'balanceo cruzado de pierna, sobre la pierna derecha',
   TEMPLATES_E021_LABEL: 'Vaivén adelante y atrás – pierna dcha.',
-  TEMPLATES_E021_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla y levanta el pie izquierdo. Inclina lentamente la tabla hacia delante y hacia atrás pasando el peso de la punta del pie al talón. Llega tan lejos como puedas sin que el borde toque el suelo y mantén la tabla nivelada de lado a lado. Mantén la mirada en un punto al frente.',
+  TEMPLATES_E021_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla y levanta el pie izquierdo. Inclina lentamente la tabla hacia delante y hacia atrás pasando el peso de la punta del pie al talón. Llega tan lejos como puedas sin que el borde toque el suelo y mantén la tabla nivelada de lado a lado. Mantén la mirada en un punto al frente.',
   TEMPLATES_E021_TTS: 'sobre la pierna derecha, inclínate hacia delante y hacia atrás',
   TEMPLATES_E022_LABEL: 'Flexión de rodilla – pierna dcha.',
-  TEMPLATES_E022_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla y levanta el pie izquierdo. Flexiona lentamente la rodilla de apoyo como si empezaras a sentarte y vuelve a estirarla. Mantén la rodilla alineada con la punta del pie, las caderas niveladas y la tabla lo más estable posible.',
+  TEMPLATES_E022_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla y levanta el pie izquierdo. Flexiona lentamente la rodilla de apoyo como si empezaras a sentarte y vuelve a estirarla. Mantén la rodilla alineada con la punta del pie, las caderas niveladas y la tabla lo más estable posible.',
   TEMPLATES_E023_LABEL: 'Giro de tronco – pierna dcha.',
-  TEMPLATES_E023_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla y levanta el pie izquierdo. Cruza los brazos sobre el pecho y gira lentamente el tronco hacia la izquierda y luego hacia la derecha, con las caderas mirando al frente. Mantén la tabla lo más nivelada posible.',
+  TEMPLATES_E023_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla y levanta el pie izquierdo. Cruza los brazos sobre el pecho y gira lentamente el tronco hacia la izquierda y luego hacia la derecha, con las caderas mirando al frente. Mantén la tabla lo más nivelada posible.',
   TEMPLATES_E023_TTS: 'sobre la pierna derecha, gira el tronco hacia la izquierda',
   TEMPLATES_E024_LABEL: 'Lanzamiento de pelota – pierna dcha.',
-  TEMPLATES_E024_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla, con una pelota ligera en las manos. Lanza la pelota a un compañero o contra una pared y vuelve a atraparla, manteniendo la tabla lo más nivelada posible. Empieza con lanzamientos cortos y suaves.',
+  TEMPLATES_E024_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla, con una pelota ligera en las manos. Lanza la pelota a un compañero o contra una pared y vuelve a atraparla, manteniendo la tabla lo más nivelada posible. Empieza con lanzamientos cortos y suaves.',
   TEMPLATES_E025_LABEL: 'Zancada – pierna dcha.',
-  TEMPLATES_E025_TEXT: 'Colócate detrás de la tabla y apoya el pie derecho en el centro de ella. Da una zancada flexionando la rodilla delantera y bajando la rodilla trasera hacia el suelo; después, empuja para volver a subir. Mantén la rodilla delantera por encima del tobillo, el tronco erguido y la tabla nivelada.',
+  TEMPLATES_E025_TEXT:
+    'Colócate detrás de la tabla y apoya el pie derecho en el centro de ella. Da una zancada flexionando la rodilla delantera y bajando la rodilla trasera hacia el suelo; después, empuja para volver a subir. Mantén la rodilla delantera por encima del tobillo, el tronco erguido y la tabla nivelada.',
   TEMPLATES_E025_TTS: 'zancada con la pierna derecha',
   TEMPLATES_E026_LABEL: 'Postura del árbol – pierna izq.',
-  TEMPLATES_E026_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla. Coloca la planta del pie derecho en la cara interna de la pantorrilla o del muslo izquierdo, nunca sobre la rodilla, con la rodilla derecha apuntando hacia el lado. Junta las palmas de las manos delante del pecho. Mira a un punto fijo al frente y mantén la tabla nivelada.',
+  TEMPLATES_E026_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla. Coloca la planta del pie derecho en la cara interna de la pantorrilla o del muslo izquierdo, nunca sobre la rodilla, con la rodilla derecha apuntando hacia el lado. Junta las palmas de las manos delante del pecho. Mira a un punto fijo al frente y mantén la tabla nivelada.',
   TEMPLATES_E026_E027_LABEL: 'Postura del árbol a una pierna',
   TEMPLATES_E027_LABEL: 'Postura del árbol – pierna dcha.',
-  TEMPLATES_E027_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla. Coloca la planta del pie izquierdo en la cara interna de la pantorrilla o del muslo derecho, nunca sobre la rodilla, con la rodilla izquierda apuntando hacia el lado. Junta las palmas de las manos delante del pecho. Mira a un punto fijo al frente y mantén la tabla nivelada.',
+  TEMPLATES_E027_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla. Coloca la planta del pie izquierdo en la cara interna de la pantorrilla o del muslo derecho, nunca sobre la rodilla, con la rodilla izquierda apuntando hacia el lado. Junta las palmas de las manos delante del pecho. Mira a un punto fijo al frente y mantén la tabla nivelada.',
   TEMPLATES_E028_LABEL: 'Postura de la montaña a dos piernas',
-  TEMPLATES_E028_TEXT: 'Ponte de pie con el cuerpo bien erguido, los pies separados a la anchura de las caderas y el peso repartido por igual entre ambos pies. Deja los brazos relajados a los costados y estira el cuello. Mira al frente a un punto fijo, respira con calma y mantén la tabla nivelada.',
+  TEMPLATES_E028_TEXT:
+    'Ponte de pie con el cuerpo bien erguido, los pies separados a la anchura de las caderas y el peso repartido por igual entre ambos pies. Deja los brazos relajados a los costados y estira el cuello. Mira al frente a un punto fijo, respira con calma y mantén la tabla nivelada.',
   TEMPLATES_E029_LABEL: 'Inclinación a la izquierda – pierna izq.',
-  TEMPLATES_E029_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla. Inclina lentamente el cuerpo hacia la izquierda, dejando que la pierna derecha se eleve hacia el lado como contrapeso, y vuelve a la posición erguida. Muévete de forma controlada y mantén la tabla lo más nivelada posible.',
+  TEMPLATES_E029_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla. Inclina lentamente el cuerpo hacia la izquierda, dejando que la pierna derecha se eleve hacia el lado como contrapeso, y vuelve a la posición erguida. Muévete de forma controlada y mantén la tabla lo más nivelada posible.',
   TEMPLATES_E029_TTS: 'Sobre la pierna izquierda, inclina el cuerpo hacia la izquierda',
   TEMPLATES_E029_E030_LABEL: 'Inclinación lateral a una pierna',
   TEMPLATES_E030_LABEL: 'Inclinación a la derecha – pierna dcha.',
-  TEMPLATES_E030_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla. Inclina lentamente el cuerpo hacia la derecha, dejando que la pierna izquierda se eleve hacia el lado como contrapeso, y vuelve a la posición erguida. Muévete de forma controlada y mantén la tabla lo más nivelada posible.',
+  TEMPLATES_E030_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla. Inclina lentamente el cuerpo hacia la derecha, dejando que la pierna izquierda se eleve hacia el lado como contrapeso, y vuelve a la posición erguida. Muévete de forma controlada y mantén la tabla lo más nivelada posible.',
   TEMPLATES_E030_TTS: 'sobre la pierna derecha, inclina el cuerpo hacia la derecha',
   TEMPLATES_E031_LABEL: 'Giro de tronco y cabeza a dos piernas',
-  TEMPLATES_E031_TEXT: 'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Gira lentamente el tronco y la cabeza a la vez hacia la izquierda y luego hacia la derecha, siguiendo el movimiento con la mirada. Mantén las caderas mirando al frente y la tabla nivelada. Si notas mareo, ve más despacio o para.',
+  TEMPLATES_E031_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro. Gira lentamente el tronco y la cabeza a la vez hacia la izquierda y luego hacia la derecha, siguiendo el movimiento con la mirada. Mantén las caderas mirando al frente y la tabla nivelada. Si notas mareo, ve más despacio o para.',
   TEMPLATES_E032_LABEL: 'Apoyo estático a dos piernas',
-  TEMPLATES_E032_TEXT: 'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro, y mantén las rodillas ligeramente flexionadas. Mira a un punto fijo al frente y mantén la tabla lo más nivelada posible. Haz pequeñas correcciones con los tobillos en lugar de con las caderas o los brazos.',
+  TEMPLATES_E032_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas, uno a cada lado del centro, y mantén las rodillas ligeramente flexionadas. Mira a un punto fijo al frente y mantén la tabla lo más nivelada posible. Haz pequeñas correcciones con los tobillos en lugar de con las caderas o los brazos.',
   TEMPLATES_E033_LABEL: 'Apoyo estático – pierna izq.',
-  TEMPLATES_E033_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta ligeramente el pie derecho. Mantén la rodilla de apoyo algo flexionada, las caderas niveladas y la mirada en un punto fijo al frente. Mantén la tabla lo más nivelada posible.',
+  TEMPLATES_E033_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta ligeramente el pie derecho. Mantén la rodilla de apoyo algo flexionada, las caderas niveladas y la mirada en un punto fijo al frente. Mantén la tabla lo más nivelada posible.',
   TEMPLATES_E033_E034_LABEL: 'Apoyo estático a una pierna',
   TEMPLATES_E034_LABEL: 'Apoyo estático – pierna dcha.',
-  TEMPLATES_E034_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla y levanta ligeramente el pie izquierdo. Mantén la rodilla de apoyo algo flexionada, las caderas niveladas y la mirada en un punto fijo al frente. Mantén la tabla lo más nivelada posible.',
+  TEMPLATES_E034_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla y levanta ligeramente el pie izquierdo. Mantén la rodilla de apoyo algo flexionada, las caderas niveladas y la mirada en un punto fijo al frente. Mantén la tabla lo más nivelada posible.',
   TEMPLATES_E035_LABEL: 'Lanzamiento de pelota hacia arriba',
-  TEMPLATES_E035_TEXT: 'Colócate con los pies separados a la anchura de las caderas y una pelota ligera en las manos. Lanza la pelota hacia arriba, por encima de la cabeza, y vuelve a atraparla siguiéndola con la mirada. Empieza con lanzamientos bajos y mantén la tabla lo más nivelada posible.',
+  TEMPLATES_E035_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas y una pelota ligera en las manos. Lanza la pelota hacia arriba, por encima de la cabeza, y vuelve a atraparla siguiéndola con la mirada. Empieza con lanzamientos bajos y mantén la tabla lo más nivelada posible.',
   TEMPLATES_E036_LABEL: 'Botar y atrapar la pelota',
-  TEMPLATES_E036_TEXT: 'Colócate con los pies separados a la anchura de las caderas y una pelota en las manos. Bótala en el suelo delante de la tabla y vuelve a atraparla, manteniendo la tabla lo más nivelada posible. Flexiona las rodillas y las caderas en lugar de inclinarte mucho hacia delante.',
+  TEMPLATES_E036_TEXT:
+    'Colócate con los pies separados a la anchura de las caderas y una pelota en las manos. Bótala en el suelo delante de la tabla y vuelve a atraparla, manteniendo la tabla lo más nivelada posible. Flexiona las rodillas y las caderas en lugar de inclinarte mucho hacia delante.',
   TEMPLATES_E037_LABEL: 'Giro de tronco y cabeza – pierna izq.',
-  TEMPLATES_E037_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta el pie derecho. Gira lentamente el tronco y la cabeza a la vez hacia la izquierda y luego hacia la derecha, siguiendo el movimiento con la mirada. Mantén las caderas mirando al frente y la tabla nivelada. Es un ejercicio muy exigente: ten una pared o una silla robusta a tu alcance y para si notas mareo.',
+  TEMPLATES_E037_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta el pie derecho. Gira lentamente el tronco y la cabeza a la vez hacia la izquierda y luego hacia la derecha, siguiendo el movimiento con la mirada. Mantén las caderas mirando al frente y la tabla nivelada. Es un ejercicio muy exigente: ten una pared o una silla robusta a tu alcance y para si notas mareo.',
   TEMPLATES_E037_TTS: 'sobre la pierna izquierda, gira el cuerpo y la cabeza hacia la izquierda',
   TEMPLATES_E037_E038_LABEL: 'Giro de tronco y cabeza a una pierna',
   TEMPLATES_E038_LABEL: 'Giro de tronco y cabeza – pierna dcha.',
-  TEMPLATES_E038_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla y levanta el pie izquierdo. Gira lentamente el tronco y la cabeza a la vez hacia la derecha y luego hacia la izquierda, siguiendo el movimiento con la mirada. Mantén las caderas mirando al frente y la tabla nivelada. Es un ejercicio muy exigente: ten una pared o una silla robusta a tu alcance y para si notas mareo.',
+  TEMPLATES_E038_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla y levanta el pie izquierdo. Gira lentamente el tronco y la cabeza a la vez hacia la derecha y luego hacia la izquierda, siguiendo el movimiento con la mirada. Mantén las caderas mirando al frente y la tabla nivelada. Es un ejercicio muy exigente: ten una pared o una silla robusta a tu alcance y para si notas mareo.',
   TEMPLATES_E038_TTS: 'sobre la pierna derecha, gira el cuerpo y la cabeza hacia la derecha',
   TEMPLATES_P001_LABEL: 'Primeros pasos: 2 semanas',
   TEMPLATES_P002_LABEL: 'Principiante: 2 semanas',
@@ -436,16 +494,21 @@ export const esES: TextTable = {
   TEMPLATES_P012_LABEL: 'De principiante a intermedio',
   TEMPLATES_P013_LABEL: 'De intermedio a avanzado',
   TEMPLATES_T001_LABEL: 'Equilibrio a dos piernas',
-  TEMPLATES_T001_TEXT: 'Súbete a la tabla con los pies separados a la anchura de las caderas, uno a cada lado del centro. Mantén las rodillas ligeramente flexionadas y los brazos relajados a los costados. Mira a un punto fijo al frente y mantén la tabla lo más nivelada posible hasta que se acabe el tiempo.',
+  TEMPLATES_T001_TEXT:
+    'Súbete a la tabla con los pies separados a la anchura de las caderas, uno a cada lado del centro. Mantén las rodillas ligeramente flexionadas y los brazos relajados a los costados. Mira a un punto fijo al frente y mantén la tabla lo más nivelada posible hasta que se acabe el tiempo.',
   TEMPLATES_T002_LABEL: 'Equilibrio – pierna izq.',
-  TEMPLATES_T002_TEXT: 'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta ligeramente el pie derecho. Mantén la rodilla de apoyo algo flexionada y las caderas niveladas. Mira a un punto fijo al frente y mantén la tabla lo más nivelada posible. Si necesitas apoyo, toca suavemente una pared o una silla y sigue.',
+  TEMPLATES_T002_TEXT:
+    'Apóyate sobre la pierna izquierda en el centro de la tabla y levanta ligeramente el pie derecho. Mantén la rodilla de apoyo algo flexionada y las caderas niveladas. Mira a un punto fijo al frente y mantén la tabla lo más nivelada posible. Si necesitas apoyo, toca suavemente una pared o una silla y sigue.',
   TEMPLATES_T002_T005_LABEL: 'Equilibrio a una pierna',
   TEMPLATES_T003_LABEL: 'Equilibrio a dos piernas / Ojos cerrados',
-  TEMPLATES_T003_TEXT: 'Súbete a la tabla con los pies separados a la anchura de las caderas, uno a cada lado del centro, y mantén las rodillas ligeramente flexionadas. Cierra los ojos cuando empiece la prueba y no los abras hasta que se acabe el tiempo. Ten una pared o una silla robusta a tu alcance.',
+  TEMPLATES_T003_TEXT:
+    'Súbete a la tabla con los pies separados a la anchura de las caderas, uno a cada lado del centro, y mantén las rodillas ligeramente flexionadas. Cierra los ojos cuando empiece la prueba y no los abras hasta que se acabe el tiempo. Ten una pared o una silla robusta a tu alcance.',
   TEMPLATES_T004_LABEL: 'Equilibrio a una pierna / Ojos cerrados',
-  TEMPLATES_T004_TEXT: 'Apóyate sobre una pierna en el centro de la tabla y levanta ligeramente el otro pie. Cierra los ojos cuando empiece la prueba y mantén la tabla lo más nivelada posible. Haz esta prueba solo cuando la de una pierna con los ojos abiertos te resulte fácil, y ten una pared o una silla robusta a tu alcance.',
+  TEMPLATES_T004_TEXT:
+    'Apóyate sobre una pierna en el centro de la tabla y levanta ligeramente el otro pie. Cierra los ojos cuando empiece la prueba y mantén la tabla lo más nivelada posible. Haz esta prueba solo cuando la de una pierna con los ojos abiertos te resulte fácil, y ten una pared o una silla robusta a tu alcance.',
   TEMPLATES_T005_LABEL: 'Equilibrio – pierna dcha.',
-  TEMPLATES_T005_TEXT: 'Apóyate sobre la pierna derecha en el centro de la tabla y levanta ligeramente el pie izquierdo. Mantén la rodilla de apoyo algo flexionada y las caderas niveladas. Mira a un punto fijo al frente y mantén la tabla lo más nivelada posible. Si necesitas apoyo, toca suavemente una pared o una silla y sigue.',
+  TEMPLATES_T005_TEXT:
+    'Apóyate sobre la pierna derecha en el centro de la tabla y levanta ligeramente el pie izquierdo. Mantén la rodilla de apoyo algo flexionada y las caderas niveladas. Mira a un punto fijo al frente y mantén la tabla lo más nivelada posible. Si necesitas apoyo, toca suavemente una pared o una silla y sigue.',
   TEMPLATES_W002_LABEL: 'Rutina intermedia 2',
   TEMPLATES_W003_LABEL: 'Rutina para principiantes 1',
   TEMPLATES_W004_LABEL: 'Rutina para principiantes 2',
@@ -523,7 +586,8 @@ export const esES: TextTable = {
   SCREEN_DIARY_BASELINE_LATEST: '{{label}}, última sesión ({{date}}): {{standing}}',
   SCREEN_DIARY_BASELINE_ONLY: '{{label}}: {{standing}}',
   SCREEN_DIARY_CHOOSE_BASELINE: 'Elegir sesiones de referencia',
-  SCREEN_DIARY_CHOOSE_HELP: 'Toca tres sesiones de una prueba para que sean su referencia, o una marcada para desmarcarla. Hasta que haya tres marcadas, la referencia son las tres primeras sesiones.',
+  SCREEN_DIARY_CHOOSE_HELP:
+    'Toca tres sesiones de una prueba para que sean su referencia, o una marcada para desmarcarla. Hasta que haya tres marcadas, la referencia son las tres primeras sesiones.',
   SCREEN_DIARY_BASELINE_RUN: 'Sesión de referencia',
   TOAST_BASELINE_FULL: 'Ya hay tres sesiones de esta prueba marcadas: desmarca una primero.',
   TOAST_BASELINE_TESTS_ONLY: 'Solo las sesiones de pruebas forman una referencia.',

@@ -120,15 +120,20 @@ export const fiFI: TextTable = {
   INTRO_TEST: 'Aloitetaan yksinkertaisella testillä',
 
   // Introduction cards
-  TUTORIAL_CARD1_CONTENT: 'Käännä lauta ylösalaisin ja avaa paristokotelon kansi. Aseta paristot kotelon sisällä olevien merkintöjen mukaisesti, sulje kansi ja kytke lauta päälle. Kierrä sitten tappi tiukasti kiinni laudan pohjan keskelle.',
+  TUTORIAL_CARD1_CONTENT:
+    'Käännä lauta ylösalaisin ja avaa paristokotelon kansi. Aseta paristot kotelon sisällä olevien merkintöjen mukaisesti, sulje kansi ja kytke lauta päälle. Kierrä sitten tappi tiukasti kiinni laudan pohjan keskelle.',
   TUTORIAL_CARD1_TITLE: 'Paristot',
-  TUTORIAL_CARD2_CONTENT: 'Aseta lauta tasaiselle ja tukevalle lattialle niin, että sen ympärillä on runsaasti vapaata tilaa. Jos haluat laudan liikkuvan pehmeämmin tai haluat suojata lattiaa, laita vaahtomuovialusta laudan alle. Pidä seinä tai tukeva tuoli ulottuvillasi.',
+  TUTORIAL_CARD2_CONTENT:
+    'Aseta lauta tasaiselle ja tukevalle lattialle niin, että sen ympärillä on runsaasti vapaata tilaa. Jos haluat laudan liikkuvan pehmeämmin tai haluat suojata lattiaa, laita vaahtomuovialusta laudan alle. Pidä seinä tai tukeva tuoli ulottuvillasi.',
   TUTORIAL_CARD2_TITLE: 'Käyttö',
-  TUTORIAL_CARD3_CONTENT: 'Seiso kasvot laudan etureunaan päin, jalat lantion leveydellä keskikohdan molemmin puolin. Astu laudalle jalka kerrallaan ja pidä polvet joustavina.',
+  TUTORIAL_CARD3_CONTENT:
+    'Seiso kasvot laudan etureunaan päin, jalat lantion leveydellä keskikohdan molemmin puolin. Astu laudalle jalka kerrallaan ja pidä polvet joustavina.',
   TUTORIAL_CARD3_TITLE: 'Laudalla seisominen',
-  TUTORIAL_CARD4_CONTENT: 'Etusivun oikeassa yläkulmassa oleva laudan kuvake näyttää, onko lautasi yhdistetty. Avaa Laudan valinta napauttamalla kuvaketta ja valitse lautasi luettelosta. Jos lautaa ei näy luettelossa, herätä se astumalla sen päälle ja hae uudelleen.',
+  TUTORIAL_CARD4_CONTENT:
+    'Etusivun oikeassa yläkulmassa oleva laudan kuvake näyttää, onko lautasi yhdistetty. Avaa Laudan valinta napauttamalla kuvaketta ja valitse lautasi luettelosta. Jos lautaa ei näy luettelossa, herätä se astumalla sen päälle ja hae uudelleen.',
   TUTORIAL_CARD4_TITLE: 'Laudan yhdistäminen',
-  TUTORIAL_CARD5_CONTENT: 'Tiltwise-lauta on tasapainolauta, jossa on sisäänrakennettu liikeanturi. Tiltwise Balance -sovelluksen kanssa se mittaa, kuinka vakaasti pysyt tasapainossa, opastaa sinut testien, harjoitusten, treenien ja usean viikon ohjelmien läpi ja pitää päiväkirjaa edistymisestäsi.',
+  TUTORIAL_CARD5_CONTENT:
+    'Tiltwise-lauta on tasapainolauta, jossa on sisäänrakennettu liikeanturi. Tiltwise Balance -sovelluksen kanssa se mittaa, kuinka vakaasti pysyt tasapainossa, opastaa sinut testien, harjoitusten, treenien ja usean viikon ohjelmien läpi ja pitää päiväkirjaa edistymisestäsi.',
   TUTORIAL_CARD5_TITLE: 'Tietoa tuotteesta',
   TUTORIAL_COMPLETED_TEMPLATE: 'Jos haluat katsoa tämän esittelyn uudelleen, löydät sen Ohje-sivulta.',
   TUTORIAL_COMPLETED_TITLE: 'Esittely katsottu',
@@ -196,25 +201,39 @@ export const fiFI: TextTable = {
   SCREEN_FEEDBACK_SURVEY_2: `${cfg.feedbackEmail}`,
   SCREEN_FEEDBACK_TITLE: 'Palaute',
   SCREEN_HELP_CONNECTING: 'Yhdistäminen',
-  SCREEN_HELP_CONNECTING_DESC: 'Tiltwise-laudassa on liikeanturi ja Bluetooth Low Energy -radio, joka viestii puhelimesi kanssa. Jos aloitat testin tai harjoituksen eikä lautaa ole yhdistetty, sovellus avaa Laudan valinnan, jotta voit yhdistää laudan. Jos lautasi ei näy, herätä se astumalla sen päälle. Katkaise yhteys lautaan, kun lopetat, niin paristot kestävät pidempään. Yhteys katkeaa myös itsestään, kun lautaa ei ole käytetty noin kymmeneen minuuttiin.',
-  SCREEN_HELP_DIARY_DESC: 'Päiväkirja näyttää päivä-, viikko-, kuukausi- ja vuositasolla, miten testituloksesi kehittyvät ja kuinka monta minuuttia olet harjoitellut.',
+  SCREEN_HELP_CONNECTING_DESC:
+    'Tiltwise-laudassa on liikeanturi ja Bluetooth Low Energy -radio, joka viestii puhelimesi kanssa. Jos aloitat testin tai harjoituksen eikä lautaa ole yhdistetty, sovellus avaa Laudan valinnan, jotta voit yhdistää laudan. Jos lautasi ei näy, herätä se astumalla sen päälle. Katkaise yhteys lautaan, kun lopetat, niin paristot kestävät pidempään. Yhteys katkeaa myös itsestään, kun lautaa ei ole käytetty noin kymmeneen minuuttiin.',
+  SCREEN_HELP_DIARY_DESC:
+    'Päiväkirja näyttää päivä-, viikko-, kuukausi- ja vuositasolla, miten testituloksesi kehittyvät ja kuinka monta minuuttia olet harjoitellut.',
   SCREEN_HELP_DIARY_DESC_2: 'Näet kaavion tarkemmat tiedot napauttamalla sitä.',
   SCREEN_HELP_DISCLAIMER: 'Vastuuvapauslauseke',
-  SCREEN_HELP_DISCLAIMER_DESC: 'Tiltwise Balance tarjoaa yleistä opastusta tasapainoharjoitteluun. Se ei ole lääkinnällinen laite eikä korvaa lääkärin tai fysioterapeutin neuvoja. Harjoittele omaan tahtiisi ja omien rajojesi mukaan.',
-  SCREEN_HELP_DISCLAIMER_DESC_2: 'Käytä lautaa aina tasaisella, tukevalla ja liukumattomalla alustalla ja varmista, että ympärilläsi on riittävästi vapaata tilaa. Pidä seinä, tukeva tuoli tai kaide ulottuvillasi, jotta voit ottaa siitä tukea, jos menetät tasapainosi.',
-  SCREEN_HELP_DISCLAIMER_DESC_3: 'Kysy neuvoa lääkäriltä ennen aloittamista, jos olet raskaana, sinulla on sydänsairaus, korkea verenpaine, osteoporoosi tai tasapainoon vaikuttava sairaus, toivut vammasta tai leikkauksesta tai olet kaatunut äskettäin.',
-  SCREEN_HELP_DISCLAIMER_DESC_4: 'Lopeta heti, jos sinua huimaa, tunnet olevasi pyörtymäisilläsi, sinulla on hengenahdistusta tai tunnet kipua. Älä jatka ennen kuin olet keskustellut asiasta lääkärin kanssa.',
-  SCREEN_HELP_EXERCISE_LIBRARY_DESC: 'Harjoituskirjastosta löydät kaikki tasapainoharjoitukset helpoista erittäin vaikeisiin. Jokaisessa on esittelyvideo ja ohjeet.',
+  SCREEN_HELP_DISCLAIMER_DESC:
+    'Tiltwise Balance tarjoaa yleistä opastusta tasapainoharjoitteluun. Se ei ole lääkinnällinen laite eikä korvaa lääkärin tai fysioterapeutin neuvoja. Harjoittele omaan tahtiisi ja omien rajojesi mukaan.',
+  SCREEN_HELP_DISCLAIMER_DESC_2:
+    'Käytä lautaa aina tasaisella, tukevalla ja liukumattomalla alustalla ja varmista, että ympärilläsi on riittävästi vapaata tilaa. Pidä seinä, tukeva tuoli tai kaide ulottuvillasi, jotta voit ottaa siitä tukea, jos menetät tasapainosi.',
+  SCREEN_HELP_DISCLAIMER_DESC_3:
+    'Kysy neuvoa lääkäriltä ennen aloittamista, jos olet raskaana, sinulla on sydänsairaus, korkea verenpaine, osteoporoosi tai tasapainoon vaikuttava sairaus, toivut vammasta tai leikkauksesta tai olet kaatunut äskettäin.',
+  SCREEN_HELP_DISCLAIMER_DESC_4:
+    'Lopeta heti, jos sinua huimaa, tunnet olevasi pyörtymäisilläsi, sinulla on hengenahdistusta tai tunnet kipua. Älä jatka ennen kuin olet keskustellut asiasta lääkärin kanssa.',
+  SCREEN_HELP_EXERCISE_LIBRARY_DESC:
+    'Harjoituskirjastosta löydät kaikki tasapainoharjoitukset helpoista erittäin vaikeisiin. Jokaisessa on esittelyvideo ja ohjeet.',
   SCREEN_HELP_OVERVIEW: 'Yleiskatsaus',
   SCREEN_HELP_OVERVIEW_DESC: 'Tervetuloa Tiltwise Balance -sovellukseen, Tiltwise-laudan opastavaan tasapainovalmentajaan!',
-  SCREEN_HELP_OVERVIEW_DESC_2: 'Alla olevissa osioissa kerrotaan, miten yhdistät laudan, mitä harjoitukset, treenit, ohjelmat ja testit tarjoavat ja miten voit seurata edistymistäsi Päiväkirjassa.',
-  SCREEN_HELP_PROGRAMS_DESC: 'Ohjelmat ovat usean viikon mittaisia harjoitussuunnitelmia, joissa jokaiselle harjoituspäivälle on suunniteltu testit ja harjoitukset. Sovellus seuraa edistymistäsi, ja voit asettaa Asetuksissa viikoittaiset muistutukset, jottei yksikään harjoituskerta jää väliin.',
-  SCREEN_HELP_SETTINGS_DESC: 'Kun otat käyttöön asetuksen ”Käytä ilman älylautaa”, voit tehdä harjoituksia ilman lautaa. Harjoitusminuuttisi tallentuvat edelleen, mutta tasapainopisteitä ei tallenneta.',
-  SCREEN_HELP_SETTINGS_DESC_2: 'Laudan alla oleva tappi määrää, kuinka paljon lauta voi kallistua ennen kuin sen reuna osuu lattiaan: korkeampi tappi tekee tasapainoilusta vaikeampaa, matalampi helpompaa.',
-  SCREEN_HELP_TESTS_DESC: 'Testit mittaavat, kuinka vakaasti pystyt pitämään laudan vaakasuorassa, kun pysyt tietyssä asennossa kahdella tai yhdellä jalalla, silmät auki tai kiinni.',
-  SCREEN_HELP_TESTS_DESC_2: 'Tasapainopisteet vaihtelevat välillä 0–100. Saat 100 pistettä, kun pidät laudan täydellisesti keskellä koko testin ajan, ja 0 pistettä, jos laudan reuna koskettaa lattiaa koko ajan. Pisteet ovat koko testin keskiarvo.',
+  SCREEN_HELP_OVERVIEW_DESC_2:
+    'Alla olevissa osioissa kerrotaan, miten yhdistät laudan, mitä harjoitukset, treenit, ohjelmat ja testit tarjoavat ja miten voit seurata edistymistäsi Päiväkirjassa.',
+  SCREEN_HELP_PROGRAMS_DESC:
+    'Ohjelmat ovat usean viikon mittaisia harjoitussuunnitelmia, joissa jokaiselle harjoituspäivälle on suunniteltu testit ja harjoitukset. Sovellus seuraa edistymistäsi, ja voit asettaa Asetuksissa viikoittaiset muistutukset, jottei yksikään harjoituskerta jää väliin.',
+  SCREEN_HELP_SETTINGS_DESC:
+    'Kun otat käyttöön asetuksen ”Käytä ilman älylautaa”, voit tehdä harjoituksia ilman lautaa. Harjoitusminuuttisi tallentuvat edelleen, mutta tasapainopisteitä ei tallenneta.',
+  SCREEN_HELP_SETTINGS_DESC_2:
+    'Laudan alla oleva tappi määrää, kuinka paljon lauta voi kallistua ennen kuin sen reuna osuu lattiaan: korkeampi tappi tekee tasapainoilusta vaikeampaa, matalampi helpompaa.',
+  SCREEN_HELP_TESTS_DESC:
+    'Testit mittaavat, kuinka vakaasti pystyt pitämään laudan vaakasuorassa, kun pysyt tietyssä asennossa kahdella tai yhdellä jalalla, silmät auki tai kiinni.',
+  SCREEN_HELP_TESTS_DESC_2:
+    'Tasapainopisteet vaihtelevat välillä 0–100. Saat 100 pistettä, kun pidät laudan täydellisesti keskellä koko testin ajan, ja 0 pistettä, jos laudan reuna koskettaa lattiaa koko ajan. Pisteet ovat koko testin keskiarvo.',
   SCREEN_HELP_TESTS_DESC_3: 'Älä katso näyttöä testin aikana!',
-  SCREEN_HELP_TESTS_DESC_4: 'Pidä testien ja harjoitusten aikana pää suorassa ja katse jossakin edessäsi olevassa kiintopisteessä, esimerkiksi seinässä olevassa merkissä. Se auttaa pysymään tasapainossa ja tekee tuloksistasi luotettavampia.',
+  SCREEN_HELP_TESTS_DESC_4:
+    'Pidä testien ja harjoitusten aikana pää suorassa ja katse jossakin edessäsi olevassa kiintopisteessä, esimerkiksi seinässä olevassa merkissä. Se auttaa pysymään tasapainossa ja tekee tuloksistasi luotettavampia.',
   SCREEN_HELP_TITLE: 'Ohje',
   SCREEN_HELP_TUTORIAL: 'Katso esittely',
   SCREEN_HELP_WORKOUTS_DESC: 'Treeni on sarja harjoituksia, jotka tehdään peräkkäin lyhyin tauoin. Valitse valmis treeni tai luo ja tallenna oma.',
@@ -223,7 +242,8 @@ export const fiFI: TextTable = {
   SCREEN_LOGIN_PASSWORD: 'Salasana',
   SCREEN_LOGIN_SAVE_CREDENTIALS: 'Tallenna käyttäjätunnus',
   SCREEN_LOGIN_USERNAME: 'Käyttäjätunnus',
-  SCREEN_PAIRING_BLE_NOT_SUPPORTED_TEMPLATE: 'Tämä laite ei tue Bluetooth Low Energy -tekniikkaa. Käytä sovellusta laitteella, jossa on Bluetooth Low Energy -tuki.',
+  SCREEN_PAIRING_BLE_NOT_SUPPORTED_TEMPLATE:
+    'Tämä laite ei tue Bluetooth Low Energy -tekniikkaa. Käytä sovellusta laitteella, jossa on Bluetooth Low Energy -tuki.',
   SCREEN_PAIRING_BLE_NOT_SUPPORTED_TITLE: 'Ei BLE-tukea',
   SCREEN_PAIRING_BLE_OFF_TEMPLATE: 'Ota Bluetooth käyttöön.',
   SCREEN_PAIRING_BLE_OFF_TITLE: 'Bluetooth ei ole käytössä',
@@ -233,7 +253,8 @@ export const fiFI: TextTable = {
   SCREEN_PAIRING_CONNECTING: 'Yhdistetään…',
   SCREEN_PAIRING_CONNECTION_FAILED_TOAST: 'Yhdistäminen epäonnistui',
   SCREEN_PAIRING_SEARCHING: 'Haetaan…',
-  SCREEN_PAIRING_SEARCH_ENDED: 'Haku päättyi. Jos lautasi ei näy alla, aloita haku uudelleen napauttamalla taas oikean yläkulman kuvaketta. Lisäapua saat Ohje-osiosta.',
+  SCREEN_PAIRING_SEARCH_ENDED:
+    'Haku päättyi. Jos lautasi ei näy alla, aloita haku uudelleen napauttamalla taas oikean yläkulman kuvaketta. Lisäapua saat Ohje-osiosta.',
   SCREEN_PAIRING_STEP: 'Herätä lauta astumalla sen päälle.',
   SCREEN_PAIRING_TITLE: 'Laudan valinta',
   SCREEN_PREMIUM_CONTENT_EMPTY: 'Premium-sisältö näkyy tässä, kun sitä on saatavilla.',
@@ -259,7 +280,8 @@ export const fiFI: TextTable = {
   SCREEN_RESULTS_LEFT: 'Vasemmalle',
   SCREEN_RESULTS_MENU_DETAILS: 'Valitse harjoitus alta, niin näet sen tiedot',
   SCREEN_RESULTS_MENU_DURATION: 'Kokonaiskesto',
-  SCREEN_RESULTS_MENU_PROGRAM_CONTINUE: 'Tämänpäiväisessä ohjelmassasi on vielä harjoituksia jäljellä. Paina alla olevaa painiketta, kun olet valmis jatkamaan.',
+  SCREEN_RESULTS_MENU_PROGRAM_CONTINUE:
+    'Tämänpäiväisessä ohjelmassasi on vielä harjoituksia jäljellä. Paina alla olevaa painiketta, kun olet valmis jatkamaan.',
   SCREEN_RESULTS_MENU_PROGRAM_FINISHED: 'Onnittelut! Olet tehnyt kaikki tämänpäiväisen ohjelman harjoitukset.',
   SCREEN_RESULTS_MENU_PROGRAM_NOT_FINISHED: 'Et tehnyt kaikkia tämänpäiväisiä harjoituksia. Voit tehdä harjoitukset uudelleen Ohjelmat-osiossa.',
   SCREEN_RESULTS_MENU_SCORE: 'Tasapainopisteet',
@@ -295,7 +317,8 @@ export const fiFI: TextTable = {
   SCREEN_SETTINGS_TRAINING_DATA: 'Harjoitustiedot',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_ALL: 'Kaikki',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY: 'Poista harjoitushistoria',
-  SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY_DESC: 'Harjoitushistorian poistaminen poistaa kaikki aiempien harjoitustesi merkinnät, myös aiemmin viemäsi. Toimintoa ei voi perua.',
+  SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY_DESC:
+    'Harjoitushistorian poistaminen poistaa kaikki aiempien harjoitustesi merkinnät, myös aiemmin viemäsi. Toimintoa ei voi perua.',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_SOME: 'Yli 6 kuukautta vanhat',
   SCREEN_SETTINGS_TRAINING_DATA_EXPORT: 'Vie',
   SCREEN_SETTINGS_TRAINING_DATA_IMPORT: 'Tuo',
@@ -305,7 +328,8 @@ export const fiFI: TextTable = {
   SCREEN_TESTS_MENU_DURATION: 'Kesto',
   SCREEN_TESTS_MENU_WHAT_TO_TEST: 'Mitä haluat testata?',
   SCREEN_TESTS_TITLE: 'Testit',
-  SCREEN_TRAINING_DESC_1: 'Paina ALOITA ja kohdista katseesi johonkin pisteeseen tai kauempana olevaan kohteeseen, jotta pysyt tasapainossa. Kuuntele puheopasteita.',
+  SCREEN_TRAINING_DESC_1:
+    'Paina ALOITA ja kohdista katseesi johonkin pisteeseen tai kauempana olevaan kohteeseen, jotta pysyt tasapainossa. Kuuntele puheopasteita.',
   SCREEN_TRAINING_DESC_2: 'Älä katso sovellusta testin aikana.',
   SCREEN_TRAINING_DESC_3: 'Pisteet ovat keskiarvo asteikolla 100 (lauta keskellä) – 0 (reuna koskettaa lattiaa).',
   SCREEN_TRAINING_DETAILS_DURATION: 'Kunkin harjoituksen kesto (s)',
@@ -327,100 +351,135 @@ export const fiFI: TextTable = {
 
   // Catalogue content: names, instructions and spoken names of tests, exercises, workouts and programs
   TEMPLATES_E001_LABEL: 'Sivuttaiskallistus kahdella jalalla',
-  TEMPLATES_E001_TEXT: 'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kallista lautaa hitaasti puolelta toiselle siirtämällä painoa jalalta toiselle. Vie kumpikin reuna lähelle lattiaa koskettamatta sitä ja pidä etu- ja takareuna samalla tasolla. Katso eteenpäin, älä alas jalkoihisi.',
+  TEMPLATES_E001_TEXT:
+    'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kallista lautaa hitaasti puolelta toiselle siirtämällä painoa jalalta toiselle. Vie kumpikin reuna lähelle lattiaa koskettamatta sitä ja pidä etu- ja takareuna samalla tasolla. Katso eteenpäin, älä alas jalkoihisi.',
   TEMPLATES_E001_TTS: 'kahdella jalalla, vasemmalle ja oikealle',
   TEMPLATES_E002_LABEL: 'Kallistus eteen ja taakse kahdella jalalla',
-  TEMPLATES_E002_TEXT: 'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kallista lautaa hitaasti eteen ja taakse siirtämällä painoa varpaiden ja kantapäiden välillä. Kallista niin pitkälle kuin pystyt ilman, että reuna osuu lattiaan, ja pidä lauta sivusuunnassa vaakasuorassa. Pidä ylävartalo pystyssä ja katse jossakin edessäsi olevassa pisteessä.',
+  TEMPLATES_E002_TEXT:
+    'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kallista lautaa hitaasti eteen ja taakse siirtämällä painoa varpaiden ja kantapäiden välillä. Kallista niin pitkälle kuin pystyt ilman, että reuna osuu lattiaan, ja pidä lauta sivusuunnassa vaakasuorassa. Pidä ylävartalo pystyssä ja katse jossakin edessäsi olevassa pisteessä.',
   TEMPLATES_E002_TTS: 'kahdella jalalla, eteen ja taakse',
   TEMPLATES_E003_LABEL: 'Ympyrä myötäpäivään kahdella jalalla',
-  TEMPLATES_E003_TEXT: 'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kallista lautaa ja kuljeta sen reunaa tasaisena ympyränä myötäpäivään niin, että reuna pysyy juuri lattian yläpuolella. Tee ympyrästä niin laaja kuin pystyt. Liiku nilkoista ja pidä ylävartalo vakaana.',
+  TEMPLATES_E003_TEXT:
+    'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kallista lautaa ja kuljeta sen reunaa tasaisena ympyränä myötäpäivään niin, että reuna pysyy juuri lattian yläpuolella. Tee ympyrästä niin laaja kuin pystyt. Liiku nilkoista ja pidä ylävartalo vakaana.',
   TEMPLATES_E004_LABEL: 'Ympyrä vastapäivään kahdella jalalla',
-  TEMPLATES_E004_TEXT: 'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kallista lautaa ja kuljeta sen reunaa tasaisena ympyränä vastapäivään niin, että reuna pysyy juuri lattian yläpuolella. Tee ympyrästä niin laaja kuin pystyt. Liiku nilkoista ja pidä ylävartalo vakaana.',
+  TEMPLATES_E004_TEXT:
+    'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kallista lautaa ja kuljeta sen reunaa tasaisena ympyränä vastapäivään niin, että reuna pysyy juuri lattian yläpuolella. Tee ympyrästä niin laaja kuin pystyt. Liiku nilkoista ja pidä ylävartalo vakaana.',
   TEMPLATES_E005_LABEL: 'Kyykky',
-  TEMPLATES_E005_TEXT: 'Seiso jalat hieman lantiota leveämmällä. Koukista polvia ja työnnä lantiota taaksepäin kuin istuutuisit tuolille, ja nouse sitten hitaasti takaisin ylös. Pidä selkä suorana, polvet varpaiden suuntaisina ja lauta vaakasuorassa koko liikkeen ajan. Voit ojentaa kädet eteen tasapainon tueksi, jos se auttaa.',
+  TEMPLATES_E005_TEXT:
+    'Seiso jalat hieman lantiota leveämmällä. Koukista polvia ja työnnä lantiota taaksepäin kuin istuutuisit tuolille, ja nouse sitten hitaasti takaisin ylös. Pidä selkä suorana, polvet varpaiden suuntaisina ja lauta vaakasuorassa koko liikkeen ajan. Voit ojentaa kädet eteen tasapainon tueksi, jos se auttaa.',
   TEMPLATES_E006_LABEL: 'Vartalon kierto kahdella jalalla',
-  TEMPLATES_E006_TEXT: 'Seiso jalat lantion leveydellä ja laita kädet ristiin rinnan päälle. Kierrä ylävartaloa hitaasti vasemmalle ja sitten oikealle niin, että lantio osoittaa koko ajan eteenpäin. Pidä lauta vaakasuorassa ja liike sujuvana.',
+  TEMPLATES_E006_TEXT:
+    'Seiso jalat lantion leveydellä ja laita kädet ristiin rinnan päälle. Kierrä ylävartaloa hitaasti vasemmalle ja sitten oikealle niin, että lantio osoittaa koko ajan eteenpäin. Pidä lauta vaakasuorassa ja liike sujuvana.',
   TEMPLATES_E007_LABEL: 'Pallonheitto kahdella jalalla',
-  TEMPLATES_E007_TEXT: 'Seiso jalat lantion leveydellä ja pidä kevyttä palloa käsissäsi. Heitä pallo kaverille tai seinään ja ota se kiinni niin, että lauta pysyy mahdollisimman vaakasuorassa. Aloita kevyillä heitoilla ja varmista, ettei lähellä ole mitään särkyvää.',
+  TEMPLATES_E007_TEXT:
+    'Seiso jalat lantion leveydellä ja pidä kevyttä palloa käsissäsi. Heitä pallo kaverille tai seinään ja ota se kiinni niin, että lauta pysyy mahdollisimman vaakasuorassa. Aloita kevyillä heitoilla ja varmista, ettei lähellä ole mitään särkyvää.',
   TEMPLATES_E008_LABEL: 'Sivuttaiskallistus yhdellä jalalla',
-  TEMPLATES_E008_TEXT: 'Seiso yhdellä jalalla laudan keskellä ja nosta toinen jalka irti laudasta. Kallista lautaa hitaasti puolelta toiselle siirtämällä painoa jalkapohjan sisä- ja ulkosyrjän välillä. Vie kumpikin reuna lähelle lattiaa koskettamatta sitä ja pidä etu- ja takareuna samalla tasolla. Pidä seinä tai tukeva tuoli ulottuvillasi.',
+  TEMPLATES_E008_TEXT:
+    'Seiso yhdellä jalalla laudan keskellä ja nosta toinen jalka irti laudasta. Kallista lautaa hitaasti puolelta toiselle siirtämällä painoa jalkapohjan sisä- ja ulkosyrjän välillä. Vie kumpikin reuna lähelle lattiaa koskettamatta sitä ja pidä etu- ja takareuna samalla tasolla. Pidä seinä tai tukeva tuoli ulottuvillasi.',
   TEMPLATES_E009_LABEL: 'Kallistus eteen ja taakse – vasen jalka',
-  TEMPLATES_E009_TEXT: 'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka irti laudasta. Kallista lautaa hitaasti eteen ja taakse siirtämällä painoa varpaiden ja kantapään välillä. Kallista niin pitkälle kuin pystyt ilman, että reuna osuu lattiaan, ja pidä lauta sivusuunnassa vaakasuorassa. Pidä katse jossakin edessäsi olevassa pisteessä.',
+  TEMPLATES_E009_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka irti laudasta. Kallista lautaa hitaasti eteen ja taakse siirtämällä painoa varpaiden ja kantapään välillä. Kallista niin pitkälle kuin pystyt ilman, että reuna osuu lattiaan, ja pidä lauta sivusuunnassa vaakasuorassa. Pidä katse jossakin edessäsi olevassa pisteessä.',
   TEMPLATES_E009_TTS: 'seiso vasemmalla jalalla, kallista eteen ja taakse',
   TEMPLATES_E009_E021_LABEL: 'Kallistus eteen ja taakse yhdellä jalalla',
   TEMPLATES_E012_LABEL: 'Polven koukistus – vasen jalka',
-  TEMPLATES_E012_TEXT: 'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka irti laudasta. Koukista tukijalan polvea hitaasti kuin olisit istuutumassa ja ojenna se sitten takaisin suoraksi. Pidä polvi varpaiden suuntaisena, lantio suorassa ja lauta mahdollisimman vakaana.',
+  TEMPLATES_E012_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka irti laudasta. Koukista tukijalan polvea hitaasti kuin olisit istuutumassa ja ojenna se sitten takaisin suoraksi. Pidä polvi varpaiden suuntaisena, lantio suorassa ja lauta mahdollisimman vakaana.',
   TEMPLATES_E012_TTS: 'polven koukistus vasemmalla jalalla',
   TEMPLATES_E012_E022_LABEL: 'Polven koukistus yhdellä jalalla',
   TEMPLATES_E013_LABEL: 'Vartalon kierto – vasen jalka',
-  TEMPLATES_E013_TEXT: 'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka irti laudasta. Laita kädet ristiin rinnan päälle ja kierrä ylävartaloa hitaasti vasemmalle ja sitten oikealle niin, että lantio osoittaa koko ajan eteenpäin. Pidä lauta mahdollisimman vaakasuorassa.',
+  TEMPLATES_E013_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka irti laudasta. Laita kädet ristiin rinnan päälle ja kierrä ylävartaloa hitaasti vasemmalle ja sitten oikealle niin, että lantio osoittaa koko ajan eteenpäin. Pidä lauta mahdollisimman vaakasuorassa.',
   TEMPLATES_E013_TTS: 'seiso vasemmalla jalalla, kierrä ylävartaloa vasemmalle',
   TEMPLATES_E013_E023_LABEL: 'Vartalon kierto yhdellä jalalla',
   TEMPLATES_E014_LABEL: 'Pallonheitto – vasen jalka',
-  TEMPLATES_E014_TEXT: 'Seiso vasemmalla jalalla laudan keskellä ja pidä kevyttä palloa käsissäsi. Heitä pallo kaverille tai seinään ja ota se kiinni niin, että lauta pysyy mahdollisimman vaakasuorassa. Aloita lyhyillä ja kevyillä heitoilla.',
+  TEMPLATES_E014_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä ja pidä kevyttä palloa käsissäsi. Heitä pallo kaverille tai seinään ja ota se kiinni niin, että lauta pysyy mahdollisimman vaakasuorassa. Aloita lyhyillä ja kevyillä heitoilla.',
   TEMPLATES_E014_TTS: 'seiso vasemmalla jalalla, heitä palloa',
   TEMPLATES_E014_E024_LABEL: 'Pallonheitto yhdellä jalalla',
   TEMPLATES_E015_LABEL: 'Laudan kierto kahdella jalalla',
-  TEMPLATES_E015_TEXT: 'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kierrä lautaa jalkojen ja lantion avulla hitaasti hieman vasemmalle ja sitten oikealle tapin ympäri ja pidä se mahdollisimman vaakasuorassa. Pidä ylävartalo pystyssä ja katse edessäsi olevassa kiintopisteessä.',
+  TEMPLATES_E015_TEXT:
+    'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kierrä lautaa jalkojen ja lantion avulla hitaasti hieman vasemmalle ja sitten oikealle tapin ympäri ja pidä se mahdollisimman vaakasuorassa. Pidä ylävartalo pystyssä ja katse edessäsi olevassa kiintopisteessä.',
   TEMPLATES_E017_LABEL: 'Askelkyykky – vasen jalka',
-  TEMPLATES_E017_TEXT: 'Seiso laudan takana ja aseta vasen jalka laudan keskelle. Tee askelkyykky koukistamalla etummaista polvea ja laskemalla takimmaista polvea kohti lattiaa, ja ponnista sitten takaisin ylös. Pidä etummainen polvi nilkan yläpuolella, ylävartalo pystyssä ja lauta vaakasuorassa.',
+  TEMPLATES_E017_TEXT:
+    'Seiso laudan takana ja aseta vasen jalka laudan keskelle. Tee askelkyykky koukistamalla etummaista polvea ja laskemalla takimmaista polvea kohti lattiaa, ja ponnista sitten takaisin ylös. Pidä etummainen polvi nilkan yläpuolella, ylävartalo pystyssä ja lauta vaakasuorassa.',
   TEMPLATES_E017_TTS: 'askelkyykky vasemmalla jalalla',
   TEMPLATES_E017_E025_LABEL: 'Askelkyykky',
   TEMPLATES_E018_LABEL: 'Päkiöille nousu kahdella jalalla',
-  TEMPLATES_E018_TEXT: 'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Nouse hitaasti päkiöillesi, pidä hetki ja laske kantapäät takaisin alas. Pidä vartalo pystyssä, katse jossakin edessäsi olevassa pisteessä ja lauta vaakasuorassa koko ajan.',
+  TEMPLATES_E018_TEXT:
+    'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Nouse hitaasti päkiöillesi, pidä hetki ja laske kantapäät takaisin alas. Pidä vartalo pystyssä, katse jossakin edessäsi olevassa pisteessä ja lauta vaakasuorassa koko ajan.',
   TEMPLATES_E019_LABEL: 'Jalan heilautus ristiin – vasen jalka',
-  TEMPLATES_E019_TEXT: 'Seiso vasemmalla jalalla laudan keskellä. Heilauta oikeaa jalkaa hitaasti ristiin vartalon etupuolelta ja sitten takaisin sivulle. Pidä ylävartalo pystyssä, liike hallittuna ja lauta mahdollisimman vaakasuorassa.',
+  TEMPLATES_E019_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä. Heilauta oikeaa jalkaa hitaasti ristiin vartalon etupuolelta ja sitten takaisin sivulle. Pidä ylävartalo pystyssä, liike hallittuna ja lauta mahdollisimman vaakasuorassa.',
   TEMPLATES_E019_TTS: 'jalan heilautus ristiin, seiso vasemmalla jalalla',
   TEMPLATES_E019_E020_LABEL: 'Jalan heilautus ristiin',
   TEMPLATES_E020_LABEL: 'Jalan heilautus ristiin – oikea jalka',
-  TEMPLATES_E020_TEXT: 'Seiso oikealla jalalla laudan keskellä. Heilauta vasenta jalkaa hitaasti ristiin vartalon etupuolelta ja sitten takaisin sivulle. Pidä ylävartalo pystyssä, liike hallittuna ja lauta mahdollisimman vaakasuorassa.',
+  TEMPLATES_E020_TEXT:
+    'Seiso oikealla jalalla laudan keskellä. Heilauta vasenta jalkaa hitaasti ristiin vartalon etupuolelta ja sitten takaisin sivulle. Pidä ylävartalo pystyssä, liike hallittuna ja lauta mahdollisimman vaakasuorassa.',
   TEMPLATES_E020_TTS: 'jalan heilautus ristiin, seiso oikealla jalalla',
   TEMPLATES_E021_LABEL: 'Kallistus eteen ja taakse – oikea jalka',
-  TEMPLATES_E021_TEXT: 'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka irti laudasta. Kallista lautaa hitaasti eteen ja taakse siirtämällä painoa varpaiden ja kantapään välillä. Kallista niin pitkälle kuin pystyt ilman, että reuna osuu lattiaan, ja pidä lauta sivusuunnassa vaakasuorassa. Pidä katse jossakin edessäsi olevassa pisteessä.',
+  TEMPLATES_E021_TEXT:
+    'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka irti laudasta. Kallista lautaa hitaasti eteen ja taakse siirtämällä painoa varpaiden ja kantapään välillä. Kallista niin pitkälle kuin pystyt ilman, että reuna osuu lattiaan, ja pidä lauta sivusuunnassa vaakasuorassa. Pidä katse jossakin edessäsi olevassa pisteessä.',
   TEMPLATES_E021_TTS: 'seiso oikealla jalalla, kallista eteen ja taakse',
   TEMPLATES_E022_LABEL: 'Polven koukistus – oikea jalka',
-  TEMPLATES_E022_TEXT: 'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka irti laudasta. Koukista tukijalan polvea hitaasti kuin olisit istuutumassa ja ojenna se sitten takaisin suoraksi. Pidä polvi varpaiden suuntaisena, lantio suorassa ja lauta mahdollisimman vakaana.',
+  TEMPLATES_E022_TEXT:
+    'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka irti laudasta. Koukista tukijalan polvea hitaasti kuin olisit istuutumassa ja ojenna se sitten takaisin suoraksi. Pidä polvi varpaiden suuntaisena, lantio suorassa ja lauta mahdollisimman vakaana.',
   TEMPLATES_E023_LABEL: 'Vartalon kierto – oikea jalka',
-  TEMPLATES_E023_TEXT: 'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka irti laudasta. Laita kädet ristiin rinnan päälle ja kierrä ylävartaloa hitaasti vasemmalle ja sitten oikealle niin, että lantio osoittaa koko ajan eteenpäin. Pidä lauta mahdollisimman vaakasuorassa.',
+  TEMPLATES_E023_TEXT:
+    'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka irti laudasta. Laita kädet ristiin rinnan päälle ja kierrä ylävartaloa hitaasti vasemmalle ja sitten oikealle niin, että lantio osoittaa koko ajan eteenpäin. Pidä lauta mahdollisimman vaakasuorassa.',
   TEMPLATES_E023_TTS: 'seiso oikealla jalalla, kierrä ylävartaloa vasemmalle',
   TEMPLATES_E024_LABEL: 'Pallonheitto – oikea jalka',
-  TEMPLATES_E024_TEXT: 'Seiso oikealla jalalla laudan keskellä ja pidä kevyttä palloa käsissäsi. Heitä pallo kaverille tai seinään ja ota se kiinni niin, että lauta pysyy mahdollisimman vaakasuorassa. Aloita lyhyillä ja kevyillä heitoilla.',
+  TEMPLATES_E024_TEXT:
+    'Seiso oikealla jalalla laudan keskellä ja pidä kevyttä palloa käsissäsi. Heitä pallo kaverille tai seinään ja ota se kiinni niin, että lauta pysyy mahdollisimman vaakasuorassa. Aloita lyhyillä ja kevyillä heitoilla.',
   TEMPLATES_E025_LABEL: 'Askelkyykky – oikea jalka',
-  TEMPLATES_E025_TEXT: 'Seiso laudan takana ja aseta oikea jalka laudan keskelle. Tee askelkyykky koukistamalla etummaista polvea ja laskemalla takimmaista polvea kohti lattiaa, ja ponnista sitten takaisin ylös. Pidä etummainen polvi nilkan yläpuolella, ylävartalo pystyssä ja lauta vaakasuorassa.',
+  TEMPLATES_E025_TEXT:
+    'Seiso laudan takana ja aseta oikea jalka laudan keskelle. Tee askelkyykky koukistamalla etummaista polvea ja laskemalla takimmaista polvea kohti lattiaa, ja ponnista sitten takaisin ylös. Pidä etummainen polvi nilkan yläpuolella, ylävartalo pystyssä ja lauta vaakasuorassa.',
   TEMPLATES_E025_TTS: 'askelkyykky oikealla jalalla',
   TEMPLATES_E026_LABEL: 'Puuasento – vasen jalka',
-  TEMPLATES_E026_TEXT: 'Seiso vasemmalla jalalla laudan keskellä. Aseta oikea jalkapohja vasemman pohkeen tai reiden sisäsivua vasten, ei koskaan polvea vasten, niin että oikea polvi osoittaa sivulle. Tuo kämmenet yhteen rinnan eteen. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta vaakasuorassa.',
+  TEMPLATES_E026_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä. Aseta oikea jalkapohja vasemman pohkeen tai reiden sisäsivua vasten, ei koskaan polvea vasten, niin että oikea polvi osoittaa sivulle. Tuo kämmenet yhteen rinnan eteen. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta vaakasuorassa.',
   TEMPLATES_E026_E027_LABEL: 'Puuasento yhdellä jalalla',
   TEMPLATES_E027_LABEL: 'Puuasento – oikea jalka',
-  TEMPLATES_E027_TEXT: 'Seiso oikealla jalalla laudan keskellä. Aseta vasen jalkapohja oikean pohkeen tai reiden sisäsivua vasten, ei koskaan polvea vasten, niin että vasen polvi osoittaa sivulle. Tuo kämmenet yhteen rinnan eteen. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta vaakasuorassa.',
+  TEMPLATES_E027_TEXT:
+    'Seiso oikealla jalalla laudan keskellä. Aseta vasen jalkapohja oikean pohkeen tai reiden sisäsivua vasten, ei koskaan polvea vasten, niin että vasen polvi osoittaa sivulle. Tuo kämmenet yhteen rinnan eteen. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta vaakasuorassa.',
   TEMPLATES_E028_LABEL: 'Vuoriasento kahdella jalalla',
-  TEMPLATES_E028_TEXT: 'Seiso ryhdikkäästi jalat lantion leveydellä ja paino tasaisesti molemmilla jaloilla. Anna käsien roikkua rentoina kylkien vieressä ja ojenna niska pitkäksi. Katso suoraan eteenpäin kiintopisteeseen, hengitä rauhallisesti ja pidä lauta vaakasuorassa.',
+  TEMPLATES_E028_TEXT:
+    'Seiso ryhdikkäästi jalat lantion leveydellä ja paino tasaisesti molemmilla jaloilla. Anna käsien roikkua rentoina kylkien vieressä ja ojenna niska pitkäksi. Katso suoraan eteenpäin kiintopisteeseen, hengitä rauhallisesti ja pidä lauta vaakasuorassa.',
   TEMPLATES_E029_LABEL: 'Kallistus vasemmalle – vasen jalka',
-  TEMPLATES_E029_TEXT: 'Seiso vasemmalla jalalla laudan keskellä. Kallista vartaloa hitaasti vasemmalle ja anna oikean jalan nousta sivulle vastapainoksi. Palaa sitten pystyasentoon. Liiku hallitusti ja pidä lauta mahdollisimman vaakasuorassa.',
+  TEMPLATES_E029_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä. Kallista vartaloa hitaasti vasemmalle ja anna oikean jalan nousta sivulle vastapainoksi. Palaa sitten pystyasentoon. Liiku hallitusti ja pidä lauta mahdollisimman vaakasuorassa.',
   TEMPLATES_E029_TTS: 'seiso vasemmalla jalalla, kallista vartaloa vasemmalle',
   TEMPLATES_E029_E030_LABEL: 'Kallistus sivulle yhdellä jalalla',
   TEMPLATES_E030_LABEL: 'Kallistus oikealle – oikea jalka',
-  TEMPLATES_E030_TEXT: 'Seiso oikealla jalalla laudan keskellä. Kallista vartaloa hitaasti oikealle ja anna vasemman jalan nousta sivulle vastapainoksi. Palaa sitten pystyasentoon. Liiku hallitusti ja pidä lauta mahdollisimman vaakasuorassa.',
+  TEMPLATES_E030_TEXT:
+    'Seiso oikealla jalalla laudan keskellä. Kallista vartaloa hitaasti oikealle ja anna vasemman jalan nousta sivulle vastapainoksi. Palaa sitten pystyasentoon. Liiku hallitusti ja pidä lauta mahdollisimman vaakasuorassa.',
   TEMPLATES_E030_TTS: 'seiso oikealla jalalla, kallista vartaloa oikealle',
   TEMPLATES_E031_LABEL: 'Vartalon ja pään kierto kahdella jalalla',
-  TEMPLATES_E031_TEXT: 'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kierrä ylävartaloa ja päätä yhdessä hitaasti vasemmalle ja sitten oikealle ja anna katseen seurata liikettä. Pidä lantio suunnattuna eteenpäin ja lauta vaakasuorassa. Jos sinua alkaa huimata, hidasta tai lopeta.',
+  TEMPLATES_E031_TEXT:
+    'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Kierrä ylävartaloa ja päätä yhdessä hitaasti vasemmalle ja sitten oikealle ja anna katseen seurata liikettä. Pidä lantio suunnattuna eteenpäin ja lauta vaakasuorassa. Jos sinua alkaa huimata, hidasta tai lopeta.',
   TEMPLATES_E032_LABEL: 'Seisominen kahdella jalalla',
-  TEMPLATES_E032_TEXT: 'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja pidä polvet hieman koukussa. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta mahdollisimman vaakasuorassa. Tee pienet korjausliikkeet nilkoilla, älä lantiolla tai käsillä.',
+  TEMPLATES_E032_TEXT:
+    'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja pidä polvet hieman koukussa. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta mahdollisimman vaakasuorassa. Tee pienet korjausliikkeet nilkoilla, älä lantiolla tai käsillä.',
   TEMPLATES_E033_LABEL: 'Seisominen – vasen jalka',
-  TEMPLATES_E033_TEXT: 'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka juuri ja juuri irti laudasta. Pidä tukijalan polvi joustavana, lantio suorassa ja katse edessäsi olevassa kiintopisteessä. Pidä lauta mahdollisimman vaakasuorassa.',
+  TEMPLATES_E033_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka juuri ja juuri irti laudasta. Pidä tukijalan polvi joustavana, lantio suorassa ja katse edessäsi olevassa kiintopisteessä. Pidä lauta mahdollisimman vaakasuorassa.',
   TEMPLATES_E033_E034_LABEL: 'Seisominen yhdellä jalalla',
   TEMPLATES_E034_LABEL: 'Seisominen – oikea jalka',
-  TEMPLATES_E034_TEXT: 'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka juuri ja juuri irti laudasta. Pidä tukijalan polvi joustavana, lantio suorassa ja katse edessäsi olevassa kiintopisteessä. Pidä lauta mahdollisimman vaakasuorassa.',
+  TEMPLATES_E034_TEXT:
+    'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka juuri ja juuri irti laudasta. Pidä tukijalan polvi joustavana, lantio suorassa ja katse edessäsi olevassa kiintopisteessä. Pidä lauta mahdollisimman vaakasuorassa.',
   TEMPLATES_E035_LABEL: 'Pallon heitto ylöspäin',
-  TEMPLATES_E035_TEXT: 'Seiso jalat lantion leveydellä ja pidä kevyttä palloa käsissäsi. Heitä pallo suoraan ylös pääsi yläpuolelle ja ota se kiinni seuraten sitä katseellasi. Aloita matalilla heitoilla ja pidä lauta mahdollisimman vaakasuorassa.',
+  TEMPLATES_E035_TEXT:
+    'Seiso jalat lantion leveydellä ja pidä kevyttä palloa käsissäsi. Heitä pallo suoraan ylös pääsi yläpuolelle ja ota se kiinni seuraten sitä katseellasi. Aloita matalilla heitoilla ja pidä lauta mahdollisimman vaakasuorassa.',
   TEMPLATES_E036_LABEL: 'Pallon pomputus ja kiinniotto',
-  TEMPLATES_E036_TEXT: 'Seiso jalat lantion leveydellä ja pidä palloa käsissäsi. Pomputa palloa lattiaan laudan eteen ja ota se kiinni niin, että lauta pysyy mahdollisimman vaakasuorassa. Koukista polvia ja lonkkia sen sijaan, että kurottaisit pitkälle eteen.',
+  TEMPLATES_E036_TEXT:
+    'Seiso jalat lantion leveydellä ja pidä palloa käsissäsi. Pomputa palloa lattiaan laudan eteen ja ota se kiinni niin, että lauta pysyy mahdollisimman vaakasuorassa. Koukista polvia ja lonkkia sen sijaan, että kurottaisit pitkälle eteen.',
   TEMPLATES_E037_LABEL: 'Vartalon ja pään kierto – vasen jalka',
-  TEMPLATES_E037_TEXT: 'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka irti laudasta. Kierrä ylävartaloa ja päätä yhdessä hitaasti vasemmalle ja sitten oikealle ja anna katseen seurata liikettä. Pidä lantio suunnattuna eteenpäin ja lauta vaakasuorassa. Harjoitus on hyvin vaativa: pidä seinä tai tukeva tuoli ulottuvillasi ja lopeta, jos sinua alkaa huimata.',
+  TEMPLATES_E037_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka irti laudasta. Kierrä ylävartaloa ja päätä yhdessä hitaasti vasemmalle ja sitten oikealle ja anna katseen seurata liikettä. Pidä lantio suunnattuna eteenpäin ja lauta vaakasuorassa. Harjoitus on hyvin vaativa: pidä seinä tai tukeva tuoli ulottuvillasi ja lopeta, jos sinua alkaa huimata.',
   TEMPLATES_E037_TTS: 'seiso vasemmalla jalalla, kierrä vartaloa ja päätä vasemmalle',
   TEMPLATES_E037_E038_LABEL: 'Vartalon ja pään kierto yhdellä jalalla',
   TEMPLATES_E038_LABEL: 'Vartalon ja pään kierto – oikea jalka',
-  TEMPLATES_E038_TEXT: 'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka irti laudasta. Kierrä ylävartaloa ja päätä yhdessä hitaasti oikealle ja sitten vasemmalle ja anna katseen seurata liikettä. Pidä lantio suunnattuna eteenpäin ja lauta vaakasuorassa. Harjoitus on hyvin vaativa: pidä seinä tai tukeva tuoli ulottuvillasi ja lopeta, jos sinua alkaa huimata.',
+  TEMPLATES_E038_TEXT:
+    'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka irti laudasta. Kierrä ylävartaloa ja päätä yhdessä hitaasti oikealle ja sitten vasemmalle ja anna katseen seurata liikettä. Pidä lantio suunnattuna eteenpäin ja lauta vaakasuorassa. Harjoitus on hyvin vaativa: pidä seinä tai tukeva tuoli ulottuvillasi ja lopeta, jos sinua alkaa huimata.',
   TEMPLATES_E038_TTS: 'seiso oikealla jalalla, kierrä vartaloa ja päätä oikealle',
   TEMPLATES_P001_LABEL: 'Vasta-alkaja: 2 viikkoa',
   TEMPLATES_P002_LABEL: 'Aloittelija: 2 viikkoa',
@@ -436,16 +495,21 @@ export const fiFI: TextTable = {
   TEMPLATES_P012_LABEL: 'Aloittelijasta keskitasolle',
   TEMPLATES_P013_LABEL: 'Keskitasolta edistyneeksi',
   TEMPLATES_T001_LABEL: 'Tasapaino kahdella jalalla',
-  TEMPLATES_T001_TEXT: 'Seiso laudalla jalat lantion leveydellä keskikohdan molemmin puolin. Pidä polvet hieman koukussa ja kädet rentoina kylkien vieressä. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta mahdollisimman vaakasuorassa, kunnes aika päättyy.',
+  TEMPLATES_T001_TEXT:
+    'Seiso laudalla jalat lantion leveydellä keskikohdan molemmin puolin. Pidä polvet hieman koukussa ja kädet rentoina kylkien vieressä. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta mahdollisimman vaakasuorassa, kunnes aika päättyy.',
   TEMPLATES_T002_LABEL: 'Tasapaino – vasen jalka',
-  TEMPLATES_T002_TEXT: 'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka juuri ja juuri irti laudasta. Pidä tukijalan polvi joustavana ja lantio suorassa. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta mahdollisimman vaakasuorassa. Jos tarvitset tukea, kosketa kevyesti seinää tai tuolia ja jatka.',
+  TEMPLATES_T002_TEXT:
+    'Seiso vasemmalla jalalla laudan keskellä ja nosta oikea jalka juuri ja juuri irti laudasta. Pidä tukijalan polvi joustavana ja lantio suorassa. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta mahdollisimman vaakasuorassa. Jos tarvitset tukea, kosketa kevyesti seinää tai tuolia ja jatka.',
   TEMPLATES_T002_T005_LABEL: 'Tasapaino yhdellä jalalla',
   TEMPLATES_T003_LABEL: 'Tasapaino kahdella jalalla – silmät kiinni',
-  TEMPLATES_T003_TEXT: 'Seiso laudalla jalat lantion leveydellä keskikohdan molemmin puolin ja pidä polvet hieman koukussa. Sulje silmät, kun testi alkaa, ja pidä ne kiinni, kunnes aika päättyy. Pidä seinä tai tukeva tuoli ulottuvillasi.',
+  TEMPLATES_T003_TEXT:
+    'Seiso laudalla jalat lantion leveydellä keskikohdan molemmin puolin ja pidä polvet hieman koukussa. Sulje silmät, kun testi alkaa, ja pidä ne kiinni, kunnes aika päättyy. Pidä seinä tai tukeva tuoli ulottuvillasi.',
   TEMPLATES_T004_LABEL: 'Tasapaino yhdellä jalalla – silmät kiinni',
-  TEMPLATES_T004_TEXT: 'Seiso yhdellä jalalla laudan keskellä ja nosta toinen jalka juuri ja juuri irti laudasta. Sulje silmät, kun testi alkaa, ja pidä lauta mahdollisimman vaakasuorassa. Kokeile tätä vasta, kun yhden jalan testi silmät auki tuntuu helpolta, ja pidä seinä tai tukeva tuoli ulottuvillasi.',
+  TEMPLATES_T004_TEXT:
+    'Seiso yhdellä jalalla laudan keskellä ja nosta toinen jalka juuri ja juuri irti laudasta. Sulje silmät, kun testi alkaa, ja pidä lauta mahdollisimman vaakasuorassa. Kokeile tätä vasta, kun yhden jalan testi silmät auki tuntuu helpolta, ja pidä seinä tai tukeva tuoli ulottuvillasi.',
   TEMPLATES_T005_LABEL: 'Tasapaino – oikea jalka',
-  TEMPLATES_T005_TEXT: 'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka juuri ja juuri irti laudasta. Pidä tukijalan polvi joustavana ja lantio suorassa. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta mahdollisimman vaakasuorassa. Jos tarvitset tukea, kosketa kevyesti seinää tai tuolia ja jatka.',
+  TEMPLATES_T005_TEXT:
+    'Seiso oikealla jalalla laudan keskellä ja nosta vasen jalka juuri ja juuri irti laudasta. Pidä tukijalan polvi joustavana ja lantio suorassa. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta mahdollisimman vaakasuorassa. Jos tarvitset tukea, kosketa kevyesti seinää tai tuolia ja jatka.',
   TEMPLATES_W002_LABEL: 'Keskitason treeni 2',
   TEMPLATES_W003_LABEL: 'Aloittelijoiden treeni 1',
   TEMPLATES_W004_LABEL: 'Aloittelijoiden treeni 2',
@@ -489,7 +553,8 @@ export const fiFI: TextTable = {
   SCREEN_SETTINGS_TRAINING_DATA_READING: 'Luetaan harjoitustietojen tiedostoa',
   SCREEN_RESULTS_MEASURES: 'Mittarit',
   SCREEN_RESULTS_MEASURES_PICTURE: 'Näytteet laudalla ja ellipsi, jonka sisällä on {{share}} niistä',
-  SCREEN_RESULTS_MEASURES_TOO_FEW: 'Näytteitä on liian vähän mittareihin: tässä suorituksessa niitä on {{samples}}, ja mittarit tarvitsevat vähintään {{least}}.',
+  SCREEN_RESULTS_MEASURES_TOO_FEW:
+    'Näytteitä on liian vähän mittareihin: tässä suorituksessa niitä on {{samples}}, ja mittarit tarvitsevat vähintään {{least}}.',
   SCREEN_RESULTS_MEASURE_PER_SECOND: '{{value}} / s',
   SCREEN_RESULTS_MEASURE_OVERALL: 'Kokonaisvakaus',
   SCREEN_RESULTS_MEASURE_OVERALL_INFO: 'Kuinka paljon lauta kallistui vaakatasosta keskimäärin (neliöllinen keskiarvo), asteina.',
@@ -517,13 +582,15 @@ export const fiFI: TextTable = {
   BASELINE_VERDICT_WITHIN: 'normaalin vaihtelun rajoissa',
   BASELINE_VERDICT_DECLINE: 'todellinen heikkeneminen',
   BASELINE_CHANGE: '{{change}} pistettä lähtötasoosi {{baseline}} verrattuna: {{verdict}} (todellinen muutos on vähintään {{mdc}} pistettä)',
-  BASELINE_MEMBER: 'Tämä suoritus on yksi niistä kolmesta, joista lähtötasosi on laskettu: keskimäärin {{baseline}} pistettä; todellinen muutos on vähintään {{mdc}} pistettä.',
+  BASELINE_MEMBER:
+    'Tämä suoritus on yksi niistä kolmesta, joista lähtötasosi on laskettu: keskimäärin {{baseline}} pistettä; todellinen muutos on vähintään {{mdc}} pistettä.',
   BASELINE_SUMMARY: 'Lähtötasosi: keskimäärin {{baseline}} pistettä; todellinen muutos on vähintään {{mdc}} pistettä.',
   BASELINE_BUILDING: 'Lähtötasosi on tämän testin kolmen ensimmäisen suorituksen keskiarvo: suorituksia tarvitaan vielä {{more}}.',
   SCREEN_DIARY_BASELINE_LATEST: '{{label}}, viimeisin suoritus ({{date}}): {{standing}}',
   SCREEN_DIARY_BASELINE_ONLY: '{{label}}: {{standing}}',
   SCREEN_DIARY_CHOOSE_BASELINE: 'Valitse lähtötason suoritukset',
-  SCREEN_DIARY_CHOOSE_HELP: 'Napauta kolmea saman testin suoritusta, niin niistä tulee testin lähtötaso; merkityn suorituksen napautus poistaa merkinnän. Kunnes kolme on merkitty, lähtötaso lasketaan kolmesta ensimmäisestä suorituksesta.',
+  SCREEN_DIARY_CHOOSE_HELP:
+    'Napauta kolmea saman testin suoritusta, niin niistä tulee testin lähtötaso; merkityn suorituksen napautus poistaa merkinnän. Kunnes kolme on merkitty, lähtötaso lasketaan kolmesta ensimmäisestä suorituksesta.',
   SCREEN_DIARY_BASELINE_RUN: 'Lähtötason suoritus',
   TOAST_BASELINE_FULL: 'Tästä testistä on jo merkitty kolme suoritusta: poista ensin yksi merkintä.',
   TOAST_BASELINE_TESTS_ONLY: 'Lähtötason voivat muodostaa vain testien suoritukset.',

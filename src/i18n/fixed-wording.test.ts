@@ -141,7 +141,8 @@ const FIXED_ENGLISH: Readonly<Record<string, string>> = {
   SCREEN_LOGIN_PASSWORD: 'Password',
   SCREEN_LOGIN_SAVE_CREDENTIALS: 'Save username',
   SCREEN_LOGIN_USERNAME: 'Username',
-  SCREEN_PAIRING_BLE_NOT_SUPPORTED_TEMPLATE: 'Bluetooth low energy is not supported on this device, please find another device that supports Bluetooth low energy to use this application.',
+  SCREEN_PAIRING_BLE_NOT_SUPPORTED_TEMPLATE:
+    'Bluetooth low energy is not supported on this device, please find another device that supports Bluetooth low energy to use this application.',
   SCREEN_PAIRING_BLE_NOT_SUPPORTED_TITLE: 'BLE not supported',
   SCREEN_PAIRING_BLE_OFF_TEMPLATE: 'Please turn it ON.',
   SCREEN_PAIRING_BLE_OFF_TITLE: 'Bluetooth is OFF',
@@ -206,7 +207,8 @@ const FIXED_ENGLISH: Readonly<Record<string, string>> = {
   SCREEN_SETTINGS_TRAINING_DATA: 'Training data',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_ALL: 'Everything',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY: 'Delete training history',
-  SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY_DESC: 'Deleting training history will delete all records of your previous trainings, including ones you have previously exported. This cannot be undone.',
+  SCREEN_SETTINGS_TRAINING_DATA_DELETE_HISTORY_DESC:
+    'Deleting training history will delete all records of your previous trainings, including ones you have previously exported. This cannot be undone.',
   SCREEN_SETTINGS_TRAINING_DATA_DELETE_SOME: 'Older than 6 months',
   SCREEN_SETTINGS_TRAINING_DATA_EXPORT: 'Export',
   SCREEN_SETTINGS_TRAINING_DATA_IMPORT: 'Import',
@@ -368,21 +370,9 @@ const FIXED_ENGLISH: Readonly<Record<string, string>> = {
 
 /** Fixed texts that were mended (a doubled negation, a stray name, "Click" on a phone, "1 times"), in the three languages. */
 const MENDED: Readonly<Record<string, readonly [string, string, string]>> = {
-  INTRO_PAIRING: [
-    'Tap here to connect to your board',
-    'Toca aquí para conectar tu tabla',
-    'Yhdistä lautaan napauttamalla tästä',
-  ],
-  SCREEN_DIARY_CLICK_DETAILS: [
-    'Tap on graphs for more details.',
-    'Toca los gráficos para ver más detalles.',
-    'Saat lisätietoja napauttamalla kaaviota.',
-  ],
-  SCREEN_DIARY_DETAILS: [
-    'Tap result for more details',
-    'Toca un resultado para ver más detalles',
-    'Saat lisätietoja napauttamalla tulosta',
-  ],
+  INTRO_PAIRING: ['Tap here to connect to your board', 'Toca aquí para conectar tu tabla', 'Yhdistä lautaan napauttamalla tästä'],
+  SCREEN_DIARY_CLICK_DETAILS: ['Tap on graphs for more details.', 'Toca los gráficos para ver más detalles.', 'Saat lisätietoja napauttamalla kaaviota.'],
+  SCREEN_DIARY_DETAILS: ['Tap result for more details', 'Toca un resultado para ver más detalles', 'Saat lisätietoja napauttamalla tulosta'],
   SCREEN_PAIRING_BOARD_DISCONNECTED: [
     'You have been disconnected from your product. Please tap the icon on top right corner to search the product again.',
     'Se ha perdido la conexión con tu tabla. Toca el icono de la esquina superior derecha para volver a buscarla.',
@@ -393,21 +383,13 @@ const MENDED: Readonly<Record<string, readonly [string, string, string]>> = {
     'Búsqueda finalizada. Si la tabla no aparece a continuación, vuelve a tocar el icono de arriba a la derecha para repetir la búsqueda. Si necesitas más ayuda, consulta la sección de Ayuda.',
     'Haku päättyi. Jos lautasi ei näy alla, aloita haku uudelleen napauttamalla taas oikean yläkulman kuvaketta. Lisäapua saat Ohje-osiosta.',
   ],
-  SCREEN_RESULTS_SUPPORT: [
-    'Support needed: {{support}}',
-    'Apoyos necesarios: {{support}}',
-    'Tuen käyttökerrat: {{support}}',
-  ],
+  SCREEN_RESULTS_SUPPORT: ['Support needed: {{support}}', 'Apoyos necesarios: {{support}}', 'Tuen käyttökerrat: {{support}}'],
   SCREEN_SETTINGS_NO_TAG_DESC: [
     'Use the app without a connected board, with limited functionality.',
     'Usa la aplicación sin una tabla conectada, con funciones limitadas.',
     'Käytä sovellusta ilman yhdistettyä lautaa, rajoitetuin toiminnoin.',
   ],
-  TOAST_GO_TO_PROGRAMS_TEMPLATE: [
-    'You have an unfinished program today.',
-    'Hoy tienes un programa sin terminar.',
-    'Tämänpäiväinen ohjelmasi on vielä kesken.',
-  ],
+  TOAST_GO_TO_PROGRAMS_TEMPLATE: ['You have an unfinished program today.', 'Hoy tienes un programa sin terminar.', 'Tämänpäiväinen ohjelmasi on vielä kesken.'],
   TUTORIAL_COMPLETED_TEMPLATE: [
     'If you want to watch this introduction again, you can find it on the Help page.',
     'Si quieres volver a ver esta introducción, la encontrarás en la página de Ayuda.',

@@ -38,11 +38,26 @@ describe('real change against a baseline', () => {
   it.each([
     { name: 'no run yet', scores: [], next: undefined, expected: { kind: 'building', more: 3 } },
     { name: 'two runs', scores: [60, 70], next: undefined, expected: { kind: 'building', more: 1 } },
-    { name: 'three identical runs: the threshold is its floor of 3', scores: [60, 60, 60], next: 63, expected: { kind: 'compared', verdict: 'improvement', mdc: 3 } },
+    {
+      name: 'three identical runs: the threshold is its floor of 3',
+      scores: [60, 60, 60],
+      next: 63,
+      expected: { kind: 'compared', verdict: 'improvement', mdc: 3 },
+    },
     { name: 'three identical runs, 2 points down', scores: [60, 60, 60], next: 58, expected: { kind: 'compared', verdict: 'within', mdc: 3 } },
     { name: 'three identical runs, 3 points down', scores: [60, 60, 60], next: 57, expected: { kind: 'compared', verdict: 'decline', mdc: 3 } },
-    { name: 'a change just under the threshold', scores: [50, 56, 62], next: 56 + spread - 0.01, expected: { kind: 'compared', verdict: 'within', mdc: spread } },
-    { name: 'a change just over the threshold', scores: [50, 56, 62], next: 56 + spread + 0.01, expected: { kind: 'compared', verdict: 'improvement', mdc: spread } },
+    {
+      name: 'a change just under the threshold',
+      scores: [50, 56, 62],
+      next: 56 + spread - 0.01,
+      expected: { kind: 'compared', verdict: 'within', mdc: spread },
+    },
+    {
+      name: 'a change just over the threshold',
+      scores: [50, 56, 62],
+      next: 56 + spread + 0.01,
+      expected: { kind: 'compared', verdict: 'improvement', mdc: spread },
+    },
     { name: 'a fall just over the threshold', scores: [50, 56, 62], next: 56 - spread - 0.01, expected: { kind: 'compared', verdict: 'decline', mdc: spread } },
     { name: 'the third run itself', scores: [50, 56, 62], next: undefined, expected: { kind: 'member', mdc: spread } },
   ])('$name', async ({ scores, next, expected }) => {
@@ -76,7 +91,10 @@ describe('real change against a baseline', () => {
     const { websql, baselines, store } = await fresh();
     await store([testRun(0, 70), testRun(1, 72), testRun(2, 74), testRun(3, 90)]);
     // A run found in the results screen by its result file, as the screen knows it.
-    expect(await baselines.standingOf({ id: 'T001', resultsFilename: 'T001-3.json', score: 90 })).toMatchObject({ kind: 'compared', change: { verdict: 'improvement' } });
+    expect(await baselines.standingOf({ id: 'T001', resultsFilename: 'T001-3.json', score: 90 })).toMatchObject({
+      kind: 'compared',
+      change: { verdict: 'improvement' },
+    });
     // Support lowered the second run's score after it was stored.
     await websql.update([{ startTime: T0 + DAY, adjustedScore: 62 }]);
     expect(await baselines.baselineOf('T001')).toMatchObject({ kind: 'ready', figures: { mean: (70 + 62 + 74) / 3 } });
@@ -87,7 +105,13 @@ describe('real change against a baseline', () => {
 
   it('leaves out runs stopped before play and runs of other tests', async () => {
     const { baselines, store } = await fresh();
-    await store([testRun(0, 0, { duration: 0 }), testRun(1, 60), testRun(2, 61, { id: 'T003' }), testRun(3, 62), testRun(4, 0, { type: 'EXERCISE', id: 'E001' })]);
+    await store([
+      testRun(0, 0, { duration: 0 }),
+      testRun(1, 60),
+      testRun(2, 61, { id: 'T003' }),
+      testRun(3, 62),
+      testRun(4, 0, { type: 'EXERCISE', id: 'E001' }),
+    ]);
     expect(await baselines.baselineOf('T001')).toMatchObject({ kind: 'building', runs: 2, more: 1 });
   });
 
@@ -136,7 +160,12 @@ describe('real change against a baseline', () => {
     expect(await second.baselines.baselineOf('T001')).toMatchObject({ kind: 'ready', chosen: 'first', figures: { mean: 64 }, marked: 1 });
 
     expect(second.baselines.readMember(undefined)).toEqual({ state: 'absent' });
-    for (const damaged of [[], { version: 1 }, { version: 1, runs: [{ testId: 'T001', startTime: 'x', score: 1, chosen: 'first' }] }, { version: 1, runs: [{ testId: 'T001', startTime: 1, score: 1, chosen: 'best' }] }])
+    for (const damaged of [
+      [],
+      { version: 1 },
+      { version: 1, runs: [{ testId: 'T001', startTime: 'x', score: 1, chosen: 'first' }] },
+      { version: 1, runs: [{ testId: 'T001', startTime: 1, score: 1, chosen: 'best' }] },
+    ])
       expect(second.baselines.readMember(damaged)).toEqual({ state: 'damaged' });
 
     await second.baselines.clear();

@@ -264,7 +264,9 @@ export function createBaselines(deps: { websql: Pick<Websql, 'execute' | 'execut
       if (testId === undefined || score === undefined) return 'not-a-test';
       const marked = (await storedRuns(testId)).filter((run) => run.chosen === 'marked');
       if (marked.some((run) => run.startTime === startTime)) {
-        const removed = await write([{ sql: `DELETE FROM ${BASELINES_TABLE} WHERE testId = ? AND startTime = ? AND chosen = 'marked'`, params: [testId, startTime] }]);
+        const removed = await write([
+          { sql: `DELETE FROM ${BASELINES_TABLE} WHERE testId = ? AND startTime = ? AND chosen = 'marked'`, params: [testId, startTime] },
+        ]);
         return removed ? 'unmarked' : 'read-only';
       }
       if (marked.length >= BASELINE_RUNS) return 'full';
@@ -292,9 +294,7 @@ export function createBaselines(deps: { websql: Pick<Websql, 'execute' | 'execut
     async importMember(member) {
       if (member.runs.length === 0) return 0;
       if (!(await prepare())) return 0;
-      const result = await websql.executeBatch(
-        member.runs.map((run) => ({ sql: INSERT_RUN, params: [run.testId, run.startTime, run.score, run.chosen] })),
-      );
+      const result = await websql.executeBatch(member.runs.map((run) => ({ sql: INSERT_RUN, params: [run.testId, run.startTime, run.score, run.chosen] })));
       return result.changes;
     },
 

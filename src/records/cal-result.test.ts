@@ -90,7 +90,18 @@ describe('analysing a run', () => {
 
   it('has balance shares of the mean point: front 1 when every sample is straight to the front', () => {
     const { calResult } = fresh();
-    calResult.addData('E001', undefined, [{ x: '0', y: '0.5' }, { x: '0', y: '0.3' }], 30, 0.26, 'e.json', undefined);
+    calResult.addData(
+      'E001',
+      undefined,
+      [
+        { x: '0', y: '0.5' },
+        { x: '0', y: '0.3' },
+      ],
+      30,
+      0.26,
+      'e.json',
+      undefined,
+    );
     const { direction, splitAvg, entry, circleResult } = calResult.getResult();
     expect(entry.every((p) => Math.abs(p.y + 1) < 1e-12)).toBe(true);
     expect(splitAvg.y).toBeCloseTo(-1);
@@ -128,7 +139,18 @@ describe('analysing a run', () => {
 
   it('replaces the analysis: no count of the first run stays, and the record handed out earlier is unchanged', () => {
     const { calResult } = fresh();
-    calResult.addData('T001', 90, [{ x: '0.1', y: '0.1' }, { x: '-0.2', y: '0' }], 30, 0.26, 'a.json', 0);
+    calResult.addData(
+      'T001',
+      90,
+      [
+        { x: '0.1', y: '0.1' },
+        { x: '-0.2', y: '0' },
+      ],
+      30,
+      0.26,
+      'a.json',
+      0,
+    );
     const first = calResult.getResult();
     const firstCopy = structuredClone(first);
     calResult.addData('E002', 40, [{ x: '0', y: '-0.2' }], 15, 0.26, 'b.json', 1);

@@ -23,7 +23,20 @@ function run(startTime: number, id: string, more: Partial<ResultRecord> = {}): R
     y: six(-0.02 * Math.cos(i / 5)),
     z: six(-Math.sqrt(1 - (0.03 * Math.sin(i / 3)) ** 2)),
   }));
-  return { version: '2.6.3', startTime, id, type: id.startsWith('T') ? 'TEST' : 'EXERCISE', duration: 30, avgBalanceScore: '71', sensitive: '0.26', array, mag: [], gyr: [], round: 0, ...more };
+  return {
+    version: '2.6.3',
+    startTime,
+    id,
+    type: id.startsWith('T') ? 'TEST' : 'EXERCISE',
+    duration: 30,
+    avgBalanceScore: '71',
+    sensitive: '0.26',
+    array,
+    mag: [],
+    gyr: [],
+    round: 0,
+    ...more,
+  };
 }
 
 async function setup(labels: Record<string, string> = {}) {
@@ -61,7 +74,10 @@ describe('CSV files', () => {
 
   it('reads back with a standard CSV reader to the same texts, whatever the names hold', () => {
     const names = ['Morning, hard', 'Say "hold"', 'Two\r\nlines', 'Kävely; ñandú', ''];
-    const text = csvText(['name', 'value'], names.map((name, i) => [name, i / 7]));
+    const text = csvText(
+      ['name', 'value'],
+      names.map((name, i) => [name, i / 7]),
+    );
     expect(text.startsWith(CSV_BOM)).toBe(true);
     expect(text.endsWith('\r\n')).toBe(true);
     expect(readBack(text)).toEqual(names.map((name, i) => ({ name, value: String(Number((i / 7).toFixed(6))) })));

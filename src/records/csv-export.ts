@@ -124,7 +124,8 @@ export function createCsvExport(deps: CsvExportDeps): CsvExport {
     return 'failed';
   };
 
-  const offer = (name: string, text: string, title: string): Promise<OfferOutcome> => offerFile({ files, share, config }, { name, text, mimeType: MIME, title });
+  const offer = (name: string, text: string, title: string): Promise<OfferOutcome> =>
+    offerFile({ files, share, config }, { name, text, mimeType: MIME, title });
 
   const readContent = async (name: string | undefined): Promise<Readonly<Record<string, unknown>> | undefined> => {
     if (name === undefined || name === '' || name === 'undefined') return undefined;
@@ -140,7 +141,12 @@ export function createCsvExport(deps: CsvExportDeps): CsvExport {
     if (!content) return undefined;
     const pivot = finiteNumber(row.sensitive) ?? config.defaultPivot;
     const played = finiteNumber(content.sampled) ?? row.duration ?? 0;
-    const result = swayMeasures({ samples: content.array, pivot: pivot > 0 ? pivot : config.defaultPivot, duration: played, fullScoreRadius: config.fullScoreRadius });
+    const result = swayMeasures({
+      samples: content.array,
+      pivot: pivot > 0 ? pivot : config.defaultPivot,
+      duration: played,
+      fullScoreRadius: config.fullScoreRadius,
+    });
     return result.ok ? result.measures : undefined;
   };
 

@@ -14,8 +14,7 @@ function fresh() {
 describe('file store', () => {
   it('creates the data and packages folders when their check fails, as the home screen does', async () => {
     const { fileService } = fresh();
-    for (const dir of ['TiltwiseBalance', 'TiltwiseBalance/packages'])
-      await fileService.checkDir(dir).catch(() => fileService.createDir(dir));
+    for (const dir of ['TiltwiseBalance', 'TiltwiseBalance/packages']) await fileService.checkDir(dir).catch(() => fileService.createDir(dir));
     await expect(fileService.checkDir('TiltwiseBalance/packages')).resolves.toBeUndefined();
   });
 

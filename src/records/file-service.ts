@@ -54,19 +54,22 @@ interface FolderSizes {
 
 type SizeChange = (folder: FolderSizes) => void;
 
-const setSize = (name: string, size: number | undefined): SizeChange => (folder) => {
-  folder.total -= folder.sizes.get(name) ?? 0;
-  if (size === undefined) folder.sizes.delete(name);
-  else {
-    folder.sizes.set(name, size);
-    folder.total += size;
-  }
-};
+const setSize =
+  (name: string, size: number | undefined): SizeChange =>
+  (folder) => {
+    folder.total -= folder.sizes.get(name) ?? 0;
+    if (size === undefined) folder.sizes.delete(name);
+    else {
+      folder.sizes.set(name, size);
+      folder.total += size;
+    }
+  };
 
-const keepOrEmpty = (name: string): SizeChange => (folder) => {
-  if (!folder.sizes.has(name)) folder.sizes.set(name, 0);
-};
-
+const keepOrEmpty =
+  (name: string): SizeChange =>
+  (folder) => {
+    if (!folder.sizes.has(name)) folder.sizes.set(name, 0);
+  };
 
 export function createFileService(deps: { files: FilesPort; log: (message: unknown) => void }): FileService {
   const { files, log } = deps;
@@ -116,9 +119,11 @@ export function createFileService(deps: { files: FilesPort; log: (message: unkno
       },
     );
     listings.set(dir, listing);
-    void listing.finally(() => {
-      if (listings.get(dir) === listing) listings.delete(dir);
-    }).catch(() => {});
+    void listing
+      .finally(() => {
+        if (listings.get(dir) === listing) listings.delete(dir);
+      })
+      .catch(() => {});
     return listing;
   };
 

@@ -102,7 +102,8 @@ function inspect(dir: string) {
       content = undefined;
     }
     const record = content as { startTime?: unknown; array?: unknown } | undefined;
-    if (record?.startTime !== row.startTime || !Array.isArray(record.array)) problems.push(`row ${row.startTime} with an incomplete file (${text.length} characters)`);
+    if (record?.startTime !== row.startTime || !Array.isArray(record.array))
+      problems.push(`row ${row.startTime} with an incomplete file (${text.length} characters)`);
     else whole.add(row.startTime);
   }
   const named = new Set(rows.map((row) => row.resultsFilename));
@@ -122,7 +123,11 @@ function inspect(dir: string) {
   };
   for (const row of rows) {
     const hour = new Date(row.startTime).getHours();
-    for (const [key, index] of [['hour', hour], ['day', 364], ['year', 11]] as const) {
+    for (const [key, index] of [
+      ['hour', hour],
+      ['day', 364],
+      ['year', 11],
+    ] as const) {
       const minutes = expected[`${key}MinutesData`]!;
       minutes[index] = (minutes[index] ?? 0) + row.duration / 60;
       const scores = expected[`${key}ScoreData`]!;
@@ -179,9 +184,7 @@ async function lane(dir: string, kills: number, lap: number) {
 
 describe('storing runs, killed at random moments', () => {
   it(`leaves every run whole or absent after ${LANES * KILLS_PER_LANE} kills`, { timeout: 55_000 }, async () => {
-    const results = await Promise.all(
-      Array.from({ length: LANES }, (_, lap) => lane(mkdtempSync(join(tmpdir(), 'tiltwise-crash-')), KILLS_PER_LANE, lap)),
-    );
+    const results = await Promise.all(Array.from({ length: LANES }, (_, lap) => lane(mkdtempSync(join(tmpdir(), 'tiltwise-crash-')), KILLS_PER_LANE, lap)));
     const problems = results.flatMap((result) => result.problems);
     const whole = results.reduce((sum, result) => sum + result.wholeInFlight, 0);
     const absent = results.reduce((sum, result) => sum + result.absentInFlight, 0);

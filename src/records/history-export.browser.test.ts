@@ -34,7 +34,14 @@ function memorySettings(): SettingsPort {
 
 const exportFile = (rows: number, more: Record<string, unknown> = {}) =>
   JSON.stringify({
-    history: Array.from({ length: rows }, (_, i) => ({ startTime: 1_700_000_000_000 - i * 60_000, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: i % 100, resultsFilename: `T001-${i}.json` })),
+    history: Array.from({ length: rows }, (_, i) => ({
+      startTime: 1_700_000_000_000 - i * 60_000,
+      id: 'T001',
+      type: 'TEST',
+      duration: 30,
+      avgBalanceScore: i % 100,
+      resultsFilename: `T001-${i}.json`,
+    })),
     ...AGGREGATES,
     exportedTime: 1_700_000_100_000,
     ...more,

@@ -22,7 +22,14 @@ function setup(settings: Record<string, string> = {}) {
   return { services, writeExport };
 }
 
-const testRow = (startTime: number, more: Record<string, unknown> = {}) => ({ startTime, id: 'T001', type: 'TEST' as const, duration: 60, avgBalanceScore: 50, ...more });
+const testRow = (startTime: number, more: Record<string, unknown> = {}) => ({
+  startTime,
+  id: 'T001',
+  type: 'TEST' as const,
+  duration: 60,
+  avgBalanceScore: 50,
+  ...more,
+});
 const fileOf = (startTimes: readonly number[], more: Record<string, unknown> = {}) =>
   JSON.stringify({ history: startTimes.map((startTime) => testRow(startTime)), ...AGGREGATES, exportedTime: 9_000, ...more });
 
@@ -117,7 +124,11 @@ describe('importing', () => {
     const startTime = new Date(2026, 8, 4, 9, 0).getTime();
     await writeExport(
       JSON.stringify({
-        history: [testRow(startTime, { avgBalanceScore: 40 }), testRow(startTime, { avgBalanceScore: 40 }), testRow(startTime - 60_000, { avgBalanceScore: 30 })],
+        history: [
+          testRow(startTime, { avgBalanceScore: 40 }),
+          testRow(startTime, { avgBalanceScore: 40 }),
+          testRow(startTime - 60_000, { avgBalanceScore: 30 }),
+        ],
         ...AGGREGATES,
         // Counts the run twice: the file's aggregates do not match its rows.
         dayScore: [...zeros(364), 40],

@@ -62,13 +62,7 @@ export interface HistoryExport {
   importData(options?: TransferOptions): Promise<ImportOutcome>;
 }
 
-export type AggregateGetter =
-  | 'getHourScoreData'
-  | 'getHourMinutesData'
-  | 'getDayScoreData'
-  | 'getDayMinutesData'
-  | 'getYearScoreData'
-  | 'getYearMinutesData';
+export type AggregateGetter = 'getHourScoreData' | 'getHourMinutesData' | 'getDayScoreData' | 'getDayMinutesData' | 'getYearScoreData' | 'getYearMinutesData';
 
 const GETTERS: Readonly<Record<AggregateKey, AggregateGetter>> = {
   hourScoreData: 'getHourScoreData',
@@ -112,10 +106,11 @@ export function createHistoryExport(deps: HistoryExportDeps): HistoryExport {
       return { size, importOffered: offered };
     },
 
-    exportFileFound: () => files.checkFile(dataDir, historyDataFile).then(
-      () => true,
-      () => false,
-    ),
+    exportFileFound: () =>
+      files.checkFile(dataDir, historyDataFile).then(
+        () => true,
+        () => false,
+      ),
 
     importOffered,
 
@@ -126,7 +121,9 @@ export function createHistoryExport(deps: HistoryExportDeps): HistoryExport {
       for (const key of AGGREGATE_KEYS) aggregates[key] = history[GETTERS[key]]();
       const step = (done: number, total: number, cancellable: boolean) => onProgress?.({ reading: false, done, total, cancellable });
       // The history goes out also when the baselines cannot be read.
-      const baselines = await deps.baselines?.exportMember().catch((error: unknown) => void log({ history: 'the baselines could not be read for the export', error }));
+      const baselines = await deps.baselines
+        ?.exportMember()
+        .catch((error: unknown) => void log({ history: 'the baselines could not be read for the export', error }));
       const text = await exportText(rows, aggregates, time, { baselines, signal, onProgress: (done, total) => step(done, total, true) });
       // Once the file is being written the export runs to its end: the write replaces the old file whole.
       if (rows.length > EXPORT_PART_ROWS) step(rows.length, rows.length, false);

@@ -98,7 +98,7 @@ export async function repairFiles({ websql, files, settings, dataDir, log, rebui
     }
     return false;
   };
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     let page: { rowid: number; startTime: unknown; resultsFilename: string }[];
     try {
       page = await websql.resultFilePage(after, REPAIR_PAGE_ROWS);

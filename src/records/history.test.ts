@@ -115,11 +115,38 @@ describe('result files', () => {
     const before = structuredClone(shuffled);
     await h.history.addTestHistory(shuffled);
     const name = 'T001-20260512143005042.json';
-    expect(Object.keys(h.file(name))).toEqual(['version', 'startTime', 'id', 'type', 'duration', 'avgBalanceScore', 'sensitive', 'array', 'mag', 'gyr', 'round', 'parent', 'week', 'day']);
+    expect(Object.keys(h.file(name))).toEqual([
+      'version',
+      'startTime',
+      'id',
+      'type',
+      'duration',
+      'avgBalanceScore',
+      'sensitive',
+      'array',
+      'mag',
+      'gyr',
+      'round',
+      'parent',
+      'week',
+      'day',
+    ]);
     expect(h.file(name)).toEqual(structuredClone(record));
     expect(shuffled).toEqual(before);
     expect(await h.all()).toEqual([
-      { startTime: start, id: 'T001', type: 'TEST', round: 2, duration: 30, avgBalanceScore: 85, sensitive: 0.26, week: 1, day: 3, parent: start - 60_000, resultsFilename: name },
+      {
+        startTime: start,
+        id: 'T001',
+        type: 'TEST',
+        round: 2,
+        duration: 30,
+        avgBalanceScore: 85,
+        sensitive: 0.26,
+        week: 1,
+        day: 3,
+        parent: start - 60_000,
+        resultsFilename: name,
+      },
     ]);
     expect(h.toasts).toEqual([]);
   });
@@ -129,7 +156,18 @@ describe('result files', () => {
     const h = await harness({ now: start + 20_000 });
     const record: ResultRecord = { ...exerciseRun(start, { array: [] }), avgBalanceScore: undefined };
     await h.history.addExerciseHistory(record);
-    expect(Object.keys(h.file('E005-20260512080000000.json'))).toEqual(['version', 'startTime', 'id', 'type', 'duration', 'sensitive', 'array', 'mag', 'gyr', 'round']);
+    expect(Object.keys(h.file('E005-20260512080000000.json'))).toEqual([
+      'version',
+      'startTime',
+      'id',
+      'type',
+      'duration',
+      'sensitive',
+      'array',
+      'mag',
+      'gyr',
+      'round',
+    ]);
     const [row] = await h.all();
     expect(row).not.toHaveProperty('avgBalanceScore');
   });
@@ -223,9 +261,15 @@ describe('initialisation and alignment with today', () => {
     expect(write).not.toHaveBeenCalled();
     vi.setSystemTime(at(2026, 5, 13, 9));
     expect(h.history.getDayMinutesData()[363]).toBe(0.5);
-    expect(write.mock.calls.map(([key]) => key).sort()).toEqual(
-      ['dayMinutesData', 'dayScoreData', 'hourMinutesData', 'hourScoreData', 'lastDayInHistory', 'yearMinutesData', 'yearScoreData'],
-    );
+    expect(write.mock.calls.map(([key]) => key).sort()).toEqual([
+      'dayMinutesData',
+      'dayScoreData',
+      'hourMinutesData',
+      'hourScoreData',
+      'lastDayInHistory',
+      'yearMinutesData',
+      'yearScoreData',
+    ]);
   });
 
   it('hands out its own arrays, the same ones on every call', async () => {
@@ -460,7 +504,9 @@ describe('re-storing an adjusted score', () => {
 
   const storedState = (h: Awaited<ReturnType<typeof afterSecondTest>>) => ({
     file: h.fileText(h.name),
-    aggregates: (['hourScoreData', 'dayScoreData', 'yearScoreData', 'hourMinutesData', 'dayMinutesData', 'yearMinutesData'] as const).map((key) => h.settings.read(key)),
+    aggregates: (['hourScoreData', 'dayScoreData', 'yearScoreData', 'hourMinutesData', 'dayMinutesData', 'yearMinutesData'] as const).map((key) =>
+      h.settings.read(key),
+    ),
     backups: (['hourScoreDataPrev', 'dayScoreDataPrev', 'yearScoreDataPrev'] as const).map((key) => h.settings.read(key)),
   });
 
@@ -556,7 +602,9 @@ describe('re-storing an adjusted score', () => {
     vi.setSystemTime(at(2026, 5, 13, 0, 1));
     // The diary, say, moves the aggregates on to the new day before the results menu is left.
     expect(h.history.getDayScoreData().slice(-2)).toEqual([90, 0]);
-    await h.history.updateTestHistory([{ startTime: at(2026, 5, 12, 23, 59, 20), type: 'TEST', resultsFilename: 'T001-20260512235920000.json', adjustedScore: 60, support: 6 }]);
+    await h.history.updateTestHistory([
+      { startTime: at(2026, 5, 12, 23, 59, 20), type: 'TEST', resultsFilename: 'T001-20260512235920000.json', adjustedScore: 60, support: 6 },
+    ]);
     expect(h.stored('dayScoreData')).toEqual(entries(365, { 363: 70 }));
     expect(h.stored('hourScoreData')).toEqual(zeros(25));
     expect(h.stored('yearScoreData')).toEqual(entries(12, { 11: 70 }));
@@ -806,7 +854,16 @@ describe('the repair at start, after a crash while storing', () => {
   /** What the catalogue handed over for A and B, as its result file holds it. */
   const textA = JSON.stringify(testRun(at(2026, 5, 12, 10), { avgBalanceScore: '70' }));
   const textB = JSON.stringify(exerciseRun(at(2026, 5, 12, 11), { duration: 60 }));
-  const rowA: HistoryInput = { startTime: at(2026, 5, 12, 10), id: 'T001', type: 'TEST', round: 0, duration: 30, avgBalanceScore: 70, sensitive: 0.26, resultsFilename: A };
+  const rowA: HistoryInput = {
+    startTime: at(2026, 5, 12, 10),
+    id: 'T001',
+    type: 'TEST',
+    round: 0,
+    duration: 30,
+    avgBalanceScore: 70,
+    sensitive: 0.26,
+    resultsFilename: A,
+  };
   const tmp = (name: string) => `${name}.0123456789ab.tmp`;
   /** Aggregates as they stand with run A alone. */
   const withA = {
@@ -888,9 +945,14 @@ describe('the repair at start, after a crash while storing', () => {
     // The next start, with the aggregates of run A alone.
     const h = await harness({ now, root, sql, settings: { lastDayInHistory: day, ...withA, ...settings } });
     await h.history.repair();
-    expect(Object.fromEntries(readdirSync(join(root, DATA)).filter((name) => name !== 'packages').sort().map((name) => [name, h.fileText(name)]))).toEqual(
-      Object.fromEntries(Object.entries(after).sort()),
-    );
+    expect(
+      Object.fromEntries(
+        readdirSync(join(root, DATA))
+          .filter((name) => name !== 'packages')
+          .sort()
+          .map((name) => [name, h.fileText(name)]),
+      ),
+    ).toEqual(Object.fromEntries(Object.entries(after).sort()));
     expect((await h.all()).map((row) => row.resultsFilename)).toEqual(runs);
     expect(h.stored('dayMinutesData')).toEqual(entries(365, { 364: minutes ?? 0.5 }));
     expect(h.stored('dayScoreData')).toEqual(entries(365, { 364: 70 }));
@@ -902,7 +964,12 @@ describe('the repair at start, after a crash while storing', () => {
     const sql = sharedSql();
     const seed = await harness({ now, root, sql });
     // Imported from another phone: rows whose files stay there, between the runs of this one.
-    const imported = Array.from({ length: 25_000 }, (_, i): HistoryInput => ({ startTime: at(2025, 1, 1) + i * 1_000, id: 'T001', type: 'TEST', resultsFilename: `T001-imported-${i}.json` }));
+    const imported = Array.from({ length: 25_000 }, (_, i): HistoryInput => ({
+      startTime: at(2025, 1, 1) + i * 1_000,
+      id: 'T001',
+      type: 'TEST',
+      resultsFilename: `T001-imported-${i}.json`,
+    }));
     const rowB: HistoryInput = { ...rowA, startTime: at(2026, 5, 12, 11), id: 'E005', type: 'EXERCISE', duration: 60, resultsFilename: B };
     await seed.websql.insertAll([rowA, ...imported, rowB]);
     writeFileSync(join(root, DATA, A), textA);
@@ -910,7 +977,13 @@ describe('the repair at start, after a crash while storing', () => {
     writeFileSync(join(root, DATA, tmp(B)), textB);
     const h = await harness({ now, root, sql, settings: { lastDayInHistory: day, ...withA } });
     await h.history.repair();
-    expect(Object.fromEntries(readdirSync(join(root, DATA)).filter((name) => name !== 'packages').map((name) => [name, h.fileText(name)]))).toEqual({ [A]: textA, [B]: textB });
+    expect(
+      Object.fromEntries(
+        readdirSync(join(root, DATA))
+          .filter((name) => name !== 'packages')
+          .map((name) => [name, h.fileText(name)]),
+      ),
+    ).toEqual({ [A]: textA, [B]: textB });
     expect(await h.all()).toHaveLength(25_002);
     expect(h.logs.filter((line) => line.includes('have no result file'))).toEqual([expect.stringMatching(/^25000 run\(s\)/)]);
   });
@@ -950,7 +1023,10 @@ describe('deleting everything', () => {
     const h = await harness({ now, sql });
     await h.history.addTestHistory(testRun(now - 10 * DAY));
     const name = 'T001-20990101000000000.json';
-    await database?.run({ sql: 'INSERT INTO history (startTime, id, type, duration, resultsFilename) VALUES (?, ?, ?, ?, ?)', params: [startTime, 'T001', 'TEST', 30, name] });
+    await database?.run({
+      sql: 'INSERT INTO history (startTime, id, type, duration, resultsFilename) VALUES (?, ?, ?, ?, ?)',
+      params: [startTime, 'T001', 'TEST', 30, name],
+    });
     writeFileSync(join(h.root, DATA, name), JSON.stringify(testRun(now)));
     // Left by crashes, and the files that are not the history's.
     writeFileSync(join(h.root, DATA, 'E005-20260101000000000.json'), '');

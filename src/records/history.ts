@@ -192,8 +192,8 @@ export function createHistory(deps: HistoryDeps): History {
   };
 
   const repair = (): Promise<void> => {
-    repairing ??= repairFiles({ websql, files, settings, dataDir, log, rebuildAggregates: () => aggregates.rebuilt(AGGREGATE_KEYS) }).catch(
-      (error: unknown) => log(error),
+    repairing ??= repairFiles({ websql, files, settings, dataDir, log, rebuildAggregates: () => aggregates.rebuilt(AGGREGATE_KEYS) }).catch((error: unknown) =>
+      log(error),
     );
     return repairing;
   };

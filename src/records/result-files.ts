@@ -8,7 +8,22 @@ import { isStorableTime, type HistoryInput } from './websql';
 export const RESULT_FILE_NAME = /^[^/\\]+-\d{17}\.json$/;
 
 /** The members of a result file, in the order they are written; other members follow. */
-const FILE_MEMBER_ORDER = ['version', 'startTime', 'id', 'type', 'duration', 'avgBalanceScore', 'sensitive', 'array', 'mag', 'gyr', 'round', 'parent', 'week', 'day'];
+const FILE_MEMBER_ORDER = [
+  'version',
+  'startTime',
+  'id',
+  'type',
+  'duration',
+  'avgBalanceScore',
+  'sensitive',
+  'array',
+  'mag',
+  'gyr',
+  'round',
+  'parent',
+  'week',
+  'day',
+];
 const SAMPLE_MEMBERS = new Set(['array', 'mag', 'gyr']);
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');

@@ -66,8 +66,7 @@ export interface SwayMeasures {
 }
 
 export type SwayResult =
-  | { readonly ok: true; readonly measures: SwayMeasures }
-  | { readonly ok: false; readonly reason: 'too-few-samples'; readonly samples: number };
+  { readonly ok: true; readonly measures: SwayMeasures } | { readonly ok: false; readonly reason: 'too-few-samples'; readonly samples: number };
 
 export interface SwayInput {
   /** A result file's `array`: entries with decimal `x`, `y` and, in R&D mode, `z`. */

@@ -86,9 +86,15 @@ describe('history table', () => {
 describe('storing rows', () => {
   it('stores decimal texts as numbers and delivers missing values as absent members', async () => {
     const { websql, raw } = await fresh();
-    void websql.insert({ ...test(1_774_735_200_123, { round: '2', duration: '45', parent: '1774735100000' }), array: [{ x: '0.1' }], extra: 'x' } as HistoryInput);
+    void websql.insert({
+      ...test(1_774_735_200_123, { round: '2', duration: '45', parent: '1774735100000' }),
+      array: [{ x: '0.1' }],
+      extra: 'x',
+    } as HistoryInput);
     await websql.insert({ startTime: 1_774_735_300_000, id: 'W002', type: 'WORKOUT', round: 0, duration: 90, avgBalanceScore: 77 });
-    const stored = await raw.run({ sql: 'SELECT typeof(avgBalanceScore) AS a, typeof(sensitive) AS s, typeof(duration) AS d, typeof(parent) AS p FROM history LIMIT 1' });
+    const stored = await raw.run({
+      sql: 'SELECT typeof(avgBalanceScore) AS a, typeof(sensitive) AS s, typeof(duration) AS d, typeof(parent) AS p FROM history LIMIT 1',
+    });
     expect(stored.rows).toEqual([{ a: 'real', s: 'real', d: 'integer', p: 'integer' }]);
     const [workout, run] = await settled(websql);
     expect(run).toEqual({
@@ -321,8 +327,7 @@ describe('the rows of a calendar day (TZ Europe/Helsinki)', () => {
     const expected = candidates.filter((t) => start <= t && t < next).sort((a, b) => b - a);
     if (hours === 25) expect(expected).toContain(start + 86_400_000 + 1);
     if (hours === 23) expect(expected).not.toContain(start + 86_400_000 - 1);
-    for (const probe of [start, local(y, m, d, 12), next - 1])
-      expect(times(await rows((cb) => websql.getHistoryByDay(probe, cb)))).toEqual(expected);
+    for (const probe of [start, local(y, m, d, 12), next - 1]) expect(times(await rows((cb) => websql.getHistoryByDay(probe, cb)))).toEqual(expected);
   });
 });
 
@@ -330,12 +335,50 @@ describe('row records', () => {
   it('leaves out null columns, makes isClosed a boolean and keeps the rows in order', async () => {
     const { websql } = await fresh();
     const records = websql.createResult([
-      { startTime: 2, id: 'P1', type: 'PROGRAM', round: null, duration: 0, avgBalanceScore: 0, sensitive: null, week: null, day: null, isClosed: 1, parent: null, resultsFilename: null },
-      { startTime: 1, id: 'T1', type: 'TEST', round: 0, duration: 30, avgBalanceScore: 85.5, sensitive: 0.26, week: 1, day: 2, isClosed: null, parent: 9, resultsFilename: 'x.json' },
+      {
+        startTime: 2,
+        id: 'P1',
+        type: 'PROGRAM',
+        round: null,
+        duration: 0,
+        avgBalanceScore: 0,
+        sensitive: null,
+        week: null,
+        day: null,
+        isClosed: 1,
+        parent: null,
+        resultsFilename: null,
+      },
+      {
+        startTime: 1,
+        id: 'T1',
+        type: 'TEST',
+        round: 0,
+        duration: 30,
+        avgBalanceScore: 85.5,
+        sensitive: 0.26,
+        week: 1,
+        day: 2,
+        isClosed: null,
+        parent: 9,
+        resultsFilename: 'x.json',
+      },
     ]);
     expect(records).toEqual([
       { startTime: 2, id: 'P1', type: 'PROGRAM', duration: 0, avgBalanceScore: 0, isClosed: true },
-      { startTime: 1, id: 'T1', type: 'TEST', round: 0, duration: 30, avgBalanceScore: 85.5, sensitive: 0.26, week: 1, day: 2, parent: 9, resultsFilename: 'x.json' },
+      {
+        startTime: 1,
+        id: 'T1',
+        type: 'TEST',
+        round: 0,
+        duration: 30,
+        avgBalanceScore: 85.5,
+        sensitive: 0.26,
+        week: 1,
+        day: 2,
+        parent: 9,
+        resultsFilename: 'x.json',
+      },
     ]);
   });
 });
@@ -351,7 +394,10 @@ describe('start times that no date can hold', () => {
     const { websql, logs, raw } = await fresh();
     await websql.insert(test(1_000));
     // Stored by an earlier version of the app, or an import that let it through.
-    await raw.run({ sql: 'INSERT INTO history (startTime, id, type, resultsFilename) VALUES (?, ?, ?, ?)', params: [startTime, 'T001', 'TEST', 'T001-far.json'] });
+    await raw.run({
+      sql: 'INSERT INTO history (startTime, id, type, resultsFilename) VALUES (?, ?, ?, ?)',
+      params: [startTime, 'T001', 'TEST', 'T001-far.json'],
+    });
     const selections: [string, Promise<HistoryRow[]>][] = [
       ['getAll', rows((callback) => websql.getAll(callback))],
       ['getHistoryByRange', rows((callback) => websql.getHistoryByRange(-Number.MAX_VALUE, Number.MAX_VALUE, callback))],

@@ -1,5 +1,15 @@
 import type { HistoryRow } from '../foundation/records';
-import { abortError, type BatchOptions, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from '../platform/sql/contract';
+import {
+  abortError,
+  type BatchOptions,
+  type BatchResult,
+  type SqlDatabase,
+  type SqlPort,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sql/contract';
 import { finiteNumber, messageOf } from '../foundation/values';
 
 export const DATABASE_NAME = 'TiltwiseBalance.db';
@@ -295,8 +305,7 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       },
     );
 
-  const rowsOlderThan = (time: number) =>
-    rows('getDataOlderThan', { sql: select('WHERE startTime < ?', STORED_ORDER), params: [at(time)] });
+  const rowsOlderThan = (time: number) => rows('getDataOlderThan', { sql: select('WHERE startTime < ?', STORED_ORDER), params: [at(time)] });
 
   const rowsInRange = (start: number, end: number) =>
     rows('getHistoryByRange', { sql: select('WHERE startTime >= ? AND startTime <= ?', NEWEST_FIRST), params: [at(start), at(end)] });
@@ -369,7 +378,11 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     }
     // Each id once, ordered by its most recent run.
     run({ sql: 'SELECT id FROM history WHERE type = ? AND id IS NOT NULL GROUP BY id ORDER BY MAX(startTime) DESC', params: [type] }).then(
-      (result) => deliver(callback as (rows: IdRow[]) => void, result.rows.map((row) => ({ id: String(row.id) }))),
+      (result) =>
+        deliver(
+          callback as (rows: IdRow[]) => void,
+          result.rows.map((row) => ({ id: String(row.id) })),
+        ),
       (error: unknown) => log(`getHistoryByType failed: ${messageOf(error)}`),
     );
   }
@@ -391,8 +404,7 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       );
     },
     insertAll: (records) => batchInsert(INSERT, records).then(() => undefined),
-    importRows: (records, options) =>
-      batchInsert(INSERT_NEW, records, options).then(({ changes }) => ({ added: changes, present: records.length - changes })),
+    importRows: (records, options) => batchInsert(INSERT_NEW, records, options).then(({ changes }) => ({ added: changes, present: records.length - changes })),
     hasRows: () =>
       run({ sql: 'SELECT 1 AS found FROM history LIMIT 1' }).then(
         (result) => result.rows.length > 0,
@@ -426,11 +438,7 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
       const date = new Date(time);
       const dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
       const nextDay = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
-      selectInto(
-        'getHistoryByDay',
-        { sql: select('WHERE startTime >= ? AND startTime < ?', NEWEST_FIRST), params: [at(dayStart), at(nextDay)] },
-        callback,
-      );
+      selectInto('getHistoryByDay', { sql: select('WHERE startTime >= ? AND startTime < ?', NEWEST_FIRST), params: [at(dayStart), at(nextDay)] }, callback);
     },
     getHistoryByRange(start, end, callback) {
       rowsInRange(start, end).then(

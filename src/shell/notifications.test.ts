@@ -114,11 +114,7 @@ describe('notifications', () => {
     }).not.toThrow();
     await settle();
     expect(calls).toEqual(['schedule 0', 'schedule 6', 'cancel 6']);
-    expect(log.mock.calls.map(([message]) => String((message as { error: Error }).error.message))).toEqual([
-      'no plugin',
-      'not permitted',
-      'system failure',
-    ]);
+    expect(log.mock.calls.map(([message]) => String((message as { error: Error }).error.message))).toEqual(['no plugin', 'not permitted', 'system failure']);
   });
 
   it.each([
@@ -137,7 +133,7 @@ describe('notifications', () => {
     expect(log).toHaveBeenCalledOnce();
   });
 
-  it('is one of the composed services, over the platform\'s notifications', async () => {
+  it("is one of the composed services, over the platform's notifications", async () => {
     const platform = createNodePlatform();
     createServices(platform).notifications.setNotification(6, 30600);
     await settle();

@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 describe('a run on the simulated board', () => {
-  it('plays a 30 s test from the board\'s own samples and scores what it recorded', async () => {
+  it("plays a 30 s test from the board's own samples and scores what it recorded", async () => {
     const board = createSimulatedBoard({ seed: 7, activity: 'two-legged' });
     const services = createServices(createNodePlatform({ settings: { sensitive: '0.26' } }), { bridge: board });
     const { events, settings, language, appconfig, BLEBaseService: link } = services;

@@ -178,13 +178,7 @@ describe('a run from start to finish', () => {
     const { start, timeline, results } = setup({ settings: { useTTS: 'false' } });
     start(TEST, 3);
     await advance(COUNTDOWN_MS + 4000);
-    expect(timeline.slice(timeline.indexOf('Preparing 1') + 1)).toEqual([
-      ...ending(0, 2),
-      'Training.Time 3',
-      'DisableSensors',
-      'PlayEnd 3',
-      'done FINISHED',
-    ]);
+    expect(timeline.slice(timeline.indexOf('Preparing 1') + 1)).toEqual([...ending(0, 2), 'Training.Time 3', 'DisableSensors', 'PlayEnd 3', 'done FINISHED']);
     expect(results[0]?.result.duration).toBe(3);
   });
 
@@ -192,12 +186,7 @@ describe('a run from start to finish', () => {
     const { start, timeline, results } = setup({ settings: { useTTS: 'false' } });
     start(TEST, 0);
     await advance(COUNTDOWN_MS + 1000);
-    expect(timeline.slice(timeline.indexOf('Preparing 1') + 1)).toEqual([
-      'Training.Time 0',
-      'DisableSensors',
-      'PlayEnd 0',
-      'done FINISHED',
-    ]);
+    expect(timeline.slice(timeline.indexOf('Preparing 1') + 1)).toEqual(['Training.Time 0', 'DisableSensors', 'PlayEnd 0', 'done FINISHED']);
     expect(results[0]?.result.duration).toBe(0);
     await advance(10_000);
     expect(results).toHaveLength(1);
@@ -313,7 +302,7 @@ describe('stopping', () => {
     expect(result?.array).toHaveLength(played ? 1 : 0);
   });
 
-  it('a second run stopped before its play carries its own stop time, never the first run\'s start', async () => {
+  it("a second run stopped before its play carries its own stop time, never the first run's start", async () => {
     const { start, engine, results } = setup({ settings: { useTTS: 'false' } });
     start(TEST, 2);
     await advance(COUNTDOWN_MS + 3000);
@@ -514,7 +503,7 @@ describe('samples during play', () => {
   });
 
   it.each([
-    { case: 'the run\'s board lost 10.4 s into a 30 s run', lost: { at: 10_400, address: ADDRESS }, sampled: 10 },
+    { case: "the run's board lost 10.4 s into a 30 s run", lost: { at: 10_400, address: ADDRESS }, sampled: 10 },
     { case: 'another board lost', lost: { at: 10_400, address: 'F0:0D:00:00:00:02' }, sampled: undefined },
     { case: 'no board lost', lost: undefined, sampled: undefined },
   ])('records how long a run had samples when its board was lost: $case', async ({ lost, sampled }) => {
@@ -650,8 +639,8 @@ describe('samples during play', () => {
 
   const OTHER = 'F0:0D:00:00:00:02';
   it.each([
-    { case: 'the run\'s board known at start', runBoard: () => ADDRESS, first: OTHER, recorded: ADDRESS },
-    { case: 'the run\'s board known at start, the other board first', runBoard: () => OTHER, first: ADDRESS, recorded: OTHER },
+    { case: "the run's board known at start", runBoard: () => ADDRESS, first: OTHER, recorded: ADDRESS },
+    { case: "the run's board known at start, the other board first", runBoard: () => OTHER, first: ADDRESS, recorded: OTHER },
     { case: 'no board known at start: the first to send', runBoard: () => undefined, first: OTHER, recorded: OTHER },
     { case: 'the engine told nothing: the first to send', runBoard: undefined, first: ADDRESS, recorded: ADDRESS },
     {

@@ -133,10 +133,7 @@ export function createSounds(deps: SoundsDeps): Sounds {
       const finish = runOnce(done);
       if (settings.isFalse('useTTS')) return finish();
       const { locale, rate } = voiceOf(settings.read('platform'));
-      const watchdog = setTimeout(
-        () => finish({ speech: 'no end reported in time; going on', text }),
-        speechWatchdogMs(text, rate),
-      );
+      const watchdog = setTimeout(() => finish({ speech: 'no end reported in time; going on', text }), speechWatchdogMs(text, rate));
       let spoken: Promise<void>;
       try {
         spoken = Promise.resolve(speech.speak(text, locale, rate));

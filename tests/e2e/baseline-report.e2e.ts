@@ -29,7 +29,9 @@ async function testRun(page: Page): Promise<void> {
 
 /** Once the screen's transition is over: a tap during it goes to the screen that is leaving. */
 const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
 
 /** From the results menu: the run's results screen, and what it says of the baseline. */
 async function standing(page: Page): Promise<string> {
@@ -78,7 +80,9 @@ describe('a personal baseline, its report and the data as CSV', () => {
     // The fourth run against the baseline, with its measures.
     await testRun(page);
     const line = await standing(page);
-    expect(line).toMatch(/^[+-]?\d+\.\d points against your baseline of \d+\.\d: (real improvement|within normal variation|real decline) \(a real change is \d+\.\d points or more\)$/);
+    expect(line).toMatch(
+      /^[+-]?\d+\.\d points against your baseline of \d+\.\d: (real improvement|within normal variation|real decline) \(a real change is \d+\.\d points or more\)$/,
+    );
     await shown(page, 'results-view-Measures').click();
     await shown(page, 'results-measures').waitFor();
     await expectAccessible(page, 'results with the baseline line');
@@ -121,7 +125,12 @@ describe('a personal baseline, its report and the data as CSV', () => {
     const printed = await page.evaluate(() => {
       const sheet = document.querySelector('.tw-report-page [data-testid="report-sheet"]')!;
       const visible = (selector: string) => [...document.querySelectorAll(selector)].some((element) => (element as HTMLElement).offsetParent !== null);
-      return { bottom: sheet.getBoundingClientRect().bottom, height: window.innerHeight, controls: visible('.tw-report-controls'), header: visible('.tw-report-page ion-header') };
+      return {
+        bottom: sheet.getBoundingClientRect().bottom,
+        height: window.innerHeight,
+        controls: visible('.tw-report-controls'),
+        header: visible('.tw-report-page ion-header'),
+      };
     });
     expect(printed.bottom).toBeLessThanOrEqual(printed.height);
     expect([printed.controls, printed.header]).toEqual([false, false]);

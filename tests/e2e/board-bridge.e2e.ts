@@ -123,10 +123,10 @@ describe('the GATT bridge in a browser, against an emulated board', () => {
       { name: 'Beacon', uuid: BEACON.service },
     ]);
 
-    await page.evaluate(
-      ({ address, uuid }) => window.tiltwise!.BLEBaseService.enableAccelerometerSensorWithMode(address, uuid, 4),
-      { address, uuid: BOARD_SERVICES.accelerometer },
-    );
+    await page.evaluate(({ address, uuid }) => window.tiltwise!.BLEBaseService.enableAccelerometerSensorWithMode(address, uuid, 4), {
+      address,
+      uuid: BOARD_SERVICES.accelerometer,
+    });
     expect(await payloadOf('BLEBaseService.SensorEnabled')).toEqual([address, BOARD_SERVICES.accelerometer]);
     expect(board.writes()).toEqual([{ uuid: ACCELEROMETER.config, bytes: [0x04] }]);
 
@@ -139,11 +139,7 @@ describe('the GATT bridge in a browser, against an emulated board', () => {
     expect(await payloadOf('BLEBaseService.DataUpdated')).toEqual([{ x: 0.125, y: -0.25, z: -1 }, address, BOARD_SERVICES.accelerometer]);
     await board.send(page, address, ACCELEROMETER.service, ACCELEROMETER.data, [0xf0, 0xff, 0x10, 0x80, 0x00, 0x80]);
     await expect.poll(() => countOf('BLEBaseService.DataUpdated'), WAIT).toBe(2);
-    expect(await payloadOf('BLEBaseService.DataUpdated')).toEqual([
-      { x: -1 / 1024, y: -2047 / 1024, z: -2 },
-      address,
-      BOARD_SERVICES.accelerometer,
-    ]);
+    expect(await payloadOf('BLEBaseService.DataUpdated')).toEqual([{ x: -1 / 1024, y: -2047 / 1024, z: -2 }, address, BOARD_SERVICES.accelerometer]);
 
     await board.dropLink();
     expect(await payloadOf('BLEBaseService.Disconnected')).toEqual([{ name: 'Tiltwise-0042', address }, 'Disconnect']);
@@ -165,7 +161,7 @@ describe('the GATT bridge in a browser, against an emulated board', () => {
     expect(faults).toEqual([]);
   });
 
-  it('reads the battery once, buzzes, and tells the app\'s own disconnect once', async () => {
+  it("reads the battery once, buzzes, and tells the app's own disconnect once", async () => {
     const address = await pickAndConnect();
     await discover(address);
     const readBattery = () =>

@@ -89,7 +89,11 @@ describe('content packages from the data server', () => {
     await openPackages(page);
     const ankle = packageRow(page, 'Ankle and Knee Stability');
     await ankle.waitFor();
-    expect(await page.getByTestId('premium-label').allTextContents()).toEqual(['Ankle and Knee Stability', 'Core and Posture on the Board', expect.any(String)]);
+    expect(await page.getByTestId('premium-label').allTextContents()).toEqual([
+      'Ankle and Knee Stability',
+      'Core and Posture on the Board',
+      expect.any(String),
+    ]);
     expect(await ankle.getAttribute('data-status')).toBe('new');
     await expectAccessible(page, 'content packages');
     await ankle.getByTestId('premium-download').click();

@@ -11,15 +11,7 @@
  */
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import {
-  ACCELEROMETER,
-  BATTERY,
-  BEACON,
-  CCCD_UUID,
-  GYROSCOPE,
-  MAGNETOMETER,
-  VIBRATION,
-} from '../../src/boardlink/bridges/board-protocol';
+import { ACCELEROMETER, BATTERY, BEACON, CCCD_UUID, GYROSCOPE, MAGNETOMETER, VIBRATION } from '../../src/boardlink/bridges/board-protocol';
 
 interface Properties {
   read?: boolean;
@@ -207,9 +199,7 @@ export async function pickFirstDeviceInChooser(page: Page): Promise<{ cancelNext
   session.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
     if (answered.has(id) || (!cancel && devices.length === 0)) return;
     answered.add(id);
-    const reply = cancel
-      ? session.send('DeviceAccess.cancelPrompt', { id })
-      : session.send('DeviceAccess.selectPrompt', { id, deviceId: devices[0]!.id });
+    const reply = cancel ? session.send('DeviceAccess.cancelPrompt', { id }) : session.send('DeviceAccess.selectPrompt', { id, deviceId: devices[0]!.id });
     cancel = false;
     reply.catch(() => {});
   });

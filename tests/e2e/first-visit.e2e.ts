@@ -1,15 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import {
-  alertText,
-  demoBoard,
-  expectAccessible,
-  expectScreen,
-  openApp,
-  pickDemoBoard,
-  journeys,
-  textOf,
-} from './journey';
+import { alertText, demoBoard, expectAccessible, expectScreen, openApp, pickDemoBoard, journeys, textOf } from './journey';
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
@@ -41,9 +32,7 @@ describe('the first visit', () => {
     for (let card = 1; card < 5; card += 1) await page.getByTestId('tutorial-next').click();
     await page.getByTestId('tutorial-close').click();
 
-    expect(await alertText(page)).toBe(
-      'Introduction completed If you want to watch this introduction again, you can find it on the Help page.',
-    );
+    expect(await alertText(page)).toBe('Introduction completed If you want to watch this introduction again, you can find it on the Help page.');
     await expectAccessible(page, 'introduction completed alert');
     await page.locator('ion-alert button').getByText('Close').click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -157,9 +146,7 @@ describe('the demo board', () => {
     await page.waitForFunction(() => window.tiltwise!.supervisor.state.connected);
     await expectScreen(page, '/app/main');
     await expect.poll(() => indicatorStatus(page)).toBe('battery-full');
-    expect(await page.evaluate(() => window.tiltwise!.BLEBaseService.getConnectedDeviceList().map((device) => device.address))).toEqual([
-      board.address,
-    ]);
+    expect(await page.evaluate(() => window.tiltwise!.BLEBaseService.getConnectedDeviceList().map((device) => device.address))).toEqual([board.address]);
     expect(journey.faults).toEqual([]);
   });
 });

@@ -211,23 +211,20 @@ export async function pauseClock(page: Page): Promise<void> {
 }
 
 async function snapshot(page: Page, seen: { said: number; beeps: number }): Promise<RunSecond> {
-  const shown = await page.evaluate(
-    ({ said, beeps }) => {
-      const text = (id: string) => document.querySelector(`.ion-page:not(.ion-page-hidden) [data-testid="${id}"]`);
-      const dot = text('training-dot') as SVGElement | null;
-      const recorded = window.journeyRecording!;
-      return {
-        line: text('training-time')?.textContent ?? '',
-        name: text('training-name')?.textContent ?? '',
-        buttonShown: text('training-button') !== null,
-        dotShown: dot !== null && dot.style.display !== 'none',
-        said: recorded.said.slice(said),
-        beeps: recorded.beeps.slice(beeps),
-        counts: { said: recorded.said.length, beeps: recorded.beeps.length },
-      };
-    },
-    seen,
-  );
+  const shown = await page.evaluate(({ said, beeps }) => {
+    const text = (id: string) => document.querySelector(`.ion-page:not(.ion-page-hidden) [data-testid="${id}"]`);
+    const dot = text('training-dot') as SVGElement | null;
+    const recorded = window.journeyRecording!;
+    return {
+      line: text('training-time')?.textContent ?? '',
+      name: text('training-name')?.textContent ?? '',
+      buttonShown: text('training-button') !== null,
+      dotShown: dot !== null && dot.style.display !== 'none',
+      said: recorded.said.slice(said),
+      beeps: recorded.beeps.slice(beeps),
+      counts: { said: recorded.said.length, beeps: recorded.beeps.length },
+    };
+  }, seen);
   seen.said = shown.counts.said;
   seen.beeps = shown.counts.beeps;
   return {

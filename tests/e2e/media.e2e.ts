@@ -46,7 +46,9 @@ describe('the built app serves its media', () => {
 async function shownHash(picture: Locator): Promise<string> {
   await picture.scrollIntoViewIfNeeded();
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
-  return createHash('sha256').update(await picture.screenshot()).digest('hex');
+  return createHash('sha256')
+    .update(await picture.screenshot())
+    .digest('hex');
 }
 
 async function openLibrary(page: Page): Promise<void> {

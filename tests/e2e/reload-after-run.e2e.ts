@@ -127,13 +127,14 @@ type Seen = Awaited<ReturnType<typeof look>>;
 
 /** The aggregates the rows give: every run started today, by its hour, the last day and the last month. */
 function expectedAggregates(rows: readonly SeenRow[]): Record<AggregateKey, number[]> {
-  const expected = Object.fromEntries(AGGREGATE_KEYS.map((key) => [key, new Array<number>(AGGREGATE_LENGTHS[key]).fill(0)])) as Record<
-    AggregateKey,
-    number[]
-  >;
+  const expected = Object.fromEntries(AGGREGATE_KEYS.map((key) => [key, new Array<number>(AGGREGATE_LENGTHS[key]).fill(0)])) as Record<AggregateKey, number[]>;
   for (const row of rows) {
     if (row.type !== 'TEST' && row.type !== 'EXERCISE') continue;
-    for (const [period, index] of [['hour', row.hour], ['day', 364], ['year', 11]] as const) {
+    for (const [period, index] of [
+      ['hour', row.hour],
+      ['day', 364],
+      ['year', 11],
+    ] as const) {
       const minutes = expected[`${period}MinutesData`];
       minutes[index] = (minutes[index] ?? 0) + (row.duration ?? 0) / 60;
       const scores = expected[`${period}ScoreData`];
@@ -197,7 +198,14 @@ function problemsOf(seen: Seen, records: ReadonlyMap<number, ResultRecord>): { p
 /** Waits until the app has started again and its start-up repair is done. */
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => window.tiltwise !== undefined);
-  await page.waitForFunction((dir) => window.tiltwise!.fileService.checkDir(dir).then(() => true, () => false), DATA_DIR);
+  await page.waitForFunction(
+    (dir) =>
+      window.tiltwise!.fileService.checkDir(dir).then(
+        () => true,
+        () => false,
+      ),
+    DATA_DIR,
+  );
   await page.evaluate(() => window.tiltwise!.history.repair());
 }
 
@@ -289,7 +297,10 @@ describe('a reload right after a run ends', () => {
     await connectDemoBoard(page);
     await page.getByTestId('home-tests').click();
     await expectScreen(page, '/app/testsMenu');
-    await page.getByTestId('tests-row').filter({ has: page.getByText('2-Legged Balance', { exact: true }) }).click();
+    await page
+      .getByTestId('tests-row')
+      .filter({ has: page.getByText('2-Legged Balance', { exact: true }) })
+      .click();
     await expectScreen(page, '/app/trainingDetails/Test');
     await page.getByTestId('training-details-length-15').click();
     await page.getByTestId('training-details-next').click();

@@ -86,7 +86,10 @@ describe('a test from the tests menu', () => {
     await expectScreen(page, '/app/testsMenu');
     await page.getByTestId('tests-row').first().waitFor();
     await expectAccessible(page, 'tests menu');
-    await page.getByTestId('tests-row').filter({ has: page.getByText('2-Legged Balance', { exact: true }) }).click();
+    await page
+      .getByTestId('tests-row')
+      .filter({ has: page.getByText('2-Legged Balance', { exact: true }) })
+      .click();
     await expectScreen(page, '/app/trainingDetails/Test');
     expect(await textOf(page, 'training-details-title')).toBe('Test Details');
     await page.getByTestId('training-details-length-15').click();

@@ -78,7 +78,11 @@ describe('the data server client against the server', () => {
 
     // The app as it runs with R&D mode on, its client pointed at the test server.
     const platform = createNodePlatform({ http: createFetchHttp(), settings: { rdmode: 'true' } });
-    const pushed = createDataServerClient({ http: platform.http, credentials: { read: async (name) => ({ ...session })[name] }, config: { ...appConfig, serverAddress: address } });
+    const pushed = createDataServerClient({
+      http: platform.http,
+      credentials: { read: async (name) => ({ ...session })[name] },
+      config: { ...appConfig, serverAddress: address },
+    });
     const services = createServices(platform, { dataServer: pushed });
     const record: ResultRecord = {
       version: '2.6.3',
@@ -106,17 +110,20 @@ describe('the data server client against the server', () => {
     ['JSON without data', (response: import('node:http').ServerResponse) => response.writeHead(200).end('{"result":[]}')],
     ['a JSON list', (response: import('node:http').ServerResponse) => response.writeHead(200).end('[1,2]')],
     ['data that is no list', (response: import('node:http').ServerResponse) => response.writeHead(200).end('{"data":"lots"}')],
-    ['a body larger than the limit', (response: import('node:http').ServerResponse) => {
-      response.writeHead(200);
-      const chunk = 'x'.repeat(1024 * 1024);
-      let sent = 0;
-      const more = () => {
-        while (sent < 20 && response.write(chunk)) sent += 1;
-        if (sent < 20) response.once('drain', more);
-        else response.end();
-      };
-      more();
-    }],
+    [
+      'a body larger than the limit',
+      (response: import('node:http').ServerResponse) => {
+        response.writeHead(200);
+        const chunk = 'x'.repeat(1024 * 1024);
+        let sent = 0;
+        const more = () => {
+          while (sent < 20 && response.write(chunk)) sent += 1;
+          if (sent < 20) response.once('drain', more);
+          else response.end();
+        };
+        more();
+      },
+    ],
     ['a connection closed without an answer', (response: import('node:http').ServerResponse) => response.socket?.destroy()],
   ])('takes %s as a failure, never a crash', async (_case, answer) => {
     const rogue = await rogueServer(answer);

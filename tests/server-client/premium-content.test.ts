@@ -50,7 +50,10 @@ async function phone(options: { loggedIn: boolean }) {
 }
 
 const exerciseIds = (services: ReturnType<typeof createServices>) =>
-  services.trainings.getExercisesTemplate().filter((entry) => entry.package !== undefined).map((entry) => `${entry.id} ${entry.label} (${entry.package})`);
+  services.trainings
+    .getExercisesTemplate()
+    .filter((entry) => entry.package !== undefined)
+    .map((entry) => `${entry.id} ${entry.label} (${entry.package})`);
 
 describe('content packages from the server', () => {
   it('asks nothing, shows nothing and calls nothing back without a login', async () => {

@@ -108,7 +108,6 @@ export interface Harness {
   rows(): Promise<HistoryRow[]>;
 }
 
-
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
   const platform = createNodePlatform({ settings: { sensitive: '0.26', ...options.settings } });
   const services = createServices(platform, {

@@ -247,11 +247,20 @@ function skeletonOf(pose: Pose): Skeleton {
   switch (pose.stance) {
     case 'both':
       feet = front
-        ? [{ offset: -22, far: false, lifted: false, outward: -1 }, { offset: 22, far: false, lifted: false, outward: 1 }]
-        : [{ offset: -3, far: true, lifted: false, outward: 1 }, { offset: 2, far: false, lifted: false, outward: 1 }];
+        ? [
+            { offset: -22, far: false, lifted: false, outward: -1 },
+            { offset: 22, far: false, lifted: false, outward: 1 },
+          ]
+        : [
+            { offset: -3, far: true, lifted: false, outward: 1 },
+            { offset: 2, far: false, lifted: false, outward: 1 },
+          ];
       break;
     case 'staggered':
-      feet = [{ offset: -22, far: true, lifted: false, outward: 1 }, { offset: 20, far: false, lifted: false, outward: 1 }];
+      feet = [
+        { offset: -22, far: true, lifted: false, outward: 1 },
+        { offset: 20, far: false, lifted: false, outward: 1 },
+      ];
       break;
     case 'left':
     case 'right': {
@@ -493,7 +502,12 @@ function drawArrow(arrow: Arrow, skeleton: Skeleton, pose: Pose): string {
       const near = skeleton.arms.find((arm) => !arm.far) ?? skeleton.arms[0];
       const shoulder = near?.root ?? skeleton.neck;
       const radius = BODY.upperArm + BODY.forearm + 12;
-      return curvedArrow(add(shoulder, pt(radius * 0.5, radius * 0.75)), add(shoulder, pt(radius * 1.25, 0)), add(shoulder, pt(radius * 0.55, -radius * 0.72)), false);
+      return curvedArrow(
+        add(shoulder, pt(radius * 0.5, radius * 0.75)),
+        add(shoulder, pt(radius * 1.25, 0)),
+        add(shoulder, pt(radius * 0.55, -radius * 0.72)),
+        false,
+      );
     }
   }
 }

@@ -7,7 +7,9 @@ describe('the content packages', () => {
   const files = contentFiles();
 
   it('in server/content are exactly what the generator makes from the sources (run `npx tsx tools/content/make-content.ts`)', () => {
-    const committed = readdirSync(CONTENT_DIR).filter((name) => name.endsWith('.json')).sort();
+    const committed = readdirSync(CONTENT_DIR)
+      .filter((name) => name.endsWith('.json'))
+      .sort();
     expect(committed).toEqual(files.map((file) => file.name).sort());
     for (const file of files) expect(readFileSync(join(CONTENT_DIR, file.name), 'utf8'), file.name).toBe(file.text);
   });

@@ -82,10 +82,7 @@ const to = (view: Projector, p: Vec3): Screen => project(view.camera, view.world
  * An arc of the circle about `centre` spanned by `u` and `v` (body-frame directions), from
  * angle `from` to `to` in degrees (0 at `u`, 90 at `v`), with its head at `to`.
  */
-export function arc3d(
-  view: Projector,
-  arc: { centre: Vec3; u: Vec3; v: Vec3; radius: number; from: number; to: number; both?: boolean },
-): ArrowLayers {
+export function arc3d(view: Projector, arc: { centre: Vec3; u: Vec3; v: Vec3; radius: number; from: number; to: number; both?: boolean }): ArrowLayers {
   const steps = Math.max(8, Math.ceil(Math.abs(arc.to - arc.from) / 4));
   const points: Screen[] = [];
   for (let i = 0; i <= steps; i += 1) {
@@ -125,7 +122,13 @@ export function straight(a: Point2, b: Point2, both = false): ArrowLayers {
 
 /** A dashed path through body-frame points, as a ball flies, with its head at the end. */
 export function flight(view: Projector, points: readonly Vec3[], both = false): ArrowLayers {
-  return { under: '', over: arrowAlong(points.map((p) => to(view, p)), { start: both, dashed: true }) };
+  return {
+    under: '',
+    over: arrowAlong(
+      points.map((p) => to(view, p)),
+      { start: both, dashed: true },
+    ),
+  };
 }
 
 export { to as projectPoint };

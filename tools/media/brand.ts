@@ -81,5 +81,10 @@ export function splashSvg(dark: boolean, size = 2732): string {
 /** The logo: the mark and the app's name, for pages and documents (the name is live text). */
 export function logoSvg(): string {
   const text = `<text x="600" y="318" font-family="system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif" font-size="176" font-weight="700" fill="${PALETTE.ink}" letter-spacing="-2">Tiltwise <tspan fill="${PALETTE.deckEdge}">Balance</tspan></text>`;
-  return svg(2120, 512, `<defs>${BACKGROUND_GRADIENT}</defs><rect width="512" height="512" rx="112" fill="url(#brand-bg)"/>${figureIn(512, 0.86)}${text}`, APP_NAME);
+  return svg(
+    2120,
+    512,
+    `<defs>${BACKGROUND_GRADIENT}</defs><rect width="512" height="512" rx="112" fill="url(#brand-bg)"/>${figureIn(512, 0.86)}${text}`,
+    APP_NAME,
+  );
 }

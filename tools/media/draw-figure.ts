@@ -69,11 +69,7 @@ export function drawFigure(skeleton: Skeleton, view: FigureView): string {
     ];
     legParts.push({
       depth,
-      svg: [
-        ...shoe,
-        path(capsule(knee, px(5.7), ankle, px(4.2)), trousers),
-        path(capsule(hip, px(7.4), knee, px(5.7)), trousers),
-      ].join(''),
+      svg: [...shoe, path(capsule(knee, px(5.7), ankle, px(4.2)), trousers), path(capsule(hip, px(7.4), knee, px(5.7)), trousers)].join(''),
     });
   }
   legParts.sort((a, b) => a.depth - b.depth);
@@ -189,12 +185,7 @@ const num1 = (value: number): string => (Math.round(value * 10) / 10).toString()
 const plus2 = (a: Point2, b: Point2): Point2 => ({ x: a.x + b.x, y: a.y + b.y });
 
 /** The head: skin, hair clipped to it, a bun at the back, ears, eyes, nose and mouth where they face the viewer. */
-function drawHead(
-  skeleton: Skeleton,
-  to: (p: Vec3) => Screen,
-  dirOf: (frame: Frame, local: Vec3) => Vec3,
-  px: (cm: number) => number,
-): string {
+function drawHead(skeleton: Skeleton, to: (p: Vec3) => Screen, dirOf: (frame: Frame, local: Vec3) => Vec3, px: (cm: number) => number): string {
   const frame = skeleton.head;
   const r = BODY.headRadius;
   const centre = to(frame.origin);

@@ -8,23 +8,7 @@
  * Units are centimetres; proportions are a little stylised (a larger head and board).
  */
 
-import {
-  aboutX,
-  aboutY,
-  aboutZ,
-  apply,
-  compose,
-  lerp3,
-  minus,
-  plus,
-  reach,
-  times,
-  turnAbout,
-  unit,
-  v3,
-  type Turn,
-  type Vec3,
-} from './geometry';
+import { aboutX, aboutY, aboutZ, apply, compose, lerp3, minus, plus, reach, times, turnAbout, unit, v3, type Turn, type Vec3 } from './geometry';
 
 export const BODY = {
   ankle: 8,
@@ -294,10 +278,7 @@ export function skeletonOf(pose: Pose): Skeleton {
   const arms = armsOf(pose);
   const leftArm = arm('left', arms.left);
   const rightArm = arm('right', arms.right);
-  const ball =
-    pose.ball === 'hands'
-      ? plus(times(plus(leftArm.hand, rightArm.hand), 0.5), apply(chestTurn, v3(0, 1, 5)))
-      : pose.ball;
+  const ball = pose.ball === 'hands' ? plus(times(plus(leftArm.hand, rightArm.hand), 0.5), apply(chestTurn, v3(0, 1, 5))) : pose.ball;
 
   return {
     board,

@@ -92,9 +92,13 @@ export function pivot(plane: Plane, base: Vec3, spin: number, upsideDown: boolea
     const a = ((spin + offset) * Math.PI) / 180;
     const x = Math.cos(a) * r * 0.55;
     if (Math.sin(a) < 0) continue;
-    parts.push(`<path d="${capsule({ x: centre.x + x, y: centre.y - r * 0.6 }, r * 0.09, { x: centre.x + x * 0.8, y: centre.y + r * 0.55 }, r * 0.09)}" fill="${PALETTE.domeLight}"/>`);
+    parts.push(
+      `<path d="${capsule({ x: centre.x + x, y: centre.y - r * 0.6 }, r * 0.09, { x: centre.x + x * 0.8, y: centre.y + r * 0.55 }, r * 0.09)}" fill="${PALETTE.domeLight}"/>`,
+    );
   }
-  parts.push(`<path d="${circlePath({ x: centre.x - r * 0.35, y: centre.y - (upsideDown ? 0.35 : -0.3) * r }, r * 0.26)}" fill="#ffffff" fill-opacity="0.22"/>`);
+  parts.push(
+    `<path d="${circlePath({ x: centre.x - r * 0.35, y: centre.y - (upsideDown ? 0.35 : -0.3) * r }, r * 0.26)}" fill="#ffffff" fill-opacity="0.22"/>`,
+  );
   return parts.join('');
 }
 
@@ -103,7 +107,9 @@ export function tap(point: Point2, ripple: number, visible = 1): string {
   if (visible <= 0) return '';
   const parts = [`<g opacity="${n(visible)}">`];
   if (ripple > 0 && ripple < 1) {
-    parts.push(`<circle cx="${n(point.x)}" cy="${n(point.y)}" r="${n(8 + 18 * ripple)}" fill="none" stroke="${PALETTE.signal}" stroke-width="3" stroke-opacity="${n(1 - ripple)}"/>`);
+    parts.push(
+      `<circle cx="${n(point.x)}" cy="${n(point.y)}" r="${n(8 + 18 * ripple)}" fill="none" stroke="${PALETTE.signal}" stroke-width="3" stroke-opacity="${n(1 - ripple)}"/>`,
+    );
   }
   parts.push(
     `<circle cx="${n(point.x)}" cy="${n(point.y)}" r="11" fill="${PALETTE.ink}" fill-opacity="0.28"/>`,
@@ -124,7 +130,9 @@ export function waves(from: Point2, toward: Point2, spread: number, colour: stri
     const a1 = angle + 0.55;
     const p0 = { x: from.x + r * Math.cos(a0), y: from.y + r * Math.sin(a0) };
     const p1 = { x: from.x + r * Math.cos(a1), y: from.y + r * Math.sin(a1) };
-    parts.push(`<path d="M${n(p0.x)} ${n(p0.y)}A${n(r)} ${n(r)} 0 0 1 ${n(p1.x)} ${n(p1.y)}" fill="none" stroke="${colour}" stroke-width="3.4" stroke-linecap="round" stroke-opacity="${n(Math.sin(Math.PI * t))}"/>`);
+    parts.push(
+      `<path d="M${n(p0.x)} ${n(p0.y)}A${n(r)} ${n(r)} 0 0 1 ${n(p1.x)} ${n(p1.y)}" fill="none" stroke="${colour}" stroke-width="3.4" stroke-linecap="round" stroke-opacity="${n(Math.sin(Math.PI * t))}"/>`,
+    );
   }
   return parts.join('');
 }

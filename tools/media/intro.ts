@@ -97,7 +97,9 @@ function batteriesFrame(phase: number): string {
   parts.push(`<path d="${flatRect(plane, 13, 8, 21, 12, h + 0.05)}" fill="${PALETTE.ink}"/>`);
   parts.push(`<path d="${flatRect(plane, 13.6 + knob * 3.6, 8.6, 17.4 + knob * 3.6, 11.4, h + 0.4)}" fill="${PALETTE.metal}"/>`);
   const led = project(camera, v3(17, h + 0.2, 16));
-  parts.push(`<circle cx="${n(led.x)}" cy="${n(led.y)}" r="${switchedOn ? 5 : 3.4}" fill="${switchedOn ? PALETTE.signal : PALETTE.medium}"${switchedOn ? ` fill-opacity="${n(0.75 + 0.25 * hump((phase * 4) % 1))}"` : ''}/>`);
+  parts.push(
+    `<circle cx="${n(led.x)}" cy="${n(led.y)}" r="${switchedOn ? 5 : 3.4}" fill="${switchedOn ? PALETTE.signal : PALETTE.medium}"${switchedOn ? ` fill-opacity="${n(0.75 + 0.25 * hump((phase * 4) % 1))}"` : ''}/>`,
+  );
   // Batteries: from beside the board into their slots, one after the other.
   for (const [i, slot] of slots.entries()) {
     const k = between(phase, 0.08 + i * 0.12, 0.26 + i * 0.12);
@@ -111,7 +113,8 @@ function batteriesFrame(phase: number): string {
   const dx = (1 - cover) * -38;
   const dz = (1 - cover) * 28;
   parts.push(slab(plane, { x0: -13 + dx, z0: 3 + dz, x1: 11 + dx, z1: 22 + dz, y: cover > 0.99 ? h : h * cover + 0.6 * (1 - cover), height: 1.2 }, '#4a515a'));
-  for (let g = 0; g < 3; g += 1) parts.push(`<path d="${flatRect(plane, -6 + dx, 8 + g * 4 + dz, 4 + dx, 9.2 + g * 4 + dz, h + 1.3)}" fill="${PALETTE.inkRaised}"/>`);
+  for (let g = 0; g < 3; g += 1)
+    parts.push(`<path d="${flatRect(plane, -6 + dx, 8 + g * 4 + dz, 4 + dx, 9.2 + g * 4 + dz, h + 1.3)}" fill="${PALETTE.inkRaised}"/>`);
   // The pivot: lifted from the floor, brought over the middle, screwed in.
   const carry = between(phase, 0.62, 0.74);
   const screw = between(phase, 0.74, 0.9);
@@ -143,7 +146,9 @@ function usageFrame(phase: number): string {
   const ring = between(phase, 0.5, 0.86);
   if (ring > 0 && ring < 1) {
     const r = 45 + 40 * ring;
-    parts.push(`<path d="${smoothPath(ringOn(plane, v3(0, 0.2, 0), r, r), true)}" fill="none" stroke="${PALETTE.deck}" stroke-width="3" stroke-dasharray="7 7" stroke-opacity="${n(Math.sin(Math.PI * ring))}"/>`);
+    parts.push(
+      `<path d="${smoothPath(ringOn(plane, v3(0, 0.2, 0), r, r), true)}" fill="none" stroke="${PALETTE.deck}" stroke-width="3" stroke-dasharray="7 7" stroke-opacity="${n(Math.sin(Math.PI * ring))}"/>`,
+    );
   }
   parts.push(slab(plane, { x0: -46, z0: -34, x1: 46, z1: 34, y: 0, height: matTop }, PALETTE.foam));
   parts.push(drawShadow({ camera, world: (p) => plus(p, v3(0, matTop, 0)) }, 1 - 0.4 * drop));
@@ -167,7 +172,9 @@ function connectingFrame(phase: number): string {
   const pod = project(camera, v3(0, DECK_TOP + 1, 0));
   const parts = [defs, stage(), drawShadow(view), drawBoard(view, IDENTITY)];
   if (scanning || connected) {
-    parts.push(waves({ x: pod.x - 6, y: pod.y - 14 }, { x: layout.x + layout.width, y: layout.y + 90 }, (phase * 5) % 1, connected ? PALETTE.deck : PALETTE.signal));
+    parts.push(
+      waves({ x: pod.x - 6, y: pod.y - 14 }, { x: layout.x + layout.width, y: layout.y + 90 }, (phase * 5) % 1, connected ? PALETTE.deck : PALETTE.signal),
+    );
   }
   parts.push(
     phone(layout, {

@@ -63,7 +63,9 @@ function exerciseJobs(): Job[] {
 }
 
 function guideJobs(): Job[] {
-  const named = [...BUILT_IN_TESTS.map((test) => test.img), ...BUILT_IN_EXERCISES.map((exercise) => exercise.img ?? '')].filter((img) => img.startsWith('img/guide/'));
+  const named = [...BUILT_IN_TESTS.map((test) => test.img), ...BUILT_IN_EXERCISES.map((exercise) => exercise.img ?? '')].filter((img) =>
+    img.startsWith('img/guide/'),
+  );
   return named.map((img) => {
     const name = img.slice('img/guide/'.length).replace(/\.svg$/, '');
     const guide = GUIDES[name];
@@ -150,9 +152,7 @@ async function runAll(jobs: readonly Job[], parallel: number): Promise<void> {
 }
 
 function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -174,12 +174,17 @@ export function report(): { lines: string[]; over: string[]; total: number } {
     if (group.length === 0) continue;
     const sum = group.reduce((total, file) => total + file.bytes, 0);
     const largest = group.reduce((a, b) => (b.bytes > a.bytes ? b : a));
-    lines.push(`${label.padEnd(14)} ${String(group.length).padStart(3)} files  ${kb(sum).padStart(10)}  largest ${kb(largest.bytes)} (${relative(IMG_DIR, largest.path)})`);
-    if (limit !== undefined) for (const file of group) if (file.bytes > limit) over.push(`${relative(ROOT, file.path)} is ${kb(file.bytes)}, over ${kb(limit)}`);
+    lines.push(
+      `${label.padEnd(14)} ${String(group.length).padStart(3)} files  ${kb(sum).padStart(10)}  largest ${kb(largest.bytes)} (${relative(IMG_DIR, largest.path)})`,
+    );
+    if (limit !== undefined)
+      for (const file of group) if (file.bytes > limit) over.push(`${relative(ROOT, file.path)} is ${kb(file.bytes)}, over ${kb(limit)}`);
   }
   const total = files.reduce((sum, file) => sum + file.bytes, 0);
   if (total > LIMITS.totalBytes) over.push(`public/img holds ${kb(total)}, over ${kb(LIMITS.totalBytes)}`);
-  lines.push(`${'total'.padEnd(14)} ${String(files.length).padStart(3)} files  ${kb(total).padStart(10)}  (${(total / 1024 / 1024).toFixed(2)} MB of ${LIMITS.totalBytes / 1024 / 1024} MB)`);
+  lines.push(
+    `${'total'.padEnd(14)} ${String(files.length).padStart(3)} files  ${kb(total).padStart(10)}  (${(total / 1024 / 1024).toFixed(2)} MB of ${LIMITS.totalBytes / 1024 / 1024} MB)`,
+  );
   return { lines, over, total };
 }
 

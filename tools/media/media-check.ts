@@ -174,8 +174,7 @@ function elements(bytes: Buffer, from: number, to: number): Element[] {
 }
 
 const find = (list: readonly Element[], id: number): Element | undefined => list.find((element) => element.id === id);
-const uint = (element: Element | undefined, fallback: number): number =>
-  element ? element.data.reduce((value, byte) => value * 256 + byte, 0) : fallback;
+const uint = (element: Element | undefined, fallback: number): number => (element ? element.data.reduce((value, byte) => value * 256 + byte, 0) : fallback);
 
 export function webmInfo(bytes: Buffer): WebmInfo {
   if (bytes.readUInt32BE(0) !== EBML.header) throw new Error('not a WebM: no EBML header');

@@ -54,7 +54,10 @@ describe('the media the app names', () => {
 
   it('weighs less than the budget for all media together', () => {
     const sizeOf = (dir: string): number =>
-      readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => sum + (entry.isDirectory() ? sizeOf(join(dir, entry.name)) : statSync(join(dir, entry.name)).size), 0);
+      readdirSync(dir, { withFileTypes: true }).reduce(
+        (sum, entry) => sum + (entry.isDirectory() ? sizeOf(join(dir, entry.name)) : statSync(join(dir, entry.name)).size),
+        0,
+      );
     expect(sizeOf(join(PUBLIC, 'img'))).toBeLessThanOrEqual(LIMITS.totalBytes);
   });
 

@@ -17,7 +17,10 @@ export const PUBLIC = join(ROOT, 'public');
 export function namedMedia(): string[] {
   const { trainings } = createServices(createNodePlatform());
   const entries = [...trainings.getTestsTemplate(), ...trainings.getExercisesTemplate()];
-  const clips = [...entries.flatMap((entry) => (entry.video ? [entry.video] : [])), ...TUTORIAL_CARDS.filter((card) => card.media === 'video').map((card) => card.file)];
+  const clips = [
+    ...entries.flatMap((entry) => (entry.video ? [entry.video] : [])),
+    ...TUTORIAL_CARDS.filter((card) => card.media === 'video').map((card) => card.file),
+  ];
   const page = readFileSync(join(ROOT, 'index.html'), 'utf8');
   const pageAssets = [...page.matchAll(/(?:href|src)="\/((?:img\/|manifest)[^"]+)"/g)].map((match) => match[1]!);
   const manifest = JSON.parse(readFileSync(join(PUBLIC, 'manifest.webmanifest'), 'utf8')) as { icons: { src: string }[] };
@@ -31,4 +34,3 @@ export function namedMedia(): string[] {
     ]),
   ].sort();
 }
-

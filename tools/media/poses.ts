@@ -9,20 +9,7 @@
 
 import { namedHand, skeletonOf, type ArmName, type Hand, type Pose } from './figure';
 import { between, hump, lerp3, plus, v3, wave, wave2, type Vec3 } from './geometry';
-import {
-  ballPath,
-  boardTwist,
-  circle,
-  lean,
-  noArrows,
-  rise,
-  rock,
-  sink,
-  swing,
-  toss as tossArrow,
-  twist,
-  type ArrowPlan,
-} from './movement-arrows';
+import { ballPath, boardTwist, circle, lean, noArrows, rise, rock, sink, swing, toss as tossArrow, twist, type ArrowPlan } from './movement-arrows';
 
 export interface Movement {
   readonly id: string;
@@ -134,7 +121,12 @@ function treePose(leg: Leg): Omit<Movement, 'id'> {
 }
 
 function lunge(leg: Leg): Omit<Movement, 'id'> {
-  return movement((phase) => ({ view: sideView(leg), stance: leg, lunge: true, bend: 0.2 + 0.5 * hump(phase), arms: 'hips', lean: { front: 4 } }), sink(40), 4, 0.5);
+  return movement(
+    (phase) => ({ view: sideView(leg), stance: leg, lunge: true, bend: 0.2 + 0.5 * hump(phase), arms: 'hips', lean: { front: 4 } }),
+    sink(40),
+    4,
+    0.5,
+  );
 }
 
 function leanAway(leg: Leg): Omit<Movement, 'id'> {
@@ -177,7 +169,12 @@ function rotation(leg: Leg | 'both', withHead: boolean, rightFirst = false): Omi
 }
 
 function kneeBend(leg: Leg): Omit<Movement, 'id'> {
-  return movement((phase) => ({ view: sideView(leg), stance: leg, arms: 'hips', bend: 0.1 + 0.42 * hump(phase), lean: { front: 14 * hump(phase) } }), sink(34), 4, 0.5);
+  return movement(
+    (phase) => ({ view: sideView(leg), stance: leg, arms: 'hips', bend: 0.1 + 0.42 * hump(phase), lean: { front: 14 * hump(phase) } }),
+    sink(34),
+    4,
+    0.5,
+  );
 }
 
 function ballThrow(leg: Leg | 'both'): Omit<Movement, 'id'> {
@@ -208,11 +205,26 @@ function legSwing(leg: Leg): Omit<Movement, 'id'> {
 export const MOVEMENTS: Readonly<Record<string, Omit<Movement, 'id'>>> = {
   E028: movement((phase) => ({ view: 0, stance: 'both', arms: 'side', bend: 0.02, tilt: sway(phase, 1.2) })),
   E032: movement(standing('both')),
-  E001: movement((phase) => ({ view: 0, stance: 'both', arms: 'soft', bend: 0.14, tilt: { side: 12 * wave(phase) }, hips: { x: -1.5 * wave(phase) } }), rock('side'), 4, 0.25),
+  E001: movement(
+    (phase) => ({ view: 0, stance: 'both', arms: 'soft', bend: 0.14, tilt: { side: 12 * wave(phase) }, hips: { x: -1.5 * wave(phase) } }),
+    rock('side'),
+    4,
+    0.25,
+  ),
   E002: movement((phase) => ({ view: 90, stance: 'both', arms: 'soft', bend: 0.14, tilt: { front: 11 * wave(phase) } }), rock('front'), 4, 0.25),
   // The lowest edge goes from the person's left to their front: clockwise seen from above.
-  E003: movement((phase) => ({ view: 0, stance: 'both', arms: 'soft', bend: 0.14, tilt: { side: 10 * wave2(phase), front: 10 * wave(phase) } }), circle('clockwise'), 5, 0.125),
-  E004: movement((phase) => ({ view: 0, stance: 'both', arms: 'soft', bend: 0.14, tilt: { side: 10 * wave2(phase), front: -10 * wave(phase) } }), circle('counterclockwise'), 5, 0.875),
+  E003: movement(
+    (phase) => ({ view: 0, stance: 'both', arms: 'soft', bend: 0.14, tilt: { side: 10 * wave2(phase), front: 10 * wave(phase) } }),
+    circle('clockwise'),
+    5,
+    0.125,
+  ),
+  E004: movement(
+    (phase) => ({ view: 0, stance: 'both', arms: 'soft', bend: 0.14, tilt: { side: 10 * wave2(phase), front: -10 * wave(phase) } }),
+    circle('counterclockwise'),
+    5,
+    0.875,
+  ),
   E005: movement(
     (phase) => ({ view: 90, stance: 'both', bend: 0.72 * hump(phase), lean: { front: 30 * hump(phase) }, arms: armsBetween('soft', 'forward', hump(phase)) }),
     sink(),
@@ -230,7 +242,12 @@ export const MOVEMENTS: Readonly<Record<string, Omit<Movement, 'id'>>> = {
   E027: treePose('right'),
   E017: lunge('left'),
   E025: lunge('right'),
-  E018: movement((phase) => ({ view: 90, stance: 'both', arms: 'side', bend: 0.04, heels: between(phase, 0.05, 0.35) - between(phase, 0.6, 0.9) }), rise(), 4, 0.45),
+  E018: movement(
+    (phase) => ({ view: 90, stance: 'both', arms: 'side', bend: 0.04, heels: between(phase, 0.05, 0.35) - between(phase, 0.6, 0.9) }),
+    rise(),
+    4,
+    0.45,
+  ),
   E029: leanAway('left'),
   E030: leanAway('right'),
   E013: rotation('left', false),
@@ -241,7 +258,12 @@ export const MOVEMENTS: Readonly<Record<string, Omit<Movement, 'id'>>> = {
   E022: kneeBend('right'),
   E014: ballThrow('left'),
   E024: ballThrow('right'),
-  E015: movement((phase) => ({ view: 0, stance: 'both', arms: 'soft', bend: 0.14, boardTurn: 16 * wave(phase), turn: -11 * wave(phase) }), boardTwist(), 4, 0.25),
+  E015: movement(
+    (phase) => ({ view: 0, stance: 'both', arms: 'soft', bend: 0.14, boardTurn: 16 * wave(phase), turn: -11 * wave(phase) }),
+    boardTwist(),
+    4,
+    0.25,
+  ),
   E019: legSwing('left'),
   E020: legSwing('right'),
   E035: (() => {

@@ -32,7 +32,15 @@ export function checkFfmpeg(): void {
 }
 
 const rawInput = (frame: { width: number; height: number }, fps?: number): string[] => [
-  '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${frame.width}x${frame.height}`, ...(fps ? ['-r', String(fps)] : []), '-i', '-',
+  '-f',
+  'rawvideo',
+  '-pix_fmt',
+  'rgba',
+  '-s',
+  `${frame.width}x${frame.height}`,
+  ...(fps ? ['-r', String(fps)] : []),
+  '-i',
+  '-',
 ];
 
 function run(args: readonly string[], input: (stdin: NodeJS.WritableStream) => Promise<void>): Promise<void> {
@@ -81,12 +89,61 @@ export interface ClipOptions {
  * frame per loop, since a loop is short and replays from its start.
  */
 export function writeClip(base: string, clip: ClipOptions, frameAt: (index: number) => Frame): Promise<void> {
-  const colour = ['-vf', 'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv'];
+  const colour = [
+    '-vf',
+    'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p',
+    '-colorspace',
+    'bt709',
+    '-color_primaries',
+    'bt709',
+    '-color_trc',
+    'bt709',
+    '-color_range',
+    'tv',
+  ];
   const keys = ['-g', String(clip.frames), '-keyint_min', String(clip.frames)];
   // No random ids or version strings in the files: the same frames give the same bytes, so a rerun changes nothing.
   const exact = ['-fflags', '+bitexact', '-map_metadata', '-1'];
-  const mp4 = [...colour, '-c:v', 'libx264', '-profile:v', 'baseline', '-level:v', '3.1', '-preset', 'veryslow', '-tune', 'animation', '-crf', '27', ...keys, '-movflags', '+faststart', '-an', ...exact, `${base}.mp4`];
-  const webm = [...colour, '-c:v', 'libvpx-vp9', '-b:v', '0', '-crf', '40', '-deadline', 'good', '-cpu-used', '1', '-row-mt', '1', ...keys, '-an', ...exact, `${base}.webm`];
+  const mp4 = [
+    ...colour,
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-level:v',
+    '3.1',
+    '-preset',
+    'veryslow',
+    '-tune',
+    'animation',
+    '-crf',
+    '27',
+    ...keys,
+    '-movflags',
+    '+faststart',
+    '-an',
+    ...exact,
+    `${base}.mp4`,
+  ];
+  const webm = [
+    ...colour,
+    '-c:v',
+    'libvpx-vp9',
+    '-b:v',
+    '0',
+    '-crf',
+    '40',
+    '-deadline',
+    'good',
+    '-cpu-used',
+    '1',
+    '-row-mt',
+    '1',
+    ...keys,
+    '-an',
+    ...exact,
+    `${base}.webm`,
+  ];
   return run([...rawInput(clip, clip.fps), ...mp4, ...webm], async (stdin) => {
     for (let i = 0; i < clip.frames; i += 1) {
       const frame = frameAt(i);

@@ -104,7 +104,14 @@ export function combineBridges(main: BlePlugin, others: readonly OwnedBridge[]):
 
     stopScan(none, success, failure) {
       callEach(
-        (bridge, index) => (index === 0 ? bridge.stopScan(none, success, failure) : bridge.stopScan(undefined, () => {}, () => {})),
+        (bridge, index) =>
+          index === 0
+            ? bridge.stopScan(none, success, failure)
+            : bridge.stopScan(
+                undefined,
+                () => {},
+                () => {},
+              ),
         (index, error) => {
           if (index === 0) failure(error);
         },
@@ -115,8 +122,7 @@ export function combineBridges(main: BlePlugin, others: readonly OwnedBridge[]):
     disconnectDevice: (address, success, failure) => owner(address).disconnectDevice(address, success, failure),
     serviceDiscovery: (address, success, failure) => owner(address).serviceDiscovery(address, success, failure),
     enableSensor: (address, uuid, success, failure) => owner(address).enableSensor(address, uuid, success, failure),
-    enableAccelerometerSensorWithMode: (address, mode, success, failure) =>
-      owner(address).enableAccelerometerSensorWithMode(address, mode, success, failure),
+    enableAccelerometerSensorWithMode: (address, mode, success, failure) => owner(address).enableAccelerometerSensorWithMode(address, mode, success, failure),
     disableSensor: (address, uuid, success, failure) => owner(address).disableSensor(address, uuid, success, failure),
     enableNotification: (address, uuid, success, failure) => owner(address).enableNotification(address, uuid, success, failure),
     disableNotification: (address, uuid, success, failure) => owner(address).disableNotification(address, uuid, success, failure),

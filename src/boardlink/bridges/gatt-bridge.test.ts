@@ -41,13 +41,11 @@ function createFakeClient() {
       // As in a browser: the drop is told during the call.
       onDisconnect?.(deviceId);
     }),
-    getServices: vi.fn(
-      async (): Promise<BleService[]> => [
-        { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [] },
-        { uuid: ACCELEROMETER.service.toUpperCase(), characteristics: [] },
-        { uuid: BATTERY.service, characteristics: [] },
-      ],
-    ),
+    getServices: vi.fn(async (): Promise<BleService[]> => [
+      { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [] },
+      { uuid: ACCELEROMETER.service.toUpperCase(), characteristics: [] },
+      { uuid: BATTERY.service, characteristics: [] },
+    ]),
     read: vi.fn(async (_deviceId: string, _service: string, characteristic: string): Promise<DataView> => {
       reads.push(characteristic);
       return view(0x37);
@@ -282,7 +280,7 @@ describe('the link', () => {
     expect(link.texts).toEqual(['Connected', 'Disconnect']);
   });
 
-  it('tells the app\'s own disconnect once, on the disconnect continuation', async () => {
+  it("tells the app's own disconnect once, on the disconnect continuation", async () => {
     const { bridge, link, drop } = await connected();
     const stream = answers();
     bridge.enableNotification(ADDRESS, BOARD_SERVICES.accelerometer, stream.success, stream.failure);
@@ -296,7 +294,7 @@ describe('the link', () => {
     expect(stream.texts).toEqual(['Notification Enabled', 'Notification Disabled']);
   });
 
-  it('still tells a later drop when the app\'s disconnect failed', async () => {
+  it("still tells a later drop when the app's disconnect failed", async () => {
     const { bridge, client, link, drop } = await connected();
     client.disconnect.mockRejectedValueOnce(new Error('Device not found.'));
     const done = answers();

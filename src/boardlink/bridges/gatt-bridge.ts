@@ -453,9 +453,7 @@ export function createGattBridge(options: GattBridgeOptions): BlePlugin {
         link.streams.set(key, stream);
         try {
           await ready();
-          await ble.startNotifications(address, source.service, source.characteristic, (value) =>
-            onNotification(address, stream, source, value),
-          );
+          await ble.startNotifications(address, source.service, source.characteristic, (value) => onNotification(address, stream, source, value));
         } catch (error) {
           if (link.streams.get(key) === stream) link.streams.delete(key);
           throw error;

@@ -80,10 +80,7 @@ export interface MotionPluginPort {
 }
 
 /** The phone app's motion sensor through `@capacitor/motion`. */
-export function createCapacitorMotionSource(
-  motion: MotionPluginPort,
-  options: { scope?: object; log?: (message: unknown) => void } = {},
-): MotionSource {
+export function createCapacitorMotionSource(motion: MotionPluginPort, options: { scope?: object; log?: (message: unknown) => void } = {}): MotionSource {
   const scope = options.scope ?? globalThis;
   const log = options.log ?? (() => {});
   return {

@@ -49,7 +49,16 @@ function setUp(options: { present?: boolean; access?: boolean } = {}) {
   link = createBLEBaseService({ bridge, events, log: () => {} });
   seen = [];
   samples = [];
-  for (const name of ['BLEBaseService.NewDevice', 'BLEBaseService.ScanEnded', 'BLEBaseService.Connected', 'BLEBaseService.Disconnected', 'BLEBaseService.ConnectFailed', 'BLEBaseService.ServiceList', 'BLEBaseService.NotificationEnabled', 'BLEBaseService.Error'] as const) {
+  for (const name of [
+    'BLEBaseService.NewDevice',
+    'BLEBaseService.ScanEnded',
+    'BLEBaseService.Connected',
+    'BLEBaseService.Disconnected',
+    'BLEBaseService.ConnectFailed',
+    'BLEBaseService.ServiceList',
+    'BLEBaseService.NotificationEnabled',
+    'BLEBaseService.Error',
+  ] as const) {
     events.on(name, () => seen.push(name.replace('BLEBaseService.', '')));
   }
   events.on('BLEBaseService.DataUpdated', (sample, address, uuid) => {

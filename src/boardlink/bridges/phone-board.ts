@@ -337,10 +337,13 @@ export function createPhoneBoard(deps: PhoneBoardDeps): BlePlugin {
     readEnabledSensor(address, serviceUuid, success, failure) {
       if (!linked(address, failure)) return;
       if (!isAccelerometer(serviceUuid)) return noSuchService(failure, serviceUuid);
-      const read = { success, timer: later(() => {
-        pendingReads = pendingReads.filter((other) => other !== read);
-        deliver(failure, 'No reading from the motion sensor');
-      }, READ_WAIT_MS) };
+      const read = {
+        success,
+        timer: later(() => {
+          pendingReads = pendingReads.filter((other) => other !== read);
+          deliver(failure, 'No reading from the motion sensor');
+        }, READ_WAIT_MS),
+      };
       pendingReads.push(read);
     },
 

@@ -25,11 +25,26 @@ describe('activityForItem', () => {
 
 describe('clampToUnitDisc', () => {
   it.each([
-    [{ x: 0.3, y: -0.4 }, { x: 0.3, y: -0.4 }],
-    [{ x: 3, y: 4 }, { x: 0.6, y: 0.8 }],
-    [{ x: -2, y: 0 }, { x: -1, y: 0 }],
-    [{ x: Number.NaN, y: 0.5 }, { x: 0, y: 0.5 }],
-    [{ x: Number.POSITIVE_INFINITY, y: 0 }, { x: 0, y: 0 }],
+    [
+      { x: 0.3, y: -0.4 },
+      { x: 0.3, y: -0.4 },
+    ],
+    [
+      { x: 3, y: 4 },
+      { x: 0.6, y: 0.8 },
+    ],
+    [
+      { x: -2, y: 0 },
+      { x: -1, y: 0 },
+    ],
+    [
+      { x: Number.NaN, y: 0.5 },
+      { x: 0, y: 0.5 },
+    ],
+    [
+      { x: Number.POSITIVE_INFINITY, y: 0 },
+      { x: 0, y: 0 },
+    ],
   ])('%o → %o', (tilt, expected) => {
     expect(clampToUnitDisc(tilt)).toEqual(expected);
   });

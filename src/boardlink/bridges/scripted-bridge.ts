@@ -16,18 +16,10 @@ import type { BlePlugin, OnBridgeFailure, OnBridgeResult } from '../ble-plugin';
 export type BridgeOperation = keyof BlePlugin;
 
 /** The positional arguments of an operation, without its two continuations. */
-export type BridgeArguments<K extends BridgeOperation> = BlePlugin[K] extends (
-  ...args: [...infer A, OnBridgeResult, OnBridgeFailure]
-) => void
-  ? A
-  : never;
+export type BridgeArguments<K extends BridgeOperation> = BlePlugin[K] extends (...args: [...infer A, OnBridgeResult, OnBridgeFailure]) => void ? A : never;
 
 /** The operations that answer many times on their success continuation. */
-export const MANY_ANSWER_OPERATIONS: ReadonlySet<BridgeOperation> = new Set<BridgeOperation>([
-  'scan',
-  'connectDevice',
-  'enableNotification',
-]);
+export const MANY_ANSWER_OPERATIONS: ReadonlySet<BridgeOperation> = new Set<BridgeOperation>(['scan', 'connectDevice', 'enableNotification']);
 
 export interface ScriptedCall<K extends BridgeOperation = BridgeOperation> {
   readonly operation: K;
@@ -72,12 +64,7 @@ export function createScriptedBridge(): ScriptedBridge {
   let counter = 0;
   let script: ((call: AnyScriptedCall) => void) | undefined;
 
-  function record<K extends BridgeOperation>(
-    operation: K,
-    args: BridgeArguments<K>,
-    success: OnBridgeResult,
-    failure: OnBridgeFailure,
-  ): void {
+  function record<K extends BridgeOperation>(operation: K, args: BridgeArguments<K>, success: OnBridgeResult, failure: OnBridgeFailure): void {
     const many = MANY_ANSWER_OPERATIONS.has(operation);
     let open = true;
     let successes = 0;
@@ -148,8 +135,7 @@ export function createScriptedBridge(): ScriptedBridge {
     disconnectDevice: (address, s, f) => record('disconnectDevice', [address], s, f),
     serviceDiscovery: (address, s, f) => record('serviceDiscovery', [address], s, f),
     enableSensor: (address, uuid, s, f) => record('enableSensor', [address, uuid], s, f),
-    enableAccelerometerSensorWithMode: (address, mode, s, f) =>
-      record('enableAccelerometerSensorWithMode', [address, mode], s, f),
+    enableAccelerometerSensorWithMode: (address, mode, s, f) => record('enableAccelerometerSensorWithMode', [address, mode], s, f),
     disableSensor: (address, uuid, s, f) => record('disableSensor', [address, uuid], s, f),
     enableNotification: (address, uuid, s, f) => record('enableNotification', [address, uuid], s, f),
     disableNotification: (address, uuid, s, f) => record('disableNotification', [address, uuid], s, f),

@@ -53,9 +53,7 @@ describe('the board link service over the simulated board', () => {
 
     link.serviceDiscovery(address);
     vi.advanceTimersByTime(1000);
-    expect(link.getServiceList(address)?.map((service) => service.uuid)).toEqual(
-      expect.arrayContaining(Object.values(BOARD_SERVICES)),
-    );
+    expect(link.getServiceList(address)?.map((service) => service.uuid)).toEqual(expect.arrayContaining(Object.values(BOARD_SERVICES)));
 
     link.enableAccelerometerSensorWithMode(address, BOARD_SERVICES.accelerometer, ACCELEROMETER_MODE_RUN);
     vi.advanceTimersByTime(100);
@@ -70,13 +68,11 @@ describe('the board link service over the simulated board', () => {
     const accelerometer = updates.filter(([, , uuid]) => uuid === BOARD_SERVICES.accelerometer);
     expect(accelerometer.length).toBeGreaterThan(40);
     expect(accelerometer.every(([sample]) => 'z' in sample && sample.z < 0)).toBe(true);
-    expect(updates.filter(([, , uuid]) => uuid === BOARD_SERVICES.battery).map(([sample]) => sample)).toEqual([
-      { Name: 'Battery', level: 87 },
-    ]);
+    expect(updates.filter(([, , uuid]) => uuid === BOARD_SERVICES.battery).map(([sample]) => sample)).toEqual([{ Name: 'Battery', level: 87 }]);
     expect(of('BLEBaseService.Error')).toEqual([]);
   });
 
-  it('hears the app\'s own disconnect once', () => {
+  it("hears the app's own disconnect once", () => {
     const { link, of } = linkOverSimulatedBoard();
     link.scan('Tiltwise');
     vi.advanceTimersByTime(5000);

@@ -64,7 +64,12 @@ function connect(board: BlePlugin): { address: string; link: Answers } {
 /** Switches the accelerometer on the way the supervisor does and collects what flows. */
 function streamAccelerometer(board: BlePlugin, address: string): Answers {
   const flow = answers();
-  board.enableAccelerometerSensorWithMode(address, 4, () => {}, () => {});
+  board.enableAccelerometerSensorWithMode(
+    address,
+    4,
+    () => {},
+    () => {},
+  );
   board.enableNotification(address, ACC, flow.success, flow.failure);
   vi.advanceTimersByTime(200);
   return flow;
@@ -234,7 +239,11 @@ describe('scan', () => {
 
   it('runs as long as `changeScanInterval` sets', () => {
     const board = createSimulatedBoard({ boards: 2 });
-    board.changeScanInterval(1000, () => {}, () => {});
+    board.changeScanInterval(
+      1000,
+      () => {},
+      () => {},
+    );
     vi.advanceTimersByTime(100);
     const scan = answers();
     board.scan('Tiltwise', scan.success, scan.failure);
@@ -246,7 +255,10 @@ describe('scan', () => {
   });
 
   it('gives the same boards for the same seed, other boards for another seed', () => {
-    const names = (seed: number) => createSimulatedBoard({ seed, boards: 2 }).boards().map((b) => `${b.name} ${b.address}`);
+    const names = (seed: number) =>
+      createSimulatedBoard({ seed, boards: 2 })
+        .boards()
+        .map((b) => `${b.name} ${b.address}`);
     expect(names(7)).toEqual(names(7));
     expect(names(8)).not.toEqual(names(7));
   });
@@ -271,10 +283,24 @@ describe('link', () => {
     board.scan('Tiltwise', scan.success, scan.failure);
     vi.advanceTimersByTime(5000);
     const address = board.boards()[0]!.address;
-    board.connectDevice(address, (text) => void told.push(`link: ${text}`), () => {});
+    board.connectDevice(
+      address,
+      (text) => void told.push(`link: ${text}`),
+      () => {},
+    );
     vi.advanceTimersByTime(1000);
-    board.enableAccelerometerSensorWithMode(address, 4, () => {}, () => {});
-    board.enableNotification(address, ACC, (text) => void told.push(`stream: ${text.startsWith('[') ? 'sample' : text}`), () => {});
+    board.enableAccelerometerSensorWithMode(
+      address,
+      4,
+      () => {},
+      () => {},
+    );
+    board.enableNotification(
+      address,
+      ACC,
+      (text) => void told.push(`stream: ${text.startsWith('[') ? 'sample' : text}`),
+      () => {},
+    );
     vi.advanceTimersByTime(100);
     board.dropLink(address);
     vi.advanceTimersByTime(1000);
@@ -312,7 +338,7 @@ describe('link', () => {
   });
 
   it.each([
-    { case: 'back within the connection\'s wait: the link comes up once it is back', awayMs: 2000, connected: true },
+    { case: "back within the connection's wait: the link comes up once it is back", awayMs: 2000, connected: true },
     { case: 'away longer than the wait: the attempt fails', awayMs: 4000, connected: false },
     { case: 'away for good: the attempt fails', awayMs: Infinity, connected: false },
   ])('drops a board for a while, unheard by scans meanwhile; a connection asked for at once: $case', ({ awayMs, connected }) => {
@@ -460,7 +486,13 @@ describe('sensors and notifications', () => {
     let before = flow.ok.length;
     vi.advanceTimersByTime(1000);
     expect(flow.ok.length - before).toBe(100);
-    board.setPeriod(address, ACC, 250, () => {}, () => {});
+    board.setPeriod(
+      address,
+      ACC,
+      250,
+      () => {},
+      () => {},
+    );
     vi.advanceTimersByTime(100);
     before = flow.ok.length;
     vi.advanceTimersByTime(1000);
@@ -474,17 +506,32 @@ describe('sensors and notifications', () => {
     board.enableNotification(address, ACC, flow.success, flow.failure);
     vi.advanceTimersByTime(1000);
     expect(flow.ok).toEqual(['Notification Enabled']);
-    board.enableAccelerometerSensorWithMode(address, 4, () => {}, () => {});
+    board.enableAccelerometerSensorWithMode(
+      address,
+      4,
+      () => {},
+      () => {},
+    );
     vi.advanceTimersByTime(500);
     const flowing = flow.ok.length;
     expect(flowing).toBeGreaterThan(10);
-    board.disableSensor(address, ACC, () => {}, () => {});
+    board.disableSensor(
+      address,
+      ACC,
+      () => {},
+      () => {},
+    );
     vi.advanceTimersByTime(100);
     const stopped = flow.ok.length;
     vi.advanceTimersByTime(1000);
     expect(flow.ok.length).toBe(stopped);
     // The subscription stays: switching the sensor on again resumes on the same continuation.
-    board.enableAccelerometerSensorWithMode(address, 4, () => {}, () => {});
+    board.enableAccelerometerSensorWithMode(
+      address,
+      4,
+      () => {},
+      () => {},
+    );
     vi.advanceTimersByTime(500);
     expect(flow.ok.length).toBeGreaterThan(stopped + 10);
   });
@@ -527,7 +574,12 @@ describe('sensors and notifications', () => {
       [MAG, mag],
       [GYR, gyr],
     ] as const) {
-      board.enableSensor(address, service, () => {}, () => {});
+      board.enableSensor(
+        address,
+        service,
+        () => {},
+        () => {},
+      );
       board.enableNotification(address, service, flow.success, flow.failure);
     }
     vi.advanceTimersByTime(5000);
@@ -575,7 +627,12 @@ describe('sensors and notifications', () => {
     const { address } = connect(board);
     board.setActivity('two-legged');
     const flow = answers();
-    board.enableAccelerometerSensorWithMode(address, mode, () => {}, () => {});
+    board.enableAccelerometerSensorWithMode(
+      address,
+      mode,
+      () => {},
+      () => {},
+    );
     board.enableNotification(address, ACC, flow.success, flow.failure);
     vi.advanceTimersByTime(1000);
     for (const sample of samplesOf(flow.ok)) {
@@ -595,7 +652,10 @@ describe('sensors and notifications', () => {
     ['vibrating no times', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.triggerVibration(a, 0, () => {}, f)],
     ['an unknown characteristic', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, 'ffff', 'hex', () => {}, f)],
     ['a write-only characteristic', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, ACCELEROMETER.config, 'uint8', () => {}, f)],
-    ['a value type that does not fit the bytes', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, BATTERY.level, 'uint16', () => {}, f)],
+    [
+      'a value type that does not fit the bytes',
+      (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, BATTERY.level, 'uint16', () => {}, f),
+    ],
     ['an unknown value type', (b: BlePlugin, a: string, f: (e: unknown) => void) => b.readCharacteristic(a, BATTERY.level, 'string', () => {}, f)],
     ['a scan length out of range', (b: BlePlugin, _a: string, f: (e: unknown) => void) => b.changeScanInterval(500, () => {}, f)],
   ])('fails %s', (_name, call) => {
@@ -614,10 +674,30 @@ describe('beacon values and other operations', () => {
     const { address } = connect(board);
     const uuid = '3c1f0a52-7d4e-4b8a-9e21-5a6b7c8d9e0f';
     const steps: string[] = [];
-    board.setUUID(address, uuid, (t) => void steps.push(t), () => {});
-    board.setMajorID(address, 7, (t) => void steps.push(t), () => {});
-    board.setMinorID(address, 300, (t) => void steps.push(t), () => {});
-    board.setConfirm(address, 1, (t) => void steps.push(t), () => {});
+    board.setUUID(
+      address,
+      uuid,
+      (t) => void steps.push(t),
+      () => {},
+    );
+    board.setMajorID(
+      address,
+      7,
+      (t) => void steps.push(t),
+      () => {},
+    );
+    board.setMinorID(
+      address,
+      300,
+      (t) => void steps.push(t),
+      () => {},
+    );
+    board.setConfirm(
+      address,
+      1,
+      (t) => void steps.push(t),
+      () => {},
+    );
     const read = answers();
     const major = answers();
     const minor = answers();
@@ -653,8 +733,18 @@ describe('beacon values and other operations', () => {
   it('counts vibrations', () => {
     const board = createSimulatedBoard();
     const { address } = connect(board);
-    board.triggerVibration(address, 3, () => {}, () => {});
-    board.triggerVibration(address, 2, () => {}, () => {});
+    board.triggerVibration(
+      address,
+      3,
+      () => {},
+      () => {},
+    );
+    board.triggerVibration(
+      address,
+      2,
+      () => {},
+      () => {},
+    );
     vi.advanceTimersByTime(1000);
     expect(board.boards()[0]!.vibrations).toBe(5);
   });
@@ -662,7 +752,12 @@ describe('beacon values and other operations', () => {
   it('reads characteristics as the board profile lays out their bytes', () => {
     const board = createSimulatedBoard({ batteryLevel: 64 });
     const { address } = connect(board);
-    board.setMajorID(address, 0x1234, () => {}, () => {});
+    board.setMajorID(
+      address,
+      0x1234,
+      () => {},
+      () => {},
+    );
     const reads = [answers(), answers(), answers()];
     board.readCharacteristic(address, BATTERY.level, 'uint8', reads[0]!.success, reads[0]!.failure);
     board.readCharacteristic(address, BEACON.major.toUpperCase(), 'uint16', reads[1]!.success, reads[1]!.failure);
@@ -769,7 +864,7 @@ describe('the rider', () => {
     expect(board.manualTilt()).toEqual({ x: 0.6, y: 0.8 });
   });
 
-  it('keeps the app\'s choice while the board is held by hand, and takes it up on release', () => {
+  it("keeps the app's choice while the board is held by hand, and takes it up on release", () => {
     const board = createSimulatedBoard();
     board.setManualTilt(0.2, 0);
     board.suggestActivity('one-legged');

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeSample, type AccelerometerMode } from './board-protocol';
 import { createSeededRandom } from './seeded-random';
-import {
-  accelerationToTilt,
-  accelerometerReading,
-  encodeMotionSample,
-  gyroscopeReading,
-  magnetometerReading,
-  tiltToAcceleration,
-} from './simulated-sensors';
+import { accelerationToTilt, accelerometerReading, encodeMotionSample, gyroscopeReading, magnetometerReading, tiltToAcceleration } from './simulated-sensors';
 
 describe('tilt and acceleration', () => {
   it('turns a tilt into G with the pivot value, upright', () => {
@@ -20,7 +13,7 @@ describe('tilt and acceleration', () => {
   });
 });
 
-describe('readings hold what the board\'s bytes decode to', () => {
+describe("readings hold what the board's bytes decode to", () => {
   const noise = createSeededRandom(4);
   const tilts = Array.from({ length: 200 }, () => ({ x: noise.between(-1, 1), y: noise.between(-1, 1) }));
 
@@ -42,7 +35,7 @@ describe('readings hold what the board\'s bytes decode to', () => {
     }
   });
 
-  it('keeps a reading within the converter\'s range', () => {
+  it("keeps a reading within the converter's range", () => {
     const sample = accelerometerReading({ x: 1e6, y: -1e6 }, 0.26, 4, noise);
     expect(sample.x).toBe(2047 / 1024);
     expect(sample.y).toBe(-2);

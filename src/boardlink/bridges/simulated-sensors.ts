@@ -118,14 +118,7 @@ export interface GyroscopeBias {
   readonly z: number;
 }
 
-export function gyroscopeReading(
-  tilt: Tilt,
-  tiltRate: Tilt,
-  yawRate: number,
-  pivot: number,
-  bias: GyroscopeBias,
-  noise: SeededRandom,
-): MotionSample {
+export function gyroscopeReading(tilt: Tilt, tiltRate: Tilt, yawRate: number, pivot: number, bias: GyroscopeBias, noise: SeededRandom): MotionSample {
   return {
     x: quantize(-leanAngleRate(tilt.y, tiltRate.y, pivot) * DEGREES_PER_RADIAN + bias.x + GYROSCOPE_NOISE_DPS * noise.normal(), GYROSCOPE_RESOLUTION),
     y: quantize(leanAngleRate(tilt.x, tiltRate.x, pivot) * DEGREES_PER_RADIAN + bias.y + GYROSCOPE_NOISE_DPS * noise.normal(), GYROSCOPE_RESOLUTION),

@@ -97,7 +97,7 @@ function connectByTap(h: Harness, board: DeviceEntry = BOARD): void {
 const toastTexts = (h: Harness) => h.ui.toasts().map((toast) => `${toast.text} ${toast.durationMs}`);
 const levelToasts = (h: Harness) => toastTexts(h).filter((text) => text.startsWith('TOAST_LEVEL'));
 
-describe('the pairing screen\'s Level', () => {
+describe("the pairing screen's Level", () => {
   it.each([
     { outcome: 'levelled' as const, told: ['TOAST_LEVEL_DONE 2000'] },
     { outcome: 'moved' as const, told: ['TOAST_LEVEL_MOVED 2000'] },
@@ -161,7 +161,7 @@ describe('the pairing screen\'s Level', () => {
   });
 });
 
-describe('the phone\'s turn on the board', () => {
+describe("the phone's turn on the board", () => {
   it.each([
     { stored: undefined, turn: 0 },
     { stored: '90', turn: 90 },

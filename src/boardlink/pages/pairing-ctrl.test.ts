@@ -19,10 +19,7 @@ const BOARD_A = { name: 'Tiltwise 3F2A', address: 'D4:00:00:00:3F:2A' };
 const BOARD_B = { name: 'Tiltwise 1B07', address: 'D4:00:00:00:1B:07' };
 
 const report = (...elements: unknown[]) => JSON.stringify(elements);
-const SERVICES = report(
-  { Service: 'Accelerometer', Uuid: BOARD_SERVICES.accelerometer },
-  { Service: 'Battery', Uuid: BOARD_SERVICES.battery },
-);
+const SERVICES = report({ Service: 'Accelerometer', Uuid: BOARD_SERVICES.accelerometer }, { Service: 'Battery', Uuid: BOARD_SERVICES.battery });
 
 /** Texts are shown as "text:KEY", so a toast names the key it was made of. */
 const textFor = (key: string) => `text:${key}`;
@@ -91,7 +88,10 @@ function connectCalls(h: Harness): string[] {
 }
 
 function linkUp(h: Harness, address: string): void {
-  const call = h.bridge.callsOf('connectDevice').filter((c) => c.args[0] === address).pop();
+  const call = h.bridge
+    .callsOf('connectDevice')
+    .filter((c) => c.args[0] === address)
+    .pop();
   if (!call) throw new Error(`no connection asked for ${address}`);
   call.succeed('Connected');
 }
@@ -433,7 +433,7 @@ describe('a board whose services cannot be read', () => {
   });
 });
 
-describe('Cancel and the phone\'s back button', () => {
+describe("Cancel and the phone's back button", () => {
   it('takes the back button at every entry and gives it back when left', () => {
     const h = setup();
     h.ctrl.enter();

@@ -202,11 +202,7 @@ describe('phone orientation', () => {
   it('stops following when switched off, when dragged, and when the control is left', async () => {
     const orientation = fakeOrientation();
     const { control } = setUp(orientation);
-    for (const end of [
-      (): unknown => control.setFollowOrientation(false),
-      () => control.pointerDown(210, 160, BOX),
-      () => control.leave(),
-    ]) {
+    for (const end of [(): unknown => control.setFollowOrientation(false), () => control.pointerDown(210, 160, BOX), () => control.leave()]) {
       control.enter();
       await control.setFollowOrientation(true);
       expect(orientation.listening()).toBe(true);
@@ -240,7 +236,11 @@ describe('the rest of the control', () => {
   it('lists the boards with their links and drops a connected one', () => {
     const { board, control } = setUp();
     const address = board.boards()[0]!.address;
-    board.connectDevice(address, () => {}, () => {});
+    board.connectDevice(
+      address,
+      () => {},
+      () => {},
+    );
     vi.advanceTimersByTime(1000);
     expect(control.state.boards).toEqual([{ name: board.boards()[0]!.name, address, linkText: 'connected', canDrop: true }]);
     control.dropLink(address);
@@ -251,7 +251,11 @@ describe('the rest of the control', () => {
   it('drops a board for 3 s: out of reach, then advertising again', () => {
     const { board, control } = setUp();
     const address = board.boards()[0]!.address;
-    board.connectDevice(address, () => {}, () => {});
+    board.connectDevice(
+      address,
+      () => {},
+      () => {},
+    );
     vi.advanceTimersByTime(1000);
     control.dropLink(address, true);
     expect(control.state.boards[0]).toMatchObject({ linkText: 'out of reach', canDrop: false });

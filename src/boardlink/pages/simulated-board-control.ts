@@ -190,10 +190,7 @@ export interface SimulatedBoardControl {
 }
 
 export interface SimulatedBoardControlDeps {
-  board: Pick<
-    SimulatedBoard,
-    'activity' | 'setActivity' | 'setManualTilt' | 'manualTilt' | 'release' | 'tilt' | 'pivot' | 'boards' | 'dropLink'
-  >;
+  board: Pick<SimulatedBoard, 'activity' | 'setActivity' | 'setManualTilt' | 'manualTilt' | 'release' | 'tilt' | 'pivot' | 'boards' | 'dropLink'>;
   orientation?: OrientationSource;
   /** Makes the state observable (the page passes Vue's `reactive`); the state itself by default. */
   track?: <T extends object>(state: T) => T;
@@ -341,7 +338,7 @@ export function createSimulatedBoardControl(deps: SimulatedBoardControlDeps): Si
       }
       if (state.following) return;
       if (orientation === undefined) {
-        state.orientationNote = "This device gives no orientation.";
+        state.orientationNote = 'This device gives no orientation.';
         return;
       }
       state.following = true;

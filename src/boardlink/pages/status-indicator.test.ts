@@ -16,7 +16,7 @@ describe('the status indicator', () => {
     expect(statusView(batteryIndicator(level))).toEqual({ ...shown, blinkCycle: '2000ms' });
   });
 
-  it('shows the link in the title bar\'s own colour while no board is connected', () => {
+  it("shows the link in the title bar's own colour while no board is connected", () => {
     expect(statusView({ statusIconIndex: 0, statusStyle: {}, statusBlinking: false })).toMatchObject({ icon: link, colour: undefined });
   });
 });

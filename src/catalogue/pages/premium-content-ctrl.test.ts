@@ -37,7 +37,12 @@ describe('content packages screen', () => {
     const h = await setup();
     h.ctrl.enter();
     expect(h.backButton.held()).toEqual([SCREEN_BACK_PRIORITY]);
-    await vi.waitFor(() => expect(h.rows()).toEqual([['A001', 'new'], ['A002', 'new']]));
+    await vi.waitFor(() =>
+      expect(h.rows()).toEqual([
+        ['A001', 'new'],
+        ['A002', 'new'],
+      ]),
+    );
     expect(h.state.rows[0]).toEqual({ id: 'A001', label: 'Pack A001', text: 'About A001', status: 'new', name: 'Pack A001' });
 
     h.backButton.press();
@@ -75,18 +80,38 @@ describe('content packages screen', () => {
   it('downloads a new package, updates one with a newer version, and deletes one after Yes only', async () => {
     const h = await setup();
     h.ctrl.enter();
-    await vi.waitFor(() => expect(h.rows()).toEqual([['A001', 'new'], ['A002', 'new']]));
+    await vi.waitFor(() =>
+      expect(h.rows()).toEqual([
+        ['A001', 'new'],
+        ['A002', 'new'],
+      ]),
+    );
 
     await h.ctrl.download(h.row('A001'));
-    await vi.waitFor(() => expect(h.rows()).toEqual([['A001', 'downloaded'], ['A002', 'new']]));
+    await vi.waitFor(() =>
+      expect(h.rows()).toEqual([
+        ['A001', 'downloaded'],
+        ['A002', 'new'],
+      ]),
+    );
     expect(h.services.trainings.getTrainingById('E501')?.package).toBe('Pack A001');
 
     h.server.records.set('A001', packageRecord('A001', 501, { updated: 2 }));
     h.ctrl.leave();
     h.ctrl.enter();
-    await vi.waitFor(() => expect(h.rows()).toEqual([['A001', 'updated'], ['A002', 'new']]));
+    await vi.waitFor(() =>
+      expect(h.rows()).toEqual([
+        ['A001', 'updated'],
+        ['A002', 'new'],
+      ]),
+    );
     await h.ctrl.update(h.row('A001'));
-    await vi.waitFor(() => expect(h.rows()).toEqual([['A001', 'downloaded'], ['A002', 'new']]));
+    await vi.waitFor(() =>
+      expect(h.rows()).toEqual([
+        ['A001', 'downloaded'],
+        ['A002', 'new'],
+      ]),
+    );
 
     h.ui.clearCalls();
     h.ui.answerNext('confirm', false, true);
@@ -100,7 +125,12 @@ describe('content packages screen', () => {
     expect(h.services.settings.read('packageIDs')).toBe('["A001"]');
     await h.ctrl.remove(h.row('A001'));
     expect(h.services.settings.read('packageIDs')).toBe('[]');
-    await vi.waitFor(() => expect(h.rows()).toEqual([['A001', 'new'], ['A002', 'new']]));
+    await vi.waitFor(() =>
+      expect(h.rows()).toEqual([
+        ['A001', 'new'],
+        ['A002', 'new'],
+      ]),
+    );
     expect(h.services.trainings.getTrainingById('E501')).toBeUndefined();
   });
 
@@ -112,7 +142,12 @@ describe('content packages screen', () => {
     h.server.records.delete('A002');
     h.ctrl.leave();
     h.ctrl.enter();
-    await vi.waitFor(() => expect(h.rows()).toEqual([['A001', 'new'], ['A002', 'downloaded']]));
+    await vi.waitFor(() =>
+      expect(h.rows()).toEqual([
+        ['A001', 'new'],
+        ['A002', 'downloaded'],
+      ]),
+    );
     h.ui.answerNext('confirm', true);
     await h.ctrl.remove(h.row('A002'));
     await vi.waitFor(() => expect(h.rows()).toEqual([['A001', 'new']]));
@@ -125,7 +160,10 @@ describe('content packages screen', () => {
     h.server.failing.add('download');
     await h.ctrl.download(h.row('A001'));
     expect(h.ui.toasts()).toEqual([{ text: 'Data file saving failed', durationMs: 2000 }]);
-    expect(h.rows()).toEqual([['A001', 'new'], ['A002', 'new']]);
+    expect(h.rows()).toEqual([
+      ['A001', 'new'],
+      ['A002', 'new'],
+    ]);
   });
 
   it('runs one control at a time, and shows no answer that comes after leaving or after a later request', async () => {

@@ -205,7 +205,11 @@ describe('program overview, mode "details"', () => {
     h.ctrl.enter('details');
 
     expect(h.state.controlsShown).toBe(false);
-    expect(marks(h.state).flat().flatMap(([today, done]) => [today, ...(done as boolean[])])).not.toContain(true);
+    expect(
+      marks(h.state)
+        .flat()
+        .flatMap(([today, done]) => [today, ...(done as boolean[])]),
+    ).not.toContain(true);
     expect(h.state.weeks).toHaveLength(2);
 
     // Neither Stop nor Next does anything here.

@@ -119,7 +119,7 @@ export function createProgramContentCtrl(deps: ProgramContentCtrlDeps): ProgramC
   let stopping = false;
 
   const todayPlace = (): TodayPlace => {
-    const read = attempt('reading today\'s content', () => settings.readJson(TODAY_PROGRAM_CONTENT_KEY));
+    const read = attempt("reading today's content", () => settings.readJson(TODAY_PROGRAM_CONTENT_KEY));
     if (read?.state !== 'ok' || typeof read.value !== 'object' || read.value === null || Array.isArray(read.value)) return NO_PLACE;
     const info = read.value as Readonly<Record<string, unknown>>;
     return { weekIndex: wholeNumber(info.weekIndex), index: wholeNumber(info.index) };
@@ -213,7 +213,7 @@ export function createProgramContentCtrl(deps: ProgramContentCtrlDeps): ProgramC
 
     next() {
       if (s.mode !== 'results') return;
-      attempt('starting today\'s content', () => programs.start());
+      attempt("starting today's content", () => programs.start());
     },
 
     back,

@@ -81,11 +81,7 @@ export function createWebCryptoCredentials(options: WebCryptoCredentialsOptions 
       const { db, key } = await open();
       const sealed = await inStore<Sealed | undefined>(db, VALUE_STORE, 'readonly', (s) => s.get(name));
       if (!sealed) return undefined;
-      const clear = await subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
-        key,
-        sealed.data,
-      );
+      const clear = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) }, key, sealed.data);
       return new TextDecoder().decode(clear);
     },
     async write(name: CredentialName, value: string) {

@@ -114,7 +114,11 @@ describe('OPFS files', () => {
     const [a, b] = [adapter(), adapter()];
     const text = (who: string, i: number) => JSON.stringify({ who, i, pad: who.repeat(1000 + i * 500) });
     await Promise.all(
-      Array.from({ length: 6 }, (_, i) => [a.writeFile(DIR, 'shared.json', text('a', i)), b.writeFile(DIR, 'shared.json', text('b', i)), a.writeFile(DIR, `a${i}.json`, text('a', i))]).flat(),
+      Array.from({ length: 6 }, (_, i) => [
+        a.writeFile(DIR, 'shared.json', text('a', i)),
+        b.writeFile(DIR, 'shared.json', text('b', i)),
+        a.writeFile(DIR, `a${i}.json`, text('a', i)),
+      ]).flat(),
     );
     const shared = JSON.parse(await b.readFile(DIR, 'shared.json')) as { who: string; i: number };
     expect(await a.readFile(DIR, 'shared.json')).toBe(text(shared.who, shared.i));

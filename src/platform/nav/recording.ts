@@ -1,8 +1,6 @@
 import { navCalls, type AnyScreenParams, type LateNav, type NavCalls, type ScreenState } from './contract';
 
-export type NavCall =
-  | { readonly kind: 'go' | 'root'; readonly state: ScreenState; readonly params?: AnyScreenParams }
-  | { readonly kind: 'back' };
+export type NavCall = { readonly kind: 'go' | 'root'; readonly state: ScreenState; readonly params?: AnyScreenParams } | { readonly kind: 'back' };
 
 export interface RecordingNav extends LateNav {
   /** Every call so far, in order. */

@@ -43,9 +43,7 @@ type PartParams<Part extends string> = Part extends `:${infer Name}?`
     ? { readonly [K in Name]: string }
     : unknown;
 
-type AddressParams<Address extends string> = Address extends `${infer Part}/${infer Rest}`
-  ? PartParams<Part> & AddressParams<Rest>
-  : PartParams<Address>;
+type AddressParams<Address extends string> = Address extends `${infer Part}/${infer Rest}` ? PartParams<Part> & AddressParams<Rest> : PartParams<Address>;
 
 type Merged<T> = { readonly [K in keyof T]: T[K] };
 

@@ -24,8 +24,7 @@ export interface BrowserNotificationsOptions {
  */
 export function createBrowserNotifications(options: BrowserNotificationsOptions = {}): NotificationsPort {
   const log = options.log ?? (() => {});
-  const api: NotificationApi | null =
-    options.notification !== undefined ? options.notification : typeof Notification === 'undefined' ? null : Notification;
+  const api: NotificationApi | null = options.notification !== undefined ? options.notification : typeof Notification === 'undefined' ? null : Notification;
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   const stop = (id: number) => {
@@ -46,16 +45,22 @@ export function createBrowserNotifications(options: BrowserNotificationsOptions 
   const waitFor = (notification: NotificationApi, reminder: WeeklyReminder, at: number) => {
     const wait = at - Date.now();
     if (wait > LONGEST_TIMER_MS) {
-      timers.set(reminder.id, setTimeout(() => waitFor(notification, reminder, at), LONGEST_TIMER_MS));
+      timers.set(
+        reminder.id,
+        setTimeout(() => waitFor(notification, reminder, at), LONGEST_TIMER_MS),
+      );
       return;
     }
     timers.set(
       reminder.id,
-      setTimeout(() => {
-        show(notification, reminder);
-        // A timer that came late (a sleeping computer) still leads to a time ahead.
-        waitFor(notification, reminder, nextWeeklyTime(reminder, Math.max(at, Date.now())));
-      }, Math.max(0, wait)),
+      setTimeout(
+        () => {
+          show(notification, reminder);
+          // A timer that came late (a sleeping computer) still leads to a time ahead.
+          waitFor(notification, reminder, nextWeeklyTime(reminder, Math.max(at, Date.now())));
+        },
+        Math.max(0, wait),
+      ),
     );
   };
 

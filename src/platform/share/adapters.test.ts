@@ -5,14 +5,27 @@ import { createCapacitorShare, type SharePlugins } from './capacitor';
 import type { OfferedFile } from './contract';
 import { createRecordingShare } from './recording';
 
-const file: OfferedFile = { dir: 'TiltwiseBalance/exports', name: 'tiltwise-history-2026-01-05-093005.csv', text: 'a,b\r\n1,2\r\n', mimeType: 'text/csv', title: 'Training history' };
+const file: OfferedFile = {
+  dir: 'TiltwiseBalance/exports',
+  name: 'tiltwise-history-2026-01-05-093005.csv',
+  text: 'a,b\r\n1,2\r\n',
+  mimeType: 'text/csv',
+  title: 'Training history',
+};
 
 /** A page's document as far as a download link needs one: the links made and clicked. */
 function fakeDocument() {
   const clicked: { href: string; download: string }[] = [];
   const doc = {
     createElement: () => {
-      const link = { href: '', download: '', rel: '', style: { display: '' }, click: () => clicked.push({ href: link.href, download: link.download }), remove() {} };
+      const link = {
+        href: '',
+        download: '',
+        rel: '',
+        style: { display: '' },
+        click: () => clicked.push({ href: link.href, download: link.download }),
+        remove() {},
+      };
       return link;
     },
     body: { append() {} },

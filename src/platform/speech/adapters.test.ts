@@ -71,8 +71,7 @@ function fakeSynthesis(voices: Array<Pick<SpeechSynthesisVoice, 'lang' | 'localS
     getVoices: () => voices as SpeechSynthesisVoice[],
     speak: (utterance: SpeechSynthesisUtterance) => void queued.push(utterance),
   } as unknown as SpeechSynthesis;
-  const createUtterance = (text: string) =>
-    ({ text, lang: '', rate: 1, voice: null, onend: null, onerror: null }) as unknown as SpeechSynthesisUtterance;
+  const createUtterance = (text: string) => ({ text, lang: '', rate: 1, voice: null, onend: null, onerror: null }) as unknown as SpeechSynthesisUtterance;
   return { synthesis, queued, createUtterance };
 }
 
@@ -92,7 +91,7 @@ describe('speech through the browser', () => {
     expect(pickVoice(voices as SpeechSynthesisVoice[], locale)?.name).toBe(voice);
   });
 
-  it('speaks with the locale and rate, and resolves at the engine\'s end', async () => {
+  it("speaks with the locale and rate, and resolves at the engine's end", async () => {
     const { synthesis, queued, createUtterance } = fakeSynthesis(voices);
     const speech = createWebSpeech({ synthesis, createUtterance });
     const done = vi.fn();
@@ -124,7 +123,7 @@ describe('speech through the browser', () => {
   });
 });
 
-describe('speech through the phone\'s plugin', () => {
+describe("speech through the phone's plugin", () => {
   it('hands text, locale and rate to the plugin and passes its answer on', async () => {
     const plugin: TextToSpeechPlugin = { speak: vi.fn(() => Promise.resolve()), stop: vi.fn(() => Promise.resolve()) };
     const speech = createCapacitorSpeech({ plugin, createAudio: audioFactory().createAudio });

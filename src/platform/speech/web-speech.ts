@@ -27,10 +27,7 @@ export function pickVoice(voices: readonly SpeechSynthesisVoice[], locale: strin
 export function createWebSpeech(options: WebSpeechOptions = {}): SpeechPort {
   const synthesis = options.synthesis ?? globalThis.speechSynthesis;
   const createUtterance =
-    options.createUtterance ??
-    (typeof globalThis.SpeechSynthesisUtterance === 'function'
-      ? (text: string) => new SpeechSynthesisUtterance(text)
-      : undefined);
+    options.createUtterance ?? (typeof globalThis.SpeechSynthesisUtterance === 'function' ? (text: string) => new SpeechSynthesisUtterance(text) : undefined);
   const player = createAudioElementPlayer(options);
   // Utterances being spoken are kept referenced: an engine may drop the end event of an
   // utterance that nothing refers to any more.

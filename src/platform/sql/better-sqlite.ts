@@ -1,7 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { abortError, checkedDatabaseName, type BatchOptions, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
+import {
+  abortError,
+  checkedDatabaseName,
+  type BatchOptions,
+  type BatchResult,
+  type SqlDatabase,
+  type SqlPort,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './contract';
 
 /** Statements of a batch run between two looks at the event loop: progress and cancelling get their turn. */
 const BATCH_CHUNK = 5_000;
@@ -73,7 +84,7 @@ function openedDatabase(db: Database.Database): SqlDatabase {
     let changes = 0;
     db.exec('BEGIN IMMEDIATE');
     try {
-      for (let done = 0; done < total; ) {
+      for (let done = 0; done < total;) {
         const end = Math.min(total, done + BATCH_CHUNK);
         for (let i = done; i < end; i += 1) changes += execute(list[i]!).changes;
         done = end;

@@ -117,7 +117,7 @@ export function createCapacitorSql(options: CapacitorSqlOptions = {}): SqlPort {
           let changes = 0;
           await db.beginTransaction();
           try {
-            for (let done = 0; done < total; ) {
+            for (let done = 0; done < total;) {
               const end = Math.min(total, done + BATCH_PART);
               const answer = await db.executeSet(set(done, end), false);
               changes += answer.changes?.changes ?? 0;

@@ -24,8 +24,7 @@ export function describeSqlContract(name: string, open: () => Promise<SqlDatabas
       return { db, table: `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}` };
     }
 
-    const createTable = (db: SqlDatabase, table: string) =>
-      db.run({ sql: `CREATE TABLE ${table} (k INTEGER UNIQUE, i INTEGER, r REAL, s TEXT, b BOOLEAN)` });
+    const createTable = (db: SqlDatabase, table: string) => db.run({ sql: `CREATE TABLE ${table} (k INTEGER UNIQUE, i INTEGER, r REAL, s TEXT, b BOOLEAN)` });
 
     const keys = (rows: readonly SqlRow[]) => rows.map((row) => row.k);
 
@@ -191,7 +190,7 @@ export function describeSqlContract(name: string, open: () => Promise<SqlDatabas
       it('binds parameters: a text that looks like SQL is stored verbatim', async () => {
         const { db, table } = await subject();
         await createTable(db, table);
-        const hostile = [`'); DROP TABLE ${table};--`, 'a ? b', "O'Brien \"quoted\"", '--', '%_'];
+        const hostile = [`'); DROP TABLE ${table};--`, 'a ? b', 'O\'Brien "quoted"', '--', '%_'];
         for (const [k, s] of hostile.entries()) await db.run({ sql: `INSERT INTO ${table} (k, s) VALUES (?, ?)`, params: [k, s] });
         const rows = (await db.run({ sql: `SELECT s FROM ${table} ORDER BY k` })).rows;
         expect(rows.map((row) => row.s)).toEqual(hostile);

@@ -18,9 +18,7 @@ export type BareRequest =
   /** Closes the database and removes the pool with its files. */
   | { kind: 'remove' };
 
-export type BareReply =
-  | { ok: true; engineMs: number; rows?: Record<string, EngineValue>[] }
-  | { ok: false; error: string };
+export type BareReply = { ok: true; engineMs: number; rows?: Record<string, EngineValue>[] } | { ok: false; error: string };
 
 const engine = sqlite3InitModule();
 engine.catch(() => undefined);

@@ -54,5 +54,4 @@ export type SqlRequest =
 export type SqlFailureKind = 'busy' | 'already-open' | 'sql';
 
 export type SqlReply =
-  | { id: number; ok: true; db?: number; rows?: WireRows; changes?: number }
-  | { id: number; ok: false; error: string; failure: SqlFailureKind };
+  { id: number; ok: true; db?: number; rows?: WireRows; changes?: number } | { id: number; ok: false; error: string; failure: SqlFailureKind };

@@ -83,7 +83,10 @@ describe('SQLite WebAssembly in OPFS', () => {
     await first.run({ sql: 'INSERT INTO history VALUES (?, ?, ?)', params: [1, 'T001', 70] });
 
     const second = createSqliteWasmSql({ storage });
-    await expect(second.open('TiltwiseBalance.db')).rejects.toMatchObject({ name: 'StorageInUseError', message: expect.stringMatching(/in use by another tab/) });
+    await expect(second.open('TiltwiseBalance.db')).rejects.toMatchObject({
+      name: 'StorageInUseError',
+      message: expect.stringMatching(/in use by another tab/),
+    });
     await expect(second.open('other.db')).rejects.toMatchObject({ name: 'StorageInUseError' });
 
     // The refused connection changed nothing: the first goes on with its data whole.

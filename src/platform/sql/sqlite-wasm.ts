@@ -1,4 +1,15 @@
-import { abortError, checkedDatabaseName, type BatchOptions, type BatchResult, type SqlDatabase, type SqlPort, type SqlResult, type SqlRow, type SqlStatement, type SqlValue } from './contract';
+import {
+  abortError,
+  checkedDatabaseName,
+  type BatchOptions,
+  type BatchResult,
+  type SqlDatabase,
+  type SqlPort,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './contract';
 import type { SqlReply, SqlRequest, WireRows, WireRun, WireStatement } from './sqlite-wasm-protocol';
 
 /**
@@ -184,7 +195,7 @@ export function createSqliteWasmSql(options: SqliteWasmOptions = {}): SqlPort {
       };
       try {
         let answer = sendPart(0);
-        for (let done = 0; done < total; ) {
+        for (let done = 0; done < total;) {
           const end = Math.min(total, done + BATCH_PART);
           // The next part goes out before this one is answered: the worker steps one while the page makes the next.
           const next = end < total ? sendPart(end) : undefined;

@@ -66,8 +66,7 @@ interface Engine {
 async function loadEngine(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule();
   const calls: unknown = sqlite3.wasm.exports;
-  for (const name of CALLS)
-    if (typeof (calls as Record<string, unknown>)[name] !== 'function') throw new Error(`The SQLite engine lacks ${name}.`);
+  for (const name of CALLS) if (typeof (calls as Record<string, unknown>)[name] !== 'function') throw new Error(`The SQLite engine lacks ${name}.`);
   return { sqlite3, calls: calls as EngineCalls, scratch: { at: 0, size: 0 } };
 }
 
@@ -108,7 +107,10 @@ async function installedPool(sqlite3: Sqlite3Static, storage: string): Promise<S
     return pool;
   } catch (error) {
     if (isLockedOut(error))
-      throw failure('The database storage is in use by another tab or window of this app, or by another connection in this page; close that one and try again.', 'busy');
+      throw failure(
+        'The database storage is in use by another tab or window of this app, or by another connection in this page; close that one and try again.',
+        'busy',
+      );
     throw error;
   }
 }

@@ -99,7 +99,8 @@ function fakeOverlays(options: { failCreate?: boolean; slowLoading?: boolean } =
     return entry;
   };
 
-  const create = <T extends Made['options']>(kind: Made['kind']) =>
+  const create =
+    <T extends Made['options']>(kind: Made['kind']) =>
     async (createOptions: T) => {
       if (options.failCreate) throw new Error('no overlay host');
       if (kind === 'loading' && options.slowLoading) await new Promise<void>((resolve) => pendingLoading.push(resolve));

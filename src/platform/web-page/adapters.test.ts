@@ -40,7 +40,16 @@ describe.each(adapters().map((adapter) => [adapter.name, adapter] as const))('we
 
 describe('web pages whose platform refuses', () => {
   it.each([
-    ['browser', (log: () => void) => createBrowserWebPage({ log, open: () => { throw new Error('blocked'); } })],
+    [
+      'browser',
+      (log: () => void) =>
+        createBrowserWebPage({
+          log,
+          open: () => {
+            throw new Error('blocked');
+          },
+        }),
+    ],
     ['phone', (log: () => void) => createCapacitorWebPage({ log, browser: { open: () => Promise.reject(new Error('no plugin')) } })],
   ])('%s: logs the failure and resolves', async (_name, make) => {
     const log = vi.fn();

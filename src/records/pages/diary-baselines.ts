@@ -21,7 +21,11 @@ export interface DiaryBaselineLine {
 /** The entry's tests: ids that begin with "T". */
 export const entryTests = (entry: Entry): string[] => [entry.first, entry.second].filter((id): id is string => id?.startsWith('T') === true);
 
-export function baselineLines(baselines: Pick<Baselines, 'baselineOf' | 'standingOf'>, entry: Entry, rows: readonly HistoryRow[]): Promise<DiaryBaselineLine[]> {
+export function baselineLines(
+  baselines: Pick<Baselines, 'baselineOf' | 'standingOf'>,
+  entry: Entry,
+  rows: readonly HistoryRow[],
+): Promise<DiaryBaselineLine[]> {
   return Promise.all(
     entryTests(entry).map(async (id): Promise<DiaryBaselineLine> => {
       const labelKey = runtimeTextKey(`TEMPLATES_${id}_LABEL`);

@@ -2,15 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryRow } from '../../foundation/records';
 import { createNodePlatform } from '../../platform/node';
 import { createServices } from '../../services';
-import {
-  createDiaryCtrl,
-  dateTitle,
-  DIARY_ENTRIES,
-  diaryRange,
-  minutesChart,
-  scoreChart,
-  type RangeMode,
-} from './diary-ctrl';
+import { createDiaryCtrl, dateTitle, DIARY_ENTRIES, diaryRange, minutesChart, scoreChart, type RangeMode } from './diary-ctrl';
 
 const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms).getTime();
 /** Texts as the app shows them, with any no-break space as a plain blank. */

@@ -118,7 +118,8 @@ export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
   function listRow(row: HistoryRow, index: number, today: number): DiaryListRow {
     const label = attempt('label', () => prepare.getTrainingById(row.id)?.label, undefined) ?? row.id ?? '';
     const round = typeof row.round === 'number' && row.round > 0 ? ` (${textFor('COMMON_ROUND')} ${row.round})` : '';
-    const score = typeof row.avgBalanceScore === 'number' && Number.isFinite(row.avgBalanceScore) && row.avgBalanceScore !== 0 ? row.avgBalanceScore : undefined;
+    const score =
+      typeof row.avgBalanceScore === 'number' && Number.isFinite(row.avgBalanceScore) && row.avgBalanceScore !== 0 ? row.avgBalanceScore : undefined;
     return {
       index,
       label: label + round,

@@ -61,7 +61,6 @@ async function mountScreens() {
   return { host, ui, ctrl, router };
 }
 
-
 const chartOf = (host: HTMLElement, testId: string) => Chart.getChart(shown(host, testId)!.querySelector('canvas')!);
 
 describe('the diary screens in the page', () => {

@@ -65,7 +65,16 @@ describe('the report', () => {
     const path = rows.find((row) => row.measure === 'path');
     expect(path?.latest).toBeCloseTo(measure(runs[3]!).path.value, 9);
     expect(path?.baselineMean).toBeCloseTo((measure(runs[0]!).path.value + measure(runs[1]!).path.value + measure(runs[2]!).path.value) / 3, 9);
-    expect(rows.map((row) => row.measure)).toEqual(['overallStability', 'frontBackStability', 'leftRightStability', 'meanDistance', 'path', 'velocity', 'ellipseArea', 'insideFullScore']);
+    expect(rows.map((row) => row.measure)).toEqual([
+      'overallStability',
+      'frontBackStability',
+      'leftRightStability',
+      'meanDistance',
+      'path',
+      'velocity',
+      'ellipseArea',
+      'insideFullScore',
+    ]);
 
     ctrl.setName('  Aino  ');
     expect(services.settings.read(REPORT_NAME_KEY)).toBe('Aino');
@@ -87,7 +96,13 @@ describe('the report', () => {
     expect(phone.state.printable).toBe(false);
     await phone.ctrl.print(() => '<!doctype html><p>report</p>');
     expect(phone.platform.share.offered).toEqual([
-      { dir: 'TiltwiseBalance/exports', name: 'tiltwise-report-T002-2026-05-20-120000.html', text: '<!doctype html><p>report</p>', mimeType: 'text/html', title: 'Balance report' },
+      {
+        dir: 'TiltwiseBalance/exports',
+        name: 'tiltwise-report-T002-2026-05-20-120000.html',
+        text: '<!doctype html><p>report</p>',
+        mimeType: 'text/html',
+        title: 'Balance report',
+      },
     ]);
   });
 
@@ -127,7 +142,8 @@ describe('the score trend', () => {
 
 describe('the measures table', () => {
   const forms = {
-    textFor: (key: string, values?: Readonly<Record<string, string | number>>) => (key === 'SCREEN_RESULTS_MEASURE_PER_SECOND' ? `${values?.value} per s` : key),
+    textFor: (key: string, values?: Readonly<Record<string, string | number>>) =>
+      key === 'SCREEN_RESULTS_MEASURE_PER_SECOND' ? `${values?.value} per s` : key,
     formatNumber: (value: number, decimals: number) => value.toFixed(decimals),
     formatPercent: (percent: number) => `${percent}%`,
   };

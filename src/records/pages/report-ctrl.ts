@@ -190,7 +190,9 @@ export function createReportCtrl(deps: ReportCtrlDeps): ReportCtrl {
       const latest = await measuresOf(newest);
       const byTime = new Map(rows.map((row) => [row.startTime, row]));
       const baselineRuns = baseline?.kind === 'ready' ? baseline.runs : [];
-      const ofBaseline = (await Promise.all(baselineRuns.map((run) => measuresOf(byTime.get(run.startTime))))).filter((m): m is SwayMeasures => m !== undefined);
+      const ofBaseline = (await Promise.all(baselineRuns.map((run) => measuresOf(byTime.get(run.startTime))))).filter(
+        (m): m is SwayMeasures => m !== undefined,
+      );
       measures = latest ? comparisonRows(latest, ofBaseline) : 'too-few';
     }
     if (version !== generation) return;

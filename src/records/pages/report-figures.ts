@@ -38,7 +38,12 @@ export interface TrendFigure {
 const round = (value: number) => Math.round(value * 10) / 10;
 const scoreY = (score: number) => round(TREND.bottom - (Math.min(100, Math.max(0, score)) / 100) * (TREND.bottom - TREND.top));
 
-export function trendFigure(runs: ReadonlyArray<{ readonly startTime: number; readonly score: number }>, from: number, to: number, baseline?: BaselineFigures): TrendFigure {
+export function trendFigure(
+  runs: ReadonlyArray<{ readonly startTime: number; readonly score: number }>,
+  from: number,
+  to: number,
+  baseline?: BaselineFigures,
+): TrendFigure {
   const span = Math.max(1, to - from);
   const timeX = (time: number) => round(TREND.left + ((Math.min(to, Math.max(from, time)) - from) / span) * (TREND.right - TREND.left));
   const points = [...runs]

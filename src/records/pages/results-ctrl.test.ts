@@ -112,7 +112,13 @@ describe('the results screen’s heading and lines', () => {
     { gaps: undefined, lost: undefined },
     { gaps: [], lost: undefined },
     { gaps: [{ start: 10_000, length: 3250 }], lost: 3.25 },
-    { gaps: [{ start: 0, length: 1200 }, { start: 20_000, length: 800 }], lost: 2 },
+    {
+      gaps: [
+        { start: 0, length: 1200 },
+        { start: 20_000, length: 800 },
+      ],
+      lost: 2,
+    },
   ])('a run with the link gaps $gaps: the time lost $lost', ({ gaps, lost }) => {
     const h = setup();
     h.services.calResult.addData('T001', 80, [], 30, String(PIVOT), 'T001-20260512100000000.json', undefined, undefined, gaps);
@@ -318,7 +324,10 @@ describe('the measures view', () => {
     const h = setup();
     // 20 samples from (0.3, 0.1) to (0.1, 0.1) and back: 19 steps of 0.2 in 30 s, half of them inside the full-score radius 0.2.
     const places: ReadonlyArray<readonly [number, number]> = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? [0.3, 0.1] : [0.1, 0.1]));
-    analyse(h, places.map(([x, y]) => sample(x, y)));
+    analyse(
+      h,
+      places.map(([x, y]) => sample(x, y)),
+    );
     enter(h);
     h.ctrl.select('Measures');
     expect(h.state.view).toBe('Measures');
@@ -358,14 +367,20 @@ describe('the measures view', () => {
     { id: 'fi-FI', texts: ['3,7°', '0,23', '3,8', '0,13 / s', '0,000', '50\u00a0%'] },
   ] as const)('writes the values in $id: $texts', ({ id, texts }) => {
     const h = setup();
-    analyse(h, Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? sample(0.3, 0.1) : sample(0.1, 0.1))));
+    analyse(
+      h,
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? sample(0.3, 0.1) : sample(0.1, 0.1))),
+    );
     enter(h);
     h.ctrl.select('Measures');
     const figure = h.state.measures;
     if (figure?.kind !== 'measures') throw new Error('no measures');
     h.services.language.useLanguage(id);
     const shown = ['overallStability', 'meanDistance', 'path', 'velocity', 'ellipseArea', 'insideFullScore'].map((measure) =>
-      measureText(figure.lines.find((line) => line.measure === measure)!, h.services.language),
+      measureText(
+        figure.lines.find((line) => line.measure === measure)!,
+        h.services.language,
+      ),
     );
     expect(shown).toEqual(texts);
   });
@@ -377,7 +392,10 @@ describe('the measures view', () => {
   ])('$case: the ellipse’s long axis lies along the drawn dots', async ({ angle }) => {
     const h = setup();
     const radians = (angle * Math.PI) / 180;
-    analyse(h, Array.from({ length: 41 }, (_, i) => sample(((i - 20) / 40) * 0.6 * Math.cos(radians) + 0.1, ((i - 20) / 40) * 0.6 * Math.sin(radians))));
+    analyse(
+      h,
+      Array.from({ length: 41 }, (_, i) => sample(((i - 20) / 40) * 0.6 * Math.cos(radians) + 0.1, ((i - 20) / 40) * 0.6 * Math.sin(radians))),
+    );
     enter(h);
     h.ctrl.select('Measures');
     await vi.advanceTimersByTimeAsync(DOTS_DELAY_MS);
@@ -401,7 +419,10 @@ describe('the measures view', () => {
     { case: 'nine samples', count: 9 },
   ])('a run with $case says there are too few samples for measures', ({ count }) => {
     const h = setup();
-    analyse(h, Array.from({ length: count }, (_, i) => sample(0.01 * i, 0.1)));
+    analyse(
+      h,
+      Array.from({ length: count }, (_, i) => sample(0.01 * i, 0.1)),
+    );
     enter(h);
     h.ctrl.select('Measures');
     expect(h.state.measures).toEqual({ kind: 'too-few', samples: count, least: 10 });
@@ -412,7 +433,10 @@ describe('the measures view', () => {
 
   it('a run of exactly ten samples has measures', () => {
     const h = setup();
-    analyse(h, Array.from({ length: 10 }, (_, i) => sample(0.01 * i, 0.1)));
+    analyse(
+      h,
+      Array.from({ length: 10 }, (_, i) => sample(0.01 * i, 0.1)),
+    );
     enter(h);
     h.ctrl.select('Measures');
     expect(h.state.measures?.kind).toBe('measures');
@@ -426,7 +450,10 @@ describe('the measures view', () => {
       ['Measures', 'SCREEN_RESULTS_MEASURES'],
     ]);
     const h = setup();
-    analyse(h, Array.from({ length: 20 }, () => sample(0.1, 0.1)));
+    analyse(
+      h,
+      Array.from({ length: 20 }, () => sample(0.1, 0.1)),
+    );
     enter(h);
     h.ctrl.select('Measures');
     expect(h.state.measures?.kind).toBe('measures');
@@ -545,7 +572,18 @@ describe('a test run against its baseline', () => {
       [4, 80, 75],
     ] as const) {
       const startTime = new Date(2026, 4, day, 10).getTime();
-      await services.history.addTestHistory({ version: '2.6.3', startTime, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: String(score), sensitive: '0.26', array: [sample(0.1, 0.2)], mag: [], gyr: [] });
+      await services.history.addTestHistory({
+        version: '2.6.3',
+        startTime,
+        id: 'T001',
+        type: 'TEST',
+        duration: 30,
+        avgBalanceScore: String(score),
+        sensitive: '0.26',
+        array: [sample(0.1, 0.2)],
+        mag: [],
+        gyr: [],
+      });
       const row = (await services.websql.allRows())[0]!;
       services.calResult.addData('T001', shownScore, [sample(0.1, 0.2)], 30, '0.26', row.resultsFilename!, undefined);
       ctrl.willEnter();

@@ -59,7 +59,13 @@ describe('shares and dots', () => {
   });
 
   it('draws each place once, as a zero-length stroke', () => {
-    expect(dotsPath([{ x: 1, y: 2 }, { x: -3, y: 4 }, { x: 1, y: 2 }])).toBe('M1 2h0M-3 4h0');
+    expect(
+      dotsPath([
+        { x: 1, y: 2 },
+        { x: -3, y: 4 },
+        { x: 1, y: 2 },
+      ]),
+    ).toBe('M1 2h0M-3 4h0');
     expect(dotsPath([])).toBe('');
   });
 });

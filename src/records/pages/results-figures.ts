@@ -278,14 +278,7 @@ export const ELLIPSE_PERCENT = 95;
 export const ELLIPSE_COLOUR = '#1f5fbf';
 
 export type ShownMeasure =
-  | 'overallStability'
-  | 'frontBackStability'
-  | 'leftRightStability'
-  | 'meanDistance'
-  | 'path'
-  | 'velocity'
-  | 'ellipseArea'
-  | 'insideFullScore';
+  'overallStability' | 'frontBackStability' | 'leftRightStability' | 'meanDistance' | 'path' | 'velocity' | 'ellipseArea' | 'insideFullScore';
 
 export interface MeasureLine {
   readonly measure: ShownMeasure;

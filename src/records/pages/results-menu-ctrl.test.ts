@@ -244,7 +244,7 @@ describe('opening a run', () => {
     expect(analysis.entry[0]?.y).toBeCloseTo(0.2);
   });
 
-  it('keeps a run\'s link gaps in its result file, after the run\'s lists, and reads the usable ones back', async () => {
+  it("keeps a run's link gaps in its result file, after the run's lists, and reads the usable ones back", async () => {
     const h = await setup();
     const gaps = [
       { start: 10_000, length: 3200 },
@@ -365,20 +365,23 @@ describe('the button by program state', () => {
     { stopMode: 'CONTINUING', atEntry: [], calls: [] },
     { stopMode: 'FINISHED', atEntry: ['init'], calls: ['leaveProgram'] },
     { stopMode: 'STOPPED', atEntry: ['init'], calls: ['leaveProgram'] },
-  ])('Done and the back button with $stopMode: the progress brought up to date at entry, the home screen, the program left unless it continues', async ({ stopMode, atEntry, calls }) => {
-    const program1 = program('InProgram', stopMode);
-    const h = await setup({ programs: program1.override });
-    h.ctrl.enter();
-    expect(program1.calls).toEqual(atEntry);
-    expect(h.backButton.held()).toEqual([SCREEN_BACK_PRIORITY]);
-    h.ctrl.done();
-    expect(program1.calls).toEqual([...atEntry, ...calls]);
-    expect(h.backButton.press()).toBe(true);
-    expect(program1.calls).toEqual([...atEntry, ...calls, ...calls]);
-    expect(h.platform.nav.states()).toEqual(['app.main', 'app.main']);
-    h.ctrl.leave();
-    expect(h.backButton.held()).toEqual([]);
-  });
+  ])(
+    'Done and the back button with $stopMode: the progress brought up to date at entry, the home screen, the program left unless it continues',
+    async ({ stopMode, atEntry, calls }) => {
+      const program1 = program('InProgram', stopMode);
+      const h = await setup({ programs: program1.override });
+      h.ctrl.enter();
+      expect(program1.calls).toEqual(atEntry);
+      expect(h.backButton.held()).toEqual([SCREEN_BACK_PRIORITY]);
+      h.ctrl.done();
+      expect(program1.calls).toEqual([...atEntry, ...calls]);
+      expect(h.backButton.press()).toBe(true);
+      expect(program1.calls).toEqual([...atEntry, ...calls, ...calls]);
+      expect(h.platform.nav.states()).toEqual(['app.main', 'app.main']);
+      h.ctrl.leave();
+      expect(h.backButton.held()).toEqual([]);
+    },
+  );
 });
 
 describe('a program day through the app’s services', () => {

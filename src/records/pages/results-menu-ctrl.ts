@@ -33,10 +33,10 @@ export const POINTS_PER_SUPPORT = 5;
 export const MAX_SUPPORT = 20;
 
 /** The support selector's choices: 0 shown as "-", then the counts as their digits. */
-export const SUPPORT_CHOICES: ReadonlyArray<{ readonly value: number; readonly text: string }> = Array.from(
-  { length: MAX_SUPPORT + 1 },
-  (_, value) => ({ value, text: value === 0 ? '-' : String(value) }),
-);
+export const SUPPORT_CHOICES: ReadonlyArray<{ readonly value: number; readonly text: string }> = Array.from({ length: MAX_SUPPORT + 1 }, (_, value) => ({
+  value,
+  text: value === 0 ? '-' : String(value),
+}));
 
 /** The summary of a list of runs: the best test score, the exercises' mean (as text), all seconds. */
 export interface RunsSummary {
@@ -71,10 +71,7 @@ export interface ScoreGrades {
 
 export type ResultsMenuAction = 'restart' | 'continue' | 'close';
 
-export type ProgramInfoKey =
-  | 'SCREEN_RESULTS_MENU_PROGRAM_CONTINUE'
-  | 'SCREEN_RESULTS_MENU_PROGRAM_FINISHED'
-  | 'SCREEN_RESULTS_MENU_PROGRAM_NOT_FINISHED';
+export type ProgramInfoKey = 'SCREEN_RESULTS_MENU_PROGRAM_CONTINUE' | 'SCREEN_RESULTS_MENU_PROGRAM_FINISHED' | 'SCREEN_RESULTS_MENU_PROGRAM_NOT_FINISHED';
 
 /** One run of the list as the screen shows it. */
 export interface ResultsMenuEntry {
@@ -160,8 +157,7 @@ export function createResultsMenuCtrl(deps: ResultsMenuCtrlDeps): ResultsMenuCtr
 
   const { log, attempt } = guarded(deps.log, 'resultsMenu');
 
-  const grade = (score: number | undefined) =>
-    attempt('score description', () => trainings.getBalanceScoreDescription(score), { text: '', color: '' });
+  const grade = (score: number | undefined) => attempt('score description', () => trainings.getBalanceScoreDescription(score), { text: '', color: '' });
 
   const s = track({
     entries: [],

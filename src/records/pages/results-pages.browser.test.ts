@@ -74,7 +74,6 @@ async function mountScreens(options: { samples?: number } = {}) {
   return { host, list, stored, router };
 }
 
-
 describe('the results screens in the page', () => {
   it('the menu’s gauge and run list, then the run’s sectors, zones and split', async () => {
     const { host, list, stored, router } = await mountScreens();
@@ -169,7 +168,9 @@ describe('the results screens in the page', () => {
     await openFirstRun(host, router);
     innerButton(host, 'Distribution')?.focus();
     await userEvent.keyboard('{ArrowRight}');
-    await vi.waitFor(() => expect(shown(host, 'results-view-Measures')?.matches(':focus-within') || document.activeElement === shown(host, 'results-view-Measures')).toBe(true));
+    await vi.waitFor(() =>
+      expect(shown(host, 'results-view-Measures')?.matches(':focus-within') || document.activeElement === shown(host, 'results-view-Measures')).toBe(true),
+    );
     await userEvent.keyboard('{Enter}');
     await vi.waitFor(() => expect(shown(host, 'results-measures')).toBeDefined());
     await userEvent.keyboard('{ArrowLeft}');

@@ -90,16 +90,19 @@ describe('start-up', () => {
     ['true', 'true'],
     ['false', 'false'],
     ['yes', 'false'],
-  ])('stored lightOn %s becomes %s; the password entry goes; the platform name is stored, all before the home screen\'s ready work', async (stored, expected) => {
-    const { ctrl, settings } = await setup({ settings: { ...(stored === undefined ? {} : { lightOn: stored }), password: 'secret' }, platformName: 'iOS' });
-    const seenByHome: Array<string | undefined> = [];
-    ctrl.whenPlatformReady(() => {
-      seenByHome.push(settings.read('lightOn'), settings.read('password'), settings.read('platform'));
-    });
-    ctrl.start();
-    await settle();
-    expect(seenByHome).toEqual([expected, undefined, 'iOS']);
-  });
+  ])(
+    "stored lightOn %s becomes %s; the password entry goes; the platform name is stored, all before the home screen's ready work",
+    async (stored, expected) => {
+      const { ctrl, settings } = await setup({ settings: { ...(stored === undefined ? {} : { lightOn: stored }), password: 'secret' }, platformName: 'iOS' });
+      const seenByHome: Array<string | undefined> = [];
+      ctrl.whenPlatformReady(() => {
+        seenByHome.push(settings.read('lightOn'), settings.read('password'), settings.read('platform'));
+      });
+      ctrl.start();
+      await settle();
+      expect(seenByHome).toEqual([expected, undefined, 'iOS']);
+    },
+  );
 
   it('builds the languages, reads the version and prepares an empty form on a new phone', async () => {
     const { ctrl } = await setup();
@@ -116,9 +119,18 @@ describe('start-up', () => {
   });
 
   it.each([
-    [{ username: 'ann', checked: 'true' }, { username: 'ann', checked: true }],
-    [{ username: 'ann', checked: 'false' }, { username: '', checked: false }],
-    [{ username: '', checked: 'true' }, { username: '', checked: false }],
+    [
+      { username: 'ann', checked: 'true' },
+      { username: 'ann', checked: true },
+    ],
+    [
+      { username: 'ann', checked: 'false' },
+      { username: '', checked: false },
+    ],
+    [
+      { username: '', checked: 'true' },
+      { username: '', checked: false },
+    ],
     [{ checked: 'true' }, { username: '', checked: false }],
   ])('prepares the login form from %o', async (stored, form) => {
     const { ctrl } = await setup({ settings: stored });
@@ -128,7 +140,14 @@ describe('start-up', () => {
 });
 
 describe('side menu', () => {
-  const ALWAYS = ['SCREEN_HOME_TITLE', 'SCREEN_EXERCISE_LIBRARY_TITLE', 'SCREEN_SETTINGS_TITLE', 'SCREEN_HELP_TITLE', 'SCREEN_FEEDBACK_TITLE', 'SCREEN_ABOUT_TITLE'];
+  const ALWAYS = [
+    'SCREEN_HOME_TITLE',
+    'SCREEN_EXERCISE_LIBRARY_TITLE',
+    'SCREEN_SETTINGS_TITLE',
+    'SCREEN_HELP_TITLE',
+    'SCREEN_FEEDBACK_TITLE',
+    'SCREEN_ABOUT_TITLE',
+  ];
 
   it.each<[string, SetupOptions, string[]]>([
     ['no pushing, R&D off', {}, ALWAYS],
@@ -273,7 +292,7 @@ describe('login and logout', () => {
     expect(await services.credentials.read('authToken')).toBeUndefined();
   });
 
-  it('an unticked Save username empties the stored name and the form\'s', async () => {
+  it("an unticked Save username empties the stored name and the form's", async () => {
     const { ctrl, settings } = await loginSetup();
     Object.assign(ctrl.state.data, { username: 'bob', checked: false });
     ctrl.login();
@@ -317,7 +336,7 @@ describe('login and logout', () => {
 });
 
 describe('the state the pages show', () => {
-  it('the login\'s and R&D mode\'s changes reach the observable state the pages read', async () => {
+  it("the login's and R&D mode's changes reach the observable state the pages read", async () => {
     vi.useFakeTimers();
     const { ctrl, login } = await setup({ settings: { username: 'ann', checked: 'true' }, track: (state) => reactive(state) });
     // One view per field: a change made past the observable state would leave its view stale.
@@ -402,7 +421,7 @@ describe('pages over the screen', () => {
     expect(backButton.held()).toEqual([]);
   });
 
-  it('an open side menu holds the back button: it puts the menu away instead of the screen\'s action', async () => {
+  it("an open side menu holds the back button: it puts the menu away instead of the screen's action", async () => {
     const platform = createNodePlatform();
     const services = createServices(platform);
     const backButton = createRecordingBackButton();
@@ -433,7 +452,7 @@ describe('pages over the screen', () => {
     expect({ closes, exits }).toEqual({ closes: 1, exits: 1 });
   });
 
-  it('About follows the board\'s battery level from the supervisor', async () => {
+  it("About follows the board's battery level from the supervisor", async () => {
     const { ctrl, services } = await setup();
     ctrl.start();
     expect(ctrl.state.batteryLevel).toBe(-1);
@@ -456,7 +475,7 @@ describe('pages over the screen', () => {
     expect(ctrl.state).toMatchObject({ batteryPercent: '', batteryMissingKey: 'SCREEN_PAIRING_BOARD_DISCONNECTED_TOAST' });
   });
 
-  it('Feedback offers a new e-mail to the configured address; About names the maker\'s page and opens it over the app', async () => {
+  it("Feedback offers a new e-mail to the configured address; About names the maker's page and opens it over the app", async () => {
     const { ctrl, platform } = await setup({ config: { feedbackEmail: 'tell@us.example', makerUrl: 'https://maker.example/' } });
     expect(ctrl.state.feedbackHref).toBe('mailto:tell@us.example');
     expect(ctrl.state.makerUrl).toBe('https://maker.example/');
@@ -465,7 +484,7 @@ describe('pages over the screen', () => {
     expect(platform.webPage.opened).toEqual(['https://maker.example/']);
   });
 
-  it('the status indicator\'s press is the supervisor\'s scan', async () => {
+  it("the status indicator's press is the supervisor's scan", async () => {
     const { ctrl, platform, settings } = await setup();
     ctrl.start();
     ctrl.scan();

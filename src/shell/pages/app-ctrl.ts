@@ -61,9 +61,7 @@ export const TUTORIAL_CARDS: readonly TutorialCard[] = Object.freeze([
 ]);
 
 /** Where a side-menu entry leads: a screen (which becomes the first of the history) or a page over it. */
-export type MenuTarget =
-  | ({ readonly kind: 'screen' } & ScreenTarget)
-  | { readonly kind: 'modal'; readonly page: ModalNumber };
+export type MenuTarget = ({ readonly kind: 'screen' } & ScreenTarget) | { readonly kind: 'modal'; readonly page: ModalNumber };
 
 export interface MenuEntry {
   /** Its text key, which also names it. */
@@ -366,9 +364,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     },
 
     whenPlatformReady(work) {
-      void shellReady
-        .then(work)
-        .catch((error: unknown) => log({ shell: 'platform-ready work failed', error }));
+      void shellReady.then(work).catch((error: unknown) => log({ shell: 'platform-ready work failed', error }));
     },
 
     choose(entry) {

@@ -51,16 +51,18 @@ describe('description screen', () => {
     expect(nav.calls).toEqual([{ kind: 'go', state: 'app.trainingDetails', params: { type: 'Training' } }]);
   });
 
-  it.each([{ id: 'E001', showButton: undefined }, { id: 'E001', showButton: 'false' }, { id: 'E999', showButton: 'true' }, { id: undefined, showButton: 'true' }])(
-    'offers no Start for $id with showButton $showButton',
-    (params) => {
-      const { ctrl, nav } = setup();
-      ctrl.enter(params);
-      expect(ctrl.state.showButton).toBe(false);
-      ctrl.start();
-      expect(nav.calls).toEqual([]);
-    },
-  );
+  it.each([
+    { id: 'E001', showButton: undefined },
+    { id: 'E001', showButton: 'false' },
+    { id: 'E999', showButton: 'true' },
+    { id: undefined, showButton: 'true' },
+  ])('offers no Start for $id with showButton $showButton', (params) => {
+    const { ctrl, nav } = setup();
+    ctrl.enter(params);
+    expect(ctrl.state.showButton).toBe(false);
+    ctrl.start();
+    expect(nav.calls).toEqual([]);
+  });
 
   it('shows nothing for an id of no entry', () => {
     const { ctrl } = setup();

@@ -19,8 +19,7 @@ import type { Nav } from '../../platform/nav/contract';
 import { assetUrl, guarded, pictureOf, type AssetBase } from './menu-rows';
 
 export type DetailsMedia =
-  | { readonly kind: 'video'; readonly src: string; readonly poster: string | undefined }
-  | { readonly kind: 'picture'; readonly src: string };
+  { readonly kind: 'video'; readonly src: string; readonly poster: string | undefined } | { readonly kind: 'picture'; readonly src: string };
 
 export interface DetailsState {
   /** An entry was found for the id. */

@@ -93,7 +93,14 @@ describe('workout composer', () => {
     const { ctrl, platform, services } = setup();
     for (let i = 0; i < 100; i++) {
       const index = services.workouts.getNewNameIndex()!;
-      services.workouts.addWorkout({ id: `W9${String(index % 100).padStart(2, '0')}`, label: `w${i}`, category: 'CUSTOM', userCreated: 'true', array: ['E001'], type: 'Training' });
+      services.workouts.addWorkout({
+        id: `W9${String(index % 100).padStart(2, '0')}`,
+        label: `w${i}`,
+        category: 'CUSTOM',
+        userCreated: 'true',
+        array: ['E001'],
+        type: 'Training',
+      });
     }
     ctrl.enter();
     tick(ctrl, 1);

@@ -52,7 +52,7 @@ function type(field: HTMLElement | undefined, text: string): void {
 /** What the line under the field shows: the hint, or the error while the name is refused. */
 const lineUnder = (field: HTMLElement | undefined) => field?.querySelector<HTMLElement>('.input-bottom')?.innerText.trim();
 
-describe('the composer\'s name field', () => {
+describe("the composer's name field", () => {
   it('shows the limit, marks a name of 61 characters and refuses it, then saves one of 60', async () => {
     const { host, ui, saved } = await mountComposer();
     await vi.waitFor(() => expect(shown(host, 'composer-name')).toBeDefined());

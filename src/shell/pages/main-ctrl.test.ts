@@ -107,7 +107,7 @@ describe('home screen set-up', () => {
     expect(shell.state.cardNumber).toBe(1);
   });
 
-  it('does its ready work in order, after the shell\'s, and only once the platform is ready', async () => {
+  it("does its ready work in order, after the shell's, and only once the platform is ready", async () => {
     let ready: () => void = () => {};
     const platformReady = new Promise<void>((resolve) => {
       ready = resolve;
@@ -174,7 +174,12 @@ describe('home screen set-up', () => {
     const { home, shell, services } = setup({ settings: { tutorial: 'completed', packageIDs: '["A001"]' } });
     const { packageDir } = services.appconfig.getDefaults();
     const picture = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><circle cx="4" cy="4" r="3"/></svg>').toString('base64');
-    const record = { id: 'A001', updated: 1, labels: { 'en-US': 'Extra' }, content: [{ id: 'E500', labels: { 'en-US': 'Reach' }, category: 'EASY', img_base64: picture }] };
+    const record = {
+      id: 'A001',
+      updated: 1,
+      labels: { 'en-US': 'Extra' },
+      content: [{ id: 'E500', labels: { 'en-US': 'Reach' }, category: 'EASY', img_base64: picture }],
+    };
     await services.fileService.createDir(packageDir);
     await services.fileService.writeFile(packageDir, 'A001.dat', JSON.stringify(record));
     expect(services.trainings.getExercisesTemplate().some((entry) => entry.id === 'E500')).toBe(false);

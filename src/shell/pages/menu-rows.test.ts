@@ -19,6 +19,12 @@ describe('menu rows', () => {
   });
 
   it('lists everything but hidden entries, in order', () => {
-    expect(listed([{ type: 'Exercise', id: 'a' }, { type: 'Hidden', id: 'b' }, { type: 'Training', id: 'c' }]).map((e) => e.id)).toEqual(['a', 'c']);
+    expect(
+      listed([
+        { type: 'Exercise', id: 'a' },
+        { type: 'Hidden', id: 'b' },
+        { type: 'Training', id: 'c' },
+      ]).map((e) => e.id),
+    ).toEqual(['a', 'c']);
   });
 });

@@ -59,4 +59,3 @@ export function entryRow(entry: CatalogueEntry, base: AssetBase = '/'): EntryRow
     text: entry.text,
   };
 }
-

@@ -111,7 +111,13 @@ describe('toggles', () => {
 
   it('the without-board mode disconnects the first connected board when switched on', () => {
     const disconnect = vi.fn();
-    const ble = { getConnectedDeviceList: () => [{ name: 'Tiltwise A', address: 'A' }, { name: 'Tiltwise B', address: 'B' }], disconnect };
+    const ble = {
+      getConnectedDeviceList: () => [
+        { name: 'Tiltwise A', address: 'A' },
+        { name: 'Tiltwise B', address: 'B' },
+      ],
+      disconnect,
+    };
     const { make, services } = setup({}, { ble });
     const ctrl = make();
     ctrl.setNoTag(true);
@@ -183,7 +189,17 @@ describe('training data', () => {
     expect(platform.ui.toasts().at(-1)).toEqual({ text: 'Training data exported', durationMs: 1000 });
     expect(ctrl.state.exportedTime).toBe('Fri Sep 04 2026');
     const file = JSON.parse(await services.fileService.readFile(DIR, 'history.dat'));
-    expect(Object.keys(file)).toEqual(['history', 'hourScore', 'hourMinutes', 'dayScore', 'dayMinutes', 'yearScore', 'yearMinutes', 'exportedTime', 'baselines']);
+    expect(Object.keys(file)).toEqual([
+      'history',
+      'hourScore',
+      'hourMinutes',
+      'dayScore',
+      'dayMinutes',
+      'yearScore',
+      'yearMinutes',
+      'exportedTime',
+      'baselines',
+    ]);
     expect(Object.keys(file.history[0])).toEqual([
       'startTime',
       'id',
@@ -276,7 +292,11 @@ describe('training data', () => {
 describe('what an import and an export tell', () => {
   const aggregates = { hourScore: [], hourMinutes: [], dayScore: [], dayMinutes: [], yearScore: [], yearMinutes: [] };
   const exportFile = (startTimes: readonly number[]) =>
-    JSON.stringify({ history: startTimes.map((startTime) => ({ startTime, id: 'T001', type: 'TEST', duration: 60, avgBalanceScore: 50 })), ...aggregates, exportedTime: 9_000 });
+    JSON.stringify({
+      history: startTimes.map((startTime) => ({ startTime, id: 'T001', type: 'TEST', duration: 60, avgBalanceScore: 50 })),
+      ...aggregates,
+      exportedTime: 9_000,
+    });
   it.each([
     { what: 'every row new', file: [1_000, 2_000, 3_000], storedMeanwhile: [], toast: 'Training data imported', rows: [3_000, 2_000, 1_000] },
     {
@@ -309,8 +329,7 @@ describe('what an import and an export tell', () => {
         toast: (text, ms) => platform.ui.toast(text, ms),
         async confirm() {
           // A run stored (or taken back by the start-up repair) before the answer.
-          for (const startTime of storedMeanwhile)
-            await services.websql.insert({ startTime, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: 90 });
+          for (const startTime of storedMeanwhile) await services.websql.insert({ startTime, id: 'T001', type: 'TEST', duration: 30, avgBalanceScore: 90 });
           return true;
         },
       },
@@ -587,7 +606,17 @@ describe('the baselines in the export file', () => {
     await first.make(withBaselines(first)).exportData();
     const text = await first.services.fileService.readFile(DIR, 'history.dat');
     const file = JSON.parse(text);
-    expect(Object.keys(file)).toEqual(['history', 'hourScore', 'hourMinutes', 'dayScore', 'dayMinutes', 'yearScore', 'yearMinutes', 'exportedTime', 'baselines']);
+    expect(Object.keys(file)).toEqual([
+      'history',
+      'hourScore',
+      'hourMinutes',
+      'dayScore',
+      'dayMinutes',
+      'yearScore',
+      'yearMinutes',
+      'exportedTime',
+      'baselines',
+    ]);
     expect(file.baselines.runs).toHaveLength(3);
 
     // Another phone imports it: the first run is gone from the rows there (deleted as old), the baseline is not.

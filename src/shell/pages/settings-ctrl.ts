@@ -148,7 +148,13 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
       return entry ? [rowOf(entry)] : [];
     });
   };
-  const storeSchedule = () => attempt('storing the schedule', () => settings.write('notificationsList', schedule.map((entry) => ({ ...entry }))));
+  const storeSchedule = () =>
+    attempt('storing the schedule', () =>
+      settings.write(
+        'notificationsList',
+        schedule.map((entry) => ({ ...entry })),
+      ),
+    );
   const nameDays = () => {
     for (const entry of schedule) entry.text = textFor(WEEKDAY_KEYS[entry.day] ?? '');
     showSchedule();
@@ -201,10 +207,13 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
     schedule
       .filter((entry) => entry.checked)
       .forEach((entry, index) => {
-        setTimeout(() => {
-          if (!entry.checked || s.enableNotification !== enabled) return;
-          attempt(`the reminder of day ${entry.day}`, () => work(entry));
-        }, REMINDER_SPACING_MS * (index + 1));
+        setTimeout(
+          () => {
+            if (!entry.checked || s.enableNotification !== enabled) return;
+            attempt(`the reminder of day ${entry.day}`, () => work(entry));
+          },
+          REMINDER_SPACING_MS * (index + 1),
+        );
       });
   };
 

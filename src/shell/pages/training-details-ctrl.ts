@@ -19,9 +19,7 @@ import type { Nav } from '../../platform/nav/contract';
 import { entryRow, guarded, type AssetBase, type EntryRow } from './menu-rows';
 
 export type TrainingDetailsTitle =
-  | 'SCREEN_TRAINING_DETAILS_TYPE_TEST_TITLE'
-  | 'SCREEN_TRAINING_DETAILS_TYPE_EXERCISE_TITLE'
-  | 'SCREEN_TRAINING_DETAILS_TYPE_WORKOUT_TITLE';
+  'SCREEN_TRAINING_DETAILS_TYPE_TEST_TITLE' | 'SCREEN_TRAINING_DETAILS_TYPE_EXERCISE_TITLE' | 'SCREEN_TRAINING_DETAILS_TYPE_WORKOUT_TITLE';
 
 /** The play lengths offered, in seconds, left to right. */
 export const PLAY_LENGTHS: readonly number[] = [15, 30, 45, 60];

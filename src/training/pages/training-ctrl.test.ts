@@ -159,9 +159,7 @@ describe('entering the training screen', () => {
     const h = setup({ settings: { noTag: 'true' } });
     enter(h);
     expect(h.platform.nav.calls).toEqual([]);
-    expect(h.platform.ui.toasts()).toEqual([
-      { text: 'Without a balance board, no results for this test will be recorded', durationMs: 2000 },
-    ]);
+    expect(h.platform.ui.toasts()).toEqual([{ text: 'Without a balance board, no results for this test will be recorded', durationMs: 2000 }]);
     expect(h.state.button.shown).toBe(false);
     await vi.advanceTimersByTimeAsync(NO_TAG_BUTTON_DELAY_MS - 1);
     expect(h.state.button.shown).toBe(false);
@@ -277,7 +275,7 @@ describe('a run on the training screen', () => {
     expect(h.ended).toEqual([]);
   });
 
-  it('shows each item\'s name and keeps the button hidden through a break', () => {
+  it("shows each item's name and keeps the button hidden through a break", () => {
     const h = setup({ current: 'W001' });
     enter(h);
     h.events.emit('PrepareStart');
