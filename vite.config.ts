@@ -1,8 +1,31 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The service worker keeps the whole app on the device, so it opens and trains without a
+    // network: the shell, the SQLite engine, the sounds and the catalogue's pictures and clips.
+    // A new version waits until the user reloads into it (`shell/app-update.ts`).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,wav,svg,png,mp4,webm,webmanifest,txt}'],
+        // The screens' addresses open the app; the API is never answered from the cache.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/$/, /^\/app(\/|$)/],
+        navigateFallbackDenylist: [/^\/api\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A first visit is kept offline at once; later versions still wait for the reload.
+        clientsClaim: true,
+      },
+    }),
+  ],
   // The SQLite engine finds its WebAssembly file next to its own module.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -240,6 +240,7 @@ describe('the built app beside the API', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tiltwise</title>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting');
     server = await createTestServer({ distDir: dist });
     const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
 
@@ -258,7 +259,13 @@ describe('the built app beside the API', () => {
     const missing = await get('/api/nothing');
     expect(missing.statusCode).toBe(404);
     expect(missing.json().error.code).toBe('NOT_FOUND');
-    expect((await get('/nothing.js')).statusCode).toBe(404);
+    // The service worker keeps its name across builds; an update is found only if it is asked again.
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
+    for (const url of ['/nothing.js', '/img/icon.svg', '/robots.txt', '/app.css']) {
+      const absent = await get(url);
+      expect(absent.statusCode, url).toBe(404);
+      expect(absent.headers['content-type'], url).toMatch(/^application\/json/);
+    }
 
     const phone = await server.app.inject({
       method: 'OPTIONS',

@@ -1,8 +1,9 @@
 /**
  * The built app, served beside the API from one origin: hashed assets cached for good,
- * index.html never cached, and every address of the app's screens (/app/...) answered with
- * index.html so a reload or a shared link opens the screen. Security headers on every
- * answer, with a Content-Security-Policy the app passes (no inline script, no eval).
+ * index.html and the service worker never cached, and every address of the app's screens
+ * (/app/...) answered with index.html so a reload or a shared link opens the screen. Security
+ * headers on every answer, with a Content-Security-Policy the app passes (no inline script,
+ * no eval).
  */
 
 import cors from '@fastify/cors';
@@ -32,6 +33,8 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, string[]>> = {
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Files whose name stays while their content changes with each build: always asked again. */
+const UNHASHED_CODE = new Set(['index.html', 'sw.js']);
 
 export async function registerWeb(app: FastifyInstance, config: ServerConfig): Promise<void> {
   await app.register(helmet, {
@@ -58,7 +61,8 @@ export async function registerWeb(app: FastifyInstance, config: ServerConfig): P
       cacheControl: false,
       wildcard: true,
       setHeaders(reply, path) {
-        const cache = path.includes(assets) ? IMMUTABLE : path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
+        const name = path.slice(path.lastIndexOf(sep) + 1);
+        const cache = path.includes(assets) ? IMMUTABLE : UNHASHED_CODE.has(name) || name.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
         reply.header('cache-control', cache);
       },
     });

@@ -20,7 +20,7 @@ import { parsePhoneTurn, PHONE_TURN_SETTING } from './boardlink/bridges/phone-mo
 import { startRiderAutopilot } from './boardlink/bridges/simulated-rider-autopilot';
 import { createSimulatedBoard, type SimulatedBoard } from './boardlink/bridges/simulated-board';
 import { createPairingCtrl, PAIRING_CTRL } from './boardlink/pages/pairing-ctrl';
-import { SIMULATED_BOARD } from './boardlink/pages/simulated-board-control';
+import { SIMULATED_BOARD } from './boardlink/pages/simulated-board-key';
 import { PROGRAM_CONTENT_DEPS } from './catalogue/pages/program-content-ctrl';
 import { PROGRAM_DETAILS_DEPS } from './catalogue/pages/program-details-ctrl';
 import { PROGRAM_SUMMARY_DEPS } from './catalogue/pages/program-summary-ctrl';
@@ -44,6 +44,7 @@ import { RESULTS_MENU_DEPS } from './records/pages/results-menu-ctrl';
 import { textTables } from './i18n';
 import { ownTheData } from './platform/tab-owner';
 import { createServices } from './services';
+import { createAppUpdate } from './shell/app-update';
 import { tabNotice } from './shell/pages/tab-notice';
 import App from './shell/pages/App.vue';
 import { APP_DEPS } from './shell/pages/app-ctrl';
@@ -292,6 +293,36 @@ void services.websql.init().then((open) => {
     .alert({ title: textFor('APP_TITLE'), body: textFor('TOAST_DATA_UNAVAILABLE'), buttons: [textFor('COMMON_CLOSE')] })
     .catch((error: unknown) => log(error));
 });
+
+// In a browser the service worker keeps the app for offline use; a new version waits for the user's reload.
+// (The development server has none to register.)
+if (import.meta.env.PROD && !native && 'serviceWorker' in navigator) {
+  const update = createAppUpdate({
+    ui: platform.ui,
+    textFor: services.language.textFor,
+    training: () => services.doTraining.currentItem() !== undefined || router.currentRoute.value.name === 'app.training',
+    log,
+  });
+  router.afterEach(() => update.check());
+  void import('virtual:pwa-register').then(({ registerSW }) => {
+    const reloadIntoNew = registerSW({
+      onNeedRefresh: () =>
+        update.ready(() => {
+          // The page of a first visit is taken over by the worker that is now replaced, which the
+          // register helper does not count as an update: the reload is asked for here as well.
+          navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+          return reloadIntoNew(true);
+        }),
+      // A page left open for days looks for a new version whenever it is shown again.
+      onRegisteredSW: (_, registration) => {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') registration?.update().catch((error: unknown) => log(error));
+        });
+      },
+      onRegisterError: log,
+    });
+  });
+}
 
 declare global {
   interface Window {

@@ -20,3 +20,10 @@ export function calendarDays(from: number | Date, to: number | Date): number {
   const b = typeof to === 'number' ? new Date(to) : to;
   return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / DAY_MS);
 }
+
+/** `time` moved by `days` calendar days, keeping its clock time. */
+export function addDays(time: number, days: number): number {
+  const date = new Date(time);
+  date.setDate(date.getDate() + days);
+  return date.getTime();
+}

@@ -12,7 +12,6 @@
  * pad's box, and passes Vue's `reactive` as `track` so that the state it shows follows.
  */
 
-import type { InjectionKey } from 'vue';
 import { clampToUnitDisc, RIDER_ACTIVITIES, type RiderActivity, type Tilt } from '../bridges/rider-model';
 import type { LinkState, SimulatedBoard } from '../bridges/simulated-board';
 
@@ -399,6 +398,3 @@ export function createDeviceOrientationSource(target: Pick<EventTarget, 'addEven
     stop,
   };
 }
-
-/** Where the app hands the simulated board to the demo control; absent while a real board is used. */
-export const SIMULATED_BOARD: InjectionKey<SimulatedBoard> = Symbol('simulated board');

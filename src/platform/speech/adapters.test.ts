@@ -34,7 +34,7 @@ function audioFactory(options: { fail?: boolean } = {}) {
 describe('beeps through audio elements', () => {
   it('makes one element per sound, from the bundled file, and restarts it at every play', async () => {
     const { made, createAudio } = audioFactory();
-    const player = createAudioElementPlayer({ createAudio, document: { visibilityState: 'visible' } });
+    const player = createAudioElementPlayer({ createAudio, document: { visibilityState: 'visible' }, whenIdle: (work) => work() });
     player.prepare('/android_asset/www/sound/beep_2.wav');
     await player.play('/android_asset/www/sound/beep_2.wav');
     await player.play('/android_asset/www/sound/beep_2.wav');
@@ -43,6 +43,21 @@ describe('beeps through audio elements', () => {
     expect(made.map((audio) => [audio.loads, audio.plays, audio.currentTime])).toEqual([
       [1, 2, 0],
       [0, 1, 0],
+    ]);
+  });
+
+  it('makes no element for a prepared sound until the page is idle, and one for a sound played before that', async () => {
+    const { made, createAudio } = audioFactory();
+    const idle: Array<() => void> = [];
+    const player = createAudioElementPlayer({ createAudio, document: { visibilityState: 'visible' }, whenIdle: (work) => void idle.push(work) });
+    player.prepare('beep_1.wav');
+    player.prepare('beep_2.wav');
+    expect(made).toEqual([]);
+    await player.play('beep_2.wav');
+    for (const work of idle) work();
+    expect(made.map((audio) => [audio.url, audio.loads, audio.plays])).toEqual([
+      ['/sound/beep_2.wav', 1, 1],
+      ['/sound/beep_1.wav', 1, 0],
     ]);
   });
 

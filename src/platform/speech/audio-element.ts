@@ -8,11 +8,21 @@ export interface AudioElementPlayerOptions {
   document?: Pick<Document, 'visibilityState'>;
   /** Makes the element of one sound file. */
   createAudio?: (url: string) => HTMLAudioElement;
+  /** Runs work once the page has loaded and is idle; the default waits for the load event and an idle moment. */
+  whenIdle?: (work: () => void) => void;
+}
+
+/** After the page's load event, at the next idle moment: sounds never compete with the first screen's files. */
+function afterLoadWhenIdle(work: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 0));
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
 }
 
 /**
- * Beeps through one HTMLAudioElement per sound file, made when the sound is prepared (or at
- * its first play) and reused for every play after, so a beep costs no loading once prepared.
+ * Beeps through one HTMLAudioElement per sound file, made when the sound is prepared (once the
+ * page has loaded and is idle) or at its first play, and reused for every play after, so a
+ * beep costs no loading once prepared.
  */
 export function createAudioElementPlayer(options: AudioElementPlayerOptions = {}): Pick<SpeechPort, 'prepare' | 'play'> {
   const root = options.root ?? '/';
@@ -24,6 +34,7 @@ export function createAudioElementPlayer(options: AudioElementPlayerOptions = {}
       audio.preload = 'auto';
       return audio;
     });
+  const whenIdle = options.whenIdle ?? afterLoadWhenIdle;
   const players = new Map<string, HTMLAudioElement>();
 
   const playerOf = (path: string): HTMLAudioElement => {
@@ -37,11 +48,13 @@ export function createAudioElementPlayer(options: AudioElementPlayerOptions = {}
 
   return {
     prepare(path) {
-      try {
-        playerOf(path).load();
-      } catch {
-        // The first play reports it.
-      }
+      whenIdle(() => {
+        try {
+          playerOf(path).load();
+        } catch {
+          // The first play reports it.
+        }
+      });
     },
     async play(path) {
       if (page?.visibilityState === 'hidden') return;

@@ -34,13 +34,6 @@ const UNIT_NAMES: readonly (TimeUnit | 'datetime')[] = ['datetime', 'millisecond
 const MS: Partial<Record<TimeUnit, number>> = { millisecond: 1, second: 1000, minute: 60_000, hour: 3_600_000 };
 const DAY_MS = 86_400_000;
 
-/** `time` moved by `days` calendar days, keeping its clock time. */
-export function addDays(time: number, days: number): number {
-  const date = new Date(time);
-  date.setDate(date.getDate() + days);
-  return date.getTime();
-}
-
 /** Months later or earlier, on the same day, or the month's last day when it is shorter. */
 function addMonths(date: Date, months: number): number {
   const target = new Date(date.getFullYear(), date.getMonth() + months, 1, date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());

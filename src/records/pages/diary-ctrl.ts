@@ -14,14 +14,14 @@
  */
 
 import type { InjectionKey } from 'vue';
-import { calendarDays, localMidnight } from '../../foundation/calendar';
+import { addDays, calendarDays, localMidnight } from '../../foundation/calendar';
 import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import type { Nav } from '../../platform/nav/contract';
 import type { Ui } from '../../platform/ui/contract';
 import type { Baselines } from '../baselines';
 import type { History } from '../history';
-import { addDays, type DateFormatter } from './chart-dates';
+import type { DateFormatter } from './chart-dates';
 import { runtimeTextKey, type TextKey } from '../../foundation/language';
 import { baselineLines, entryTests, type DiaryBaselineLine } from './diary-baselines';
 
