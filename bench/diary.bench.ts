@@ -1,12 +1,14 @@
 /**
  * How long the diary takes to redraw a year (365 bars, every score point of a year of runs)
- * beside a day (24 bars) on the same screen in the same run, in the built app in Chromium
- * with a year of history stored: three runs a day, tests and exercises.
+ * beside a day (24 bars) on the same screen in the same run, in the built app in Chromium,
+ * with two histories of a year: three runs a day (tests and exercises), and a dense year of
+ * 50,005 runs (137 a day, as a heavy user who imported years of records into one).
  *
  * A redraw is timed in the page from the tap on the range control until the "Show results"
  * link is back, which the diary hides while its loading overlay is shown and shows again
- * once the score chart is drawn. Both include the diary's fixed 200 ms pause before it asks
- * for the rows. Prints medians and the ratio; asserts nothing about time.
+ * once the score chart is drawn. The diary waits a fixed pause before it asks for the rows;
+ * the figures are the time beyond it, the work itself. Prints medians and the ratio; asserts
+ * nothing about time.
  *
  * Run: npx vitest run --project bench bench/diary.bench.ts (or npm run bench).
  */
@@ -14,12 +16,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { watchForFaults } from '../tests/e2e/browser';
+import { REDRAW_DELAY_MS } from '../src/records/pages/diary-ctrl';
 import { serveBuiltApp, type BuiltApp } from './built-app';
 import { median } from './timing';
 
 const ROUNDS = 7;
 const DAYS = 365;
-const RUNS_PER_DAY = 3;
+/** Three runs a day; then a dense year, 50,005 runs over its 365 days. */
+const HISTORIES = [
+  { label: 'three runs a day', runsPerDay: 3 },
+  { label: 'a dense year', runsPerDay: 137 },
+] as const;
 
 let app: BuiltApp;
 
@@ -53,57 +60,61 @@ function redraw(page: Page, testid: string): Promise<number> {
   }, testid);
 }
 
-it('diary: a year redrawn against a day, with a year of runs stored', async () => {
-  const context = await app.browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 } });
-  await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
-  const page = await context.newPage();
-  const faults = watchForFaults(page);
-  await page.goto(`${app.baseUrl}/app/main`);
-  await page.waitForFunction(() => window.tiltwise !== undefined);
+it.each(HISTORIES)(
+  'diary: a year redrawn against a day, $label',
+  async ({ label, runsPerDay }) => {
+    const context = await app.browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 } });
+    await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
+    const page = await context.newPage();
+    const faults = watchForFaults(page);
+    await page.goto(`${app.baseUrl}/app/main`);
+    await page.waitForFunction(() => window.tiltwise !== undefined);
 
-  const stored = await page.evaluate(
-    async ({ days, perDay }) => {
-      const now = new Date();
-      const rows = [];
-      for (let day = 0; day < days; day++) {
-        for (let run = 0; run < perDay; run++) {
-          const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day, 8 + run * 4, 15).getTime();
-          const test = run === 0;
-          rows.push({
-            startTime: start,
-            id: test ? 'T001' : 'E001',
-            type: test ? 'TEST' : 'EXERCISE',
-            duration: test ? 30 : 60,
-            avgBalanceScore: 60 + ((day * 7 + run) % 35),
-            sensitive: 0.26,
-          });
+    const stored = await page.evaluate(
+      async ({ days, perDay }) => {
+        const now = new Date();
+        const rows = [];
+        for (let day = 0; day < days; day++) {
+          for (let run = 0; run < perDay; run++) {
+            // Runs from 06:00 on, spread over the waking hours, a second apart at least.
+            const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day, 6, 0, Math.floor((run * 16 * 3600) / perDay)).getTime();
+            const test = run === 0;
+            rows.push({
+              startTime: start,
+              id: test ? 'T001' : 'E001',
+              type: test ? 'TEST' : 'EXERCISE',
+              duration: test ? 30 : 60,
+              avgBalanceScore: 60 + ((day * 7 + run) % 35),
+              sensitive: 0.26,
+            });
+          }
         }
-      }
-      await window.tiltwise!.websql.insertAll(rows);
-      return rows.length;
-    },
-    { days: DAYS, perDay: RUNS_PER_DAY },
-  );
+        await window.tiltwise!.websql.insertAll(rows);
+        return rows.length;
+      },
+      { days: DAYS, perDay: runsPerDay },
+    );
 
-  await page.getByTestId('home-diary').click();
-  await page.getByTestId('diary-show-more').waitFor({ state: 'visible' });
-  const day: number[] = [];
-  const year: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    year.push(await redraw(page, 'diary-range-year'));
-    day.push(await redraw(page, 'diary-range-day'));
-  }
-  await context.close();
+    await page.getByTestId('home-diary').click();
+    await page.getByTestId('diary-show-more').waitFor({ state: 'visible' });
+    const day: number[] = [];
+    const year: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      year.push(await redraw(page, 'diary-range-year'));
+      day.push(await redraw(page, 'diary-range-day'));
+    }
+    await context.close();
 
-  const dayMs = median(day);
-  const yearMs = median(year);
-  console.log(
-    [
-      `diary redraw (medians of ${ROUNDS}; ${stored} runs over ${DAYS} days; each includes the diary's 200 ms pause)`,
-      `  day: ${dayMs.toFixed(0)} ms   year: ${yearMs.toFixed(0)} ms   ratio year / day ${(yearMs / dayMs).toFixed(2)}`,
-      `  beyond the pause: day ${(dayMs - 200).toFixed(0)} ms, year ${(yearMs - 200).toFixed(0)} ms`,
-    ].join('\n'),
-  );
-  expect(day.every((ms) => ms > 0) && year.every((ms) => ms > 0)).toBe(true);
-  expect(faults).toEqual([]);
-}, 600_000);
+    const dayMs = median(day) - REDRAW_DELAY_MS;
+    const yearMs = median(year) - REDRAW_DELAY_MS;
+    console.log(
+      [
+        `diary redraw, ${label} (medians of ${ROUNDS}; ${stored} runs over ${DAYS} days; time beyond the diary's ${REDRAW_DELAY_MS} ms pause)`,
+        `  day: ${dayMs.toFixed(0)} ms   year: ${yearMs.toFixed(0)} ms (goal ≤ 100 ms)   ratio year / day ${(yearMs / dayMs).toFixed(2)}`,
+      ].join('\n'),
+    );
+    expect(day.every((ms) => ms > 0) && year.every((ms) => ms > 0)).toBe(true);
+    expect(faults).toEqual([]);
+  },
+  600_000,
+);

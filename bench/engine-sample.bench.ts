@@ -2,8 +2,10 @@
  * Per-sample cost of a board sample during play, the whole way: from the data text that the
  * bridge hands to the notification continuation, through the board link ("DataUpdated") and
  * the run engine (tilt scale, position, movement check, recorded entry), to the
- * "Training.Position" listener; beside a bare JSON.parse of the same texts in the same run.
- * Prints the ratio; asserts nothing about time.
+ * "Training.Position" listener; beside two baselines timed in the same run: a bare JSON.parse of
+ * the same texts (no work of the engine at all), and a bare engine, the floor of the work the
+ * path must do: parse, compute the position, hand a position to one listener and keep the five
+ * numbers of the sample in preallocated typed arrays. Prints both ratios; asserts nothing about time.
  */
 
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -58,6 +60,44 @@ describe('engine cost per sample', () => {
       return ((performance.now() - begin) * 1e6) / SAMPLES_PER_ROUND;
     };
 
+    // The floor: the checks, the position and the recorded numbers of the engine, nothing more.
+    const PIVOT = 0.26;
+    const keptX = new Float64Array(SAMPLES_PER_ROUND);
+    const keptY = new Float64Array(SAMPLES_PER_ROUND);
+    const keptZ = new Float64Array(SAMPLES_PER_ROUND);
+    const keptT = new Float64Array(SAMPLES_PER_ROUND);
+    const keptS = new Float64Array(SAMPLES_PER_ROUND);
+    let barePositions = 0;
+    const bareListener = (position: { x: number; y: number }) => {
+      barePositions += 1;
+      sink += position.x;
+    };
+    const bareRound = () => {
+      const begin = performance.now();
+      for (let i = 0; i < SAMPLES_PER_ROUND; i++) {
+        const parsed: unknown = JSON.parse(texts[i & (DISTINCT - 1)] as string);
+        if (!Array.isArray(parsed) || parsed.length === 0) continue;
+        const first = parsed[0] as { x?: unknown; y?: unknown; z?: unknown };
+        const { x, y, z } = first;
+        if (typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number') continue;
+        if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) continue;
+        const s = Math.sqrt(x * x + y * y) / PIVOT;
+        let px = z < 0 ? 0 - x / PIVOT : x / PIVOT + 0;
+        let py = 0 - y / PIVOT;
+        if (s > 1) {
+          px /= s;
+          py /= s;
+        }
+        bareListener({ x: px, y: py });
+        keptX[i] = x;
+        keptY[i] = y;
+        keptZ[i] = z;
+        keptT[i] = Number.NaN;
+        keptS[i] = s;
+      }
+      return ((performance.now() - begin) * 1e6) / SAMPLES_PER_ROUND;
+    };
+
     const parseRound = () => {
       const begin = performance.now();
       for (let i = 0; i < SAMPLES_PER_ROUND; i++) {
@@ -69,26 +109,34 @@ describe('engine cost per sample', () => {
 
     // Warm both paths up before measuring.
     await engineRound();
+    bareRound();
     parseRound();
     const engineNs: number[] = [];
+    const bareNs: number[] = [];
     const parseNs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       engineNs.push(await engineRound());
+      bareNs.push(bareRound());
       parseNs.push(parseRound());
     }
     engine.stop();
 
     const perSample = median(engineNs);
+    const perBare = median(bareNs);
     const perParse = median(parseNs);
     console.log(
       [
         `bridge text → Training.Position:       ${perSample.toFixed(0)} ns per sample (median of ${ROUNDS} rounds of ${SAMPLES_PER_ROUND})`,
+        `bare engine (the floor):                ${perBare.toFixed(0)} ns per sample`,
         `JSON.parse of the sample text:          ${perParse.toFixed(0)} ns per sample`,
+        `ratio engine / bare engine:              ${(perSample / perBare).toFixed(2)}  (goal ≤ 1.2)`,
         `ratio engine / JSON.parse:               ${(perSample / perParse).toFixed(2)}`,
       ].join('\n'),
     );
     // The work was done, not optimised away.
     expect(positions).toBe((ROUNDS + 1) * SAMPLES_PER_ROUND);
+    expect(barePositions).toBe((ROUNDS + 1) * SAMPLES_PER_ROUND);
+    expect(keptS.some((s) => s > 0)).toBe(true);
     expect(Number.isFinite(sink)).toBe(true);
   });
 });

@@ -3,11 +3,14 @@
  *
  * Prints how long the diary's and settings screen's heaviest calls take through the app's
  * services, beside the same statements on bare better-sqlite3 and bare node:fs in the same
- * run, and their ratio. Asserts nothing about time. BENCH_ROWS=5000 makes a quick run.
+ * run, and their ratio. The bare statements run on a connection of the same kind as ours (read
+ * and write, WAL) to the same database, and every operation is timed over several repetitions
+ * (the import into a fresh database each time). Asserts nothing about time. BENCH_ROWS=5000
+ * makes a quick run.
  */
 import Database from 'better-sqlite3';
 import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -22,12 +25,14 @@ import { createFileService, type FileService } from '../src/records/file-service
 import { createHistory, type History } from '../src/records/history';
 import { resultFileName, resultFileRecord } from '../src/records/result-files';
 import { generate, samples, SCHEMA, type Generated } from './history-fixture';
-import { compare, ratioReport } from './timing';
+import { compare, median, ratioReport } from './timing';
 import { createWebsql, HISTORY_COLUMNS, type Websql } from '../src/records/websql';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const DATA = 'TiltwiseBalance';
 const DAY = 86_400_000;
+/** Imports timed, each into a fresh database, ours and the bare one in turns. */
+const IMPORT_RUNS = 3;
 
 const { lines, add: report } = ratioReport();
 
@@ -60,37 +65,49 @@ describe(`history with ${ROWS} rows and their result files`, () => {
       log,
     });
 
-    // The import path: every row in one transaction, beside the same on a bare database.
-    const imported = performance.now();
+    // The import path: every row in one transaction, beside the same on a bare database, each
+    // time into a fresh database; the history's own database is filled once, untimed.
     await websql.insertAll(generated.rows);
-    const ours = performance.now() - imported;
-    const other = new Database(join(dir, 'bare-import.db'));
-    other.pragma('journal_mode = WAL');
-    other.exec(SCHEMA);
-    const insert = other.prepare(`INSERT INTO history (${HISTORY_COLUMNS.join(', ')}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`);
-    const bareStart = performance.now();
-    other.transaction(() => {
-      for (const row of generated.rows) {
-        const record = row as Record<string, unknown>;
-        insert.run(
-          ...HISTORY_COLUMNS.map((column) => {
-            const value = record[column];
-            if (typeof value === 'boolean') return value ? 1 : 0;
-            if (typeof value === 'string' && (column === 'avgBalanceScore' || column === 'sensitive')) return Number(value);
-            return value ?? null;
-          }),
-        );
-      }
-    })();
-    report(`import ${generated.rows.length} rows (insertAll)`, ours, performance.now() - bareStart);
-    other.close();
+    const oursImports: number[] = [];
+    const bareImports: number[] = [];
+    for (let run = 0; run < IMPORT_RUNS; run++) {
+      const fresh = createWebsql({ sql: createBetterSqlitePort(join(dir, `import-${run}`)), log });
+      // Opened (and its table made) before the clock starts, as the history's own was.
+      await fresh.allRows();
+      const imported = performance.now();
+      await fresh.insertAll(generated.rows);
+      oursImports.push(performance.now() - imported);
+      const other = new Database(join(dir, `bare-import-${run}.db`));
+      other.pragma('journal_mode = WAL');
+      other.exec(SCHEMA);
+      const insert = other.prepare(`INSERT INTO history (${HISTORY_COLUMNS.join(', ')}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`);
+      const bareStart = performance.now();
+      other.transaction(() => {
+        for (const row of generated.rows) {
+          const record = row as Record<string, unknown>;
+          insert.run(
+            ...HISTORY_COLUMNS.map((column) => {
+              const value = record[column];
+              if (typeof value === 'boolean') return value ? 1 : 0;
+              if (typeof value === 'string' && (column === 'avgBalanceScore' || column === 'sensitive')) return Number(value);
+              return value ?? null;
+            }),
+          );
+        }
+      })();
+      bareImports.push(performance.now() - bareStart);
+      other.close();
+    }
+    report(`import ${generated.rows.length} rows (insertAll)`, median(oursImports), median(bareImports), `median of ${IMPORT_RUNS}`);
 
     // The files after the import, so that their writing back does not slow the import's commit.
     const written = performance.now();
     for (const { name, text } of generated.files) writeFileSync(join(filesRoot, DATA, name), text);
     lines.unshift(`wrote ${generated.files.length} result files for ${generated.rows.length} rows in ${((performance.now() - written) / 1000).toFixed(1)} s`);
 
-    bare = new Database(join(dir, 'db', 'TiltwiseBalance.db'), { readonly: true });
+    // The same kind of connection as ours: read and write, in WAL mode.
+    bare = new Database(join(dir, 'db', 'TiltwiseBalance.db'));
+    bare.pragma('journal_mode = WAL');
   }, 600_000);
 
   // The figures first: removing some 45,000 files (2.5 GB) takes a while on a busy disk.
@@ -199,5 +216,25 @@ describe(`history with ${ROWS} rows and their result files`, () => {
     report('total size of the result files', ours, baseline, `${(total / 1024 / 1024).toFixed(1)} MB in ${generated.files.length} files`);
     expect(total).toBeGreaterThan(0);
     expect(bareTotal).toBeGreaterThanOrEqual(total);
+  });
+
+  it("the settings screen's total: the folder listed once, then the running total", async () => {
+    // A file service of its own, as at the app's start: it has listed nothing yet.
+    const fresh = createFileService({ files: createNodeFiles(filesRoot), log: () => {} });
+    const listedAt = performance.now();
+    const total = await fresh.folderSize(DATA);
+    const firstMs = performance.now() - listedAt;
+    const bareAt = performance.now();
+    const entries = await readdir(join(filesRoot, DATA));
+    const sizes = await Promise.all(entries.map((name) => stat(join(filesRoot, DATA, name)).then((info) => info.size)));
+    const bareMs = performance.now() - bareAt;
+    report('folderSize, first call (one listing)', firstMs, bareMs, `${(total / 1024 / 1024).toFixed(1)} MB; bare: readdir and stat`);
+    const [again, listing] = await compare(
+      () => fresh.folderSize(DATA),
+      () => readdir(join(filesRoot, DATA)),
+      9,
+    );
+    report('folderSize again (the running total)', again, listing, 'bare: readdir alone');
+    expect(total).toBe(sizes.reduce((sum, size) => sum + size, 0));
   });
 });

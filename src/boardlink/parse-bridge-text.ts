@@ -71,6 +71,9 @@ export const MOTION_BOUNDS: Readonly<Record<string, number>> = Object.freeze({
   [BOARD_SERVICES.gyroscope]: 327.68,
 });
 
+/** The same bounds for the lookup at every sample. */
+const BOUND_OF_SERVICE: ReadonlyMap<string, number> = new Map(Object.entries(MOTION_BOUNDS));
+
 /** A battery level: a charge of 0 to 100 percent, or -1 when the board knows no level. */
 export const BATTERY_LEVEL_NONE = -1;
 
@@ -83,7 +86,7 @@ function isAxisValue(value: unknown, bound: number): value is number {
  * each within the bound of the service it came from (`MOTION_BOUNDS`) when that is given.
  */
 export function isMotionSample(value: unknown, serviceUuid?: string): value is MotionSample {
-  const bound = (serviceUuid !== undefined && Object.hasOwn(MOTION_BOUNDS, serviceUuid) ? MOTION_BOUNDS[serviceUuid] : undefined) ?? Infinity;
+  const bound = (serviceUuid === undefined ? undefined : BOUND_OF_SERVICE.get(serviceUuid)) ?? Infinity;
   return isJsonRecord(value) && isAxisValue(value.x, bound) && isAxisValue(value.y, bound) && isAxisValue(value.z, bound);
 }
 

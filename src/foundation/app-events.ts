@@ -123,8 +123,12 @@ interface Registration<K extends AppEventName> {
   active: boolean;
 }
 
-/** Lists are never changed in place: `on` and removal put a new list in, so an emit can walk the one it found. */
-type Registry = { [K in AppEventName]?: ReadonlyArray<Registration<K>> };
+/**
+ * Lists are never changed in place: `on` and removal put a new list in, so an emit can walk the
+ * one it found. A Map, so that a name from untyped code never finds Object.prototype's members
+ * and a lookup per sample stays a hash lookup.
+ */
+type Registry = Map<AppEventName, ReadonlyArray<Registration<AppEventName>>>;
 
 const NO_REGISTRATIONS: ReadonlyArray<never> = Object.freeze([]);
 
@@ -134,19 +138,15 @@ function reportToConsole(name: string, error: unknown): void {
 
 export function createAppEvents(options: AppEventsOptions = {}): AppEvents {
   const onListenerError = options.onListenerError ?? reportToConsole;
-  const registry: Registry = {};
+  const registry: Registry = new Map();
 
   function registrationsOf<K extends AppEventName>(name: K): ReadonlyArray<Registration<K>> {
-    // Own members only: a name from untyped code must never find Object.prototype's members.
-    return (Object.hasOwn(registry, name) ? registry[name] : undefined) ?? NO_REGISTRATIONS;
+    // Every registration under a name was made by `on` with that same name.
+    return (registry.get(name) as ReadonlyArray<Registration<K>> | undefined) ?? NO_REGISTRATIONS;
   }
 
-  function setRegistrations<K extends AppEventName>(
-    byName: { [P in K]?: ReadonlyArray<Registration<P>> },
-    name: K,
-    registrations: ReadonlyArray<Registration<K>>,
-  ): void {
-    byName[name] = registrations;
+  function setRegistrations<K extends AppEventName>(byName: Registry, name: K, registrations: ReadonlyArray<Registration<K>>): void {
+    byName.set(name, registrations as unknown as ReadonlyArray<Registration<AppEventName>>);
   }
 
   function report(name: string, error: unknown): void {
@@ -178,10 +178,16 @@ export function createAppEvents(options: AppEventsOptions = {}): AppEvents {
       // The listeners of this emit are those registered now: lists are replaced, never changed, so this
       // one stays as it is without a copy per emit; removal during the emit is seen through `active`.
       const registrations = registrationsOf(name);
-      for (const registration of registrations) {
+      const count = payload.length;
+      for (let i = 0; i < registrations.length; i++) {
+        const registration = registrations[i]!;
         if (!registration.active) continue;
         try {
-          registration.listener(...payload);
+          // Samples come by the hundred a second: a call with a short payload needs no spread.
+          const listener = registration.listener as (...members: unknown[]) => void;
+          if (count === 1) listener(payload[0]);
+          else if (count === 3) listener(payload[0], payload[1], payload[2]);
+          else listener(...payload);
         } catch (error) {
           report(name, error);
         }

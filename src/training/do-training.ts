@@ -37,6 +37,7 @@ import type { SettingsStore } from '../foundation/settings-store';
 import { HOME_STATE, type Nav } from '../platform/nav/contract';
 import { BOARD_SERVICES } from '../boardlink/ble-plugin';
 import { scoreRun, type RunType } from './run-score';
+import { SampleLog } from './sample-log';
 import type { Sounds } from './sounds';
 
 /** What the engine reads of a catalogue entry. */
@@ -142,16 +143,13 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   let endingCounter = ENDING_TICKS;
   // Kept across runs: movement is noticed against where the board last moved.
   let referenceScale: number | undefined;
-  // The accelerometer samples of the run as numbers; their entries are written once, when the
-  // run ends, so a sample costs no text formatting while the dot is being drawn. `t` is NaN
-  // for an entry of the normal form.
-  let accX: number[] = [];
-  let accY: number[] = [];
-  let accZ: number[] = [];
-  let accT: number[] = [];
+  // The accelerometer samples of the run as numbers. Their entries are written at each play
+  // tick for the samples since the last one, so a sample costs no text formatting while the dot
+  // is being drawn, and the end of a long run has only its last second left to write.
+  let samples: SampleLog = new SampleLog();
+  let accelerometer: RecordedEntry[] = [];
   let magnetometer: RecordedEntry[] = [];
   let gyroscope: RecordedEntry[] = [];
-  let scales: number[] = [];
   let countdownTimer: ReturnType<typeof setInterval> | undefined;
   let playTimer: ReturnType<typeof setInterval> | undefined;
   let breakTimer: ReturnType<typeof setTimeout> | undefined;
@@ -198,25 +196,21 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
     sensitive = String(config.defaultPivot);
   };
 
-  const accelerometerEntries = (): RecordedEntry[] => {
-    const entries: RecordedEntry[] = new Array<RecordedEntry>(accX.length);
-    for (let i = 0; i < accX.length; i++) {
-      const t = accT[i]!;
-      entries[i] = Number.isNaN(t)
-        ? { x: sixDecimals(accX[i]!), y: sixDecimals(accY[i]!) }
-        : { t, x: sixDecimals(accX[i]!), y: sixDecimals(accY[i]!), z: sixDecimals(accZ[i]!) };
-    }
-    return entries;
+  const appendEntry = (x: number, y: number, z: number, t: number) => {
+    accelerometer.push(Number.isNaN(t) ? { x: sixDecimals(x), y: sixDecimals(y) } : { t, x: sixDecimals(x), y: sixDecimals(y), z: sixDecimals(z) });
   };
+
+  /** Writes the entries of the samples recorded since the last call. */
+  const writeEntries = () => samples.drain(appendEntry);
 
   const prepareResult = (): ResultRecord => {
     if (!playBegun) playStartTime = Date.now();
-    const accelerometer = accelerometerEntries();
+    writeEntries();
     const type: RunType = item.id.startsWith('T') ? 'TEST' : 'EXERCISE';
     const score = scoreRun({
       type,
       mode: item.mode,
-      scales,
+      scales: samples.scales(),
       entries: accelerometer,
       pivot,
       fullScoreRadius: config.fullScoreRadius,
@@ -248,6 +242,12 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
     const finished = done;
     done = undefined;
     const record = prepareResult();
+    // The lists went with the record: the engine keeps none of them until the next run.
+    samples = new SampleLog();
+    accelerometer = [];
+    magnetometer = [];
+    gyroscope = [];
+    gaps = [];
     const played = secondsPlayed;
     events.emit('DisableSensors');
     events.emit('PlayEnd', played);
@@ -261,6 +261,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
 
   const playTick = (token: number) => {
     if (!isCurrent(token, 'playing')) return;
+    writeEntries();
     events.emit('Training.Time', secondsPlayed);
     if (!isCurrent(token, 'playing')) return;
     if (secondsPlayed >= duration) return endRun('FINISHED');
@@ -355,11 +356,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
     events.emit('Training.Position', { x: px, y: py });
     // A listener may have ended the run: its record is handed over and stays as it was.
     if (!isCurrent(token, 'playing')) return;
-    accX.push(x);
-    accY.push(y);
-    accZ.push(z);
-    accT.push(t);
-    scales.push(s);
+    samples.push(x, y, z, t, s);
   };
 
   /** Magnetometer and gyroscope: recorded when configured or in R&D mode, nothing else. */
@@ -436,13 +433,10 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       done = continuation;
       readPivot();
       // Fresh lists: the ones of the last result were handed over with it.
-      accX = [];
-      accY = [];
-      accZ = [];
-      accT = [];
+      samples = new SampleLog();
+      accelerometer = [];
       magnetometer = [];
       gyroscope = [];
-      scales = [];
       phase = 'naming';
       countdownLeft = COUNTDOWN_START;
       playBegun = false;

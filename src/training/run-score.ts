@@ -20,7 +20,7 @@ export interface ScoreInput {
   /** The exercise's mode: "Left / Right", "Front / Back", "Clockwise", "Counterclockwise", anything else. */
   readonly mode: string | undefined;
   /** The tilt scale of every recorded accelerometer sample, not limited. */
-  readonly scales: readonly number[];
+  readonly scales: ArrayLike<number>;
   /** The recorded accelerometer entries, one per scale. */
   readonly entries: readonly RecordedEntry[];
   /** The pivot value in G. */
@@ -50,15 +50,18 @@ export function roundHalfUp(value: number): number {
 /** A score with a lower limit: 0 or less is the number 0. */
 const limited = (score: number): RunScore => (score <= 0 ? 0 : String(score));
 
-function costBeyond(scales: readonly number[], radius: number, span: number): number {
+function costBeyond(scales: ArrayLike<number>, radius: number, span: number): number {
   let total = 0;
-  for (const s of scales) if (s > radius) total += (s - radius) / span;
+  for (let i = 0; i < scales.length; i++) {
+    const s = scales[i]!;
+    if (s > radius) total += (s - radius) / span;
+  }
   return total;
 }
 
-function meanOfLimited(scales: readonly number[]): number {
+function meanOfLimited(scales: ArrayLike<number>): number {
   let total = 0;
-  for (const s of scales) total += Math.min(s, 1);
+  for (let i = 0; i < scales.length; i++) total += Math.min(scales[i]!, 1);
   return total / scales.length;
 }
 
@@ -76,9 +79,9 @@ function axisScore(input: ScoreInput, offAxis: 'x' | 'y'): string {
   return String(roundHalfUp(quality * scaled));
 }
 
-function circleScore(scales: readonly number[]): string {
+function circleScore(scales: ArrayLike<number>): string {
   let earned = 0;
-  for (const s of scales) earned += Math.min(s / CIRCLE_FULL, 1);
+  for (let i = 0; i < scales.length; i++) earned += Math.min(scales[i]! / CIRCLE_FULL, 1);
   const quality = (earned / scales.length) * 100;
   return String(roundHalfUp(quality * meanOfLimited(scales)));
 }

@@ -13,7 +13,7 @@
  * and `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
+import { markRaw, type InjectionKey } from 'vue';
 import { addDays, calendarDays, localMidnight } from '../../foundation/calendar';
 import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
@@ -326,8 +326,10 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
   function build(version: number, rows: readonly HistoryRow[]): void {
     if (version !== generation || !shown) return;
     const entry = DIARY_ENTRIES[s.entry] ?? DIARY_ENTRIES[0];
-    s.minutes = attempt('the minutes chart', () => minutesChart(rows, s.selected, s.mode, textFor, language), s.minutes);
-    s.scores = attempt('the score chart', () => scoreChart(rows, entry, s.selected, s.mode, textFor), s.scores);
+    // Chart data is drawn whole at each version, never watched member by member: kept out of the
+    // state's reactivity, a year of score points is not wrapped point by point as the chart reads it.
+    s.minutes = attempt('the minutes chart', () => markRaw(minutesChart(rows, s.selected, s.mode, textFor, language)), s.minutes);
+    s.scores = attempt('the score chart', () => markRaw(scoreChart(rows, entry, s.selected, s.mode, textFor)), s.scores);
     s.chartsVersion = version;
     if (!deps.awaitDrawing) finish(version);
     showBaselines(version, entry, rows);

@@ -1,0 +1,99 @@
+/**
+ * The end of an hour-long run at 100 Hz: how long the engine's last play tick takes (the result
+ * made, scored and handed to the caller, in one main-thread task), the longest play tick before
+ * it, and how much of the heap the engine still holds once the caller has let the result go.
+ * Against it, in the same run, a JSON.stringify of the result (what storing it costs at least).
+ * Prints the figures; asserts nothing about time.
+ *
+ * Run: npm run bench
+ */
+
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it, vi } from 'vitest';
+import { BOARD_SERVICES } from '../src/boardlink/ble-plugin';
+import { createScriptedBridge } from '../src/boardlink/bridges/scripted-bridge';
+import type { ResultRecord } from '../src/foundation/records';
+import { createNodePlatform } from '../src/platform/node';
+import { createServices } from '../src/services';
+import { median, timed } from './timing';
+
+const SECONDS = 3600;
+const RATE = 100;
+const ADDRESS = 'F0:0D:00:00:00:01';
+const texts = Array.from({ length: 1024 }, (_, i) =>
+  JSON.stringify([{ x: Number((0.2 * Math.sin(i / 17)).toFixed(6)), y: Number((0.15 * Math.cos(i / 23)).toFixed(6)), z: -0.97 }]),
+);
+
+// The heap is read after full collections, so that what it holds is what is still reachable.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heapMb = () => {
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+};
+
+/** Holds the services while the heap is read, so that the figure is what their engine keeps. */
+const kept: unknown[] = [];
+
+interface RunEnd {
+  lastTickMs: number;
+  longestTickMs: number;
+  stringifyMs: number;
+  heldMb: number;
+  peakMb: number;
+}
+
+async function hourLongRun(): Promise<RunEnd> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  try {
+    const bridge = createScriptedBridge();
+    const services = createServices(createNodePlatform({ settings: { sensitive: '0.26', useTTS: 'false' } }), { bridge });
+    services.BLEBaseService.enableNotification(ADDRESS, BOARD_SERVICES.accelerometer);
+    const deliver = bridge.last('enableNotification').onSuccess;
+    deliver('Notification Enabled');
+    const before = heapMb();
+    let result: ResultRecord | undefined;
+    services.doTraining.start({ id: 'T001', label: 'Bench' }, SECONDS, 0, (_state, record) => {
+      result = record;
+    });
+    await vi.advanceTimersByTimeAsync(6000);
+    let longestTickMs = 0;
+    let sample = 0;
+    for (let second = 0; second < SECONDS; second++) {
+      for (let i = 0; i < RATE; i++) deliver(texts[sample++ & 1023] as string);
+      // One play tick a second, timed alone (the samples were delivered before it).
+      longestTickMs = Math.max(longestTickMs, await timed(() => vi.advanceTimersByTime(1000)));
+    }
+    const peakMb = heapMb() - before;
+    const lastTickMs = await timed(() => vi.advanceTimersByTime(1000));
+    expect(result?.array.length).toBe(SECONDS * RATE);
+    const stringifyMs = await timed(() => JSON.stringify(result));
+    result = undefined;
+    kept.push(services);
+    const heldMb = heapMb() - before;
+    expect(kept.splice(0)).toHaveLength(1);
+    return { lastTickMs, longestTickMs, stringifyMs, heldMb, peakMb };
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+describe('end of a long run', () => {
+  it('an hour at 100 Hz: the last tick, the longest tick before it, and what the engine keeps', async () => {
+    const runs: RunEnd[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await hourLongRun());
+    const m = (pick: (run: RunEnd) => number) => median(runs.map(pick));
+    console.log(
+      [
+        `end of an hour-long run at 100 Hz (median of ${runs.length} runs)`,
+        `  the last play tick (result made and handed over)   ${m((r) => r.lastTickMs).toFixed(1)} ms (goal ≤ 50 ms)`,
+        `  the longest play tick before it                    ${m((r) => r.longestTickMs).toFixed(1)} ms`,
+        `  JSON.stringify of the result (storing's least)     ${m((r) => r.stringifyMs).toFixed(1)} ms`,
+        `  heap held by the run before its end               ${m((r) => r.peakMb).toFixed(1)} MB`,
+        `  heap the engine keeps once the result is let go    ${m((r) => r.heldMb).toFixed(1)} MB`,
+      ].join('\n'),
+    );
+  });
+});
