@@ -96,7 +96,7 @@ describe('the results screens in the page', () => {
     const percents = [...(sectors?.querySelectorAll('text') ?? [])].map((text) => Number.parseInt(text.textContent ?? '', 10));
     expect(percents.reduce((sum, percent) => sum + percent, 0)).toBe(100);
 
-    const controls = shown(host, 'results-views')?.querySelectorAll<HTMLElement>('ion-segment-button');
+    const controls = shown(host, 'results-views')?.querySelectorAll<HTMLElement>('[role="tab"]');
     controls?.[1]?.click();
     await vi.waitFor(() => expect(shown(host, 'results-zones')).toBeDefined());
     // 3000 samples, one path for all their dots.
@@ -117,14 +117,10 @@ describe('the results screens in the page', () => {
     await vi.waitFor(() => expect(shown(host, 'results-sectors')).toBeDefined());
   }
 
-  /** The native button inside a view control, which takes the focus. */
-  const innerButton = (host: HTMLElement, view: string) =>
-    shown(host, `results-view-${view}`)?.shadowRoot?.querySelector<HTMLButtonElement>('button') ?? undefined;
-
   it('the measures view: eight measures with their explanations, and the ellipse over the dots', async () => {
     const { host, router } = await mountScreens();
     await openFirstRun(host, router);
-    const controls = [...(shown(host, 'results-views')?.querySelectorAll<HTMLElement>('ion-segment-button') ?? [])];
+    const controls = [...(shown(host, 'results-views')?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
     expect(controls.map((control) => control.textContent?.trim())).toEqual(['Sector', 'Zone', 'Split', 'Measures']);
     controls[3]?.click();
     await vi.waitFor(() => expect(shown(host, 'results-measures')).toBeDefined());
@@ -163,20 +159,34 @@ describe('the results screens in the page', () => {
     expect(box.right).toBeLessThanOrEqual(board.right);
   });
 
-  it('switches views from the keyboard: arrows move between the four controls, Enter picks one', async () => {
+  it('switches views from the keyboard as tabs do: the arrows, Home and End move the selection, the view follows, and only the selected tab is a Tab stop', async () => {
     const { host, router } = await mountScreens();
     await openFirstRun(host, router);
-    innerButton(host, 'Distribution')?.focus();
-    await userEvent.keyboard('{ArrowRight}');
-    await vi.waitFor(() =>
-      expect(shown(host, 'results-view-Measures')?.matches(':focus-within') || document.activeElement === shown(host, 'results-view-Measures')).toBe(true),
-    );
-    await userEvent.keyboard('{Enter}');
-    await vi.waitFor(() => expect(shown(host, 'results-measures')).toBeDefined());
-    await userEvent.keyboard('{ArrowLeft}');
-    await userEvent.keyboard('{Enter}');
-    await vi.waitFor(() => expect(shown(host, 'results-split')).toBeDefined());
-    expect(shown(host, 'results-measures')).toBeUndefined();
+    const tab = (view: string) => shown(host, `results-view-${view}`);
+    const panel = shown(host, 'results-views-panel');
+    const stops = () => ['Sectors', 'Zones', 'Distribution', 'Measures'].filter((view) => tab(view)?.tabIndex === 0);
+    expect(stops()).toEqual(['Sectors']);
+    expect(tab('Sectors')?.getAttribute('aria-controls')).toBe(panel?.id);
+    expect(panel?.getAttribute('aria-labelledby')).toBe(tab('Sectors')?.id);
+
+    tab('Sectors')?.focus();
+    const steps: Array<{ key: string; view: string; shown: string }> = [
+      { key: '{ArrowRight}', view: 'Zones', shown: 'results-zones' },
+      { key: '{ArrowRight}', view: 'Distribution', shown: 'results-split' },
+      { key: '{End}', view: 'Measures', shown: 'results-measures' },
+      // Past the last tab, the first.
+      { key: '{ArrowRight}', view: 'Sectors', shown: 'results-sectors' },
+      { key: '{ArrowLeft}', view: 'Measures', shown: 'results-measures' },
+      { key: '{Home}', view: 'Sectors', shown: 'results-sectors' },
+    ];
+    for (const step of steps) {
+      await userEvent.keyboard(step.key);
+      await vi.waitFor(() => expect(shown(host, step.shown), `${step.key} to ${step.view}`).toBeDefined());
+      expect(document.activeElement).toBe(tab(step.view));
+      expect(tab(step.view)?.getAttribute('aria-selected')).toBe('true');
+      expect(stops()).toEqual([step.view]);
+      expect(panel?.getAttribute('aria-labelledby')).toBe(tab(step.view)?.id);
+    }
   });
 
   it('a run of too few samples says so in the measures view', async () => {
