@@ -15,13 +15,24 @@ import { connectDemoBoard, expectScreen, journeys, openApp, pauseClock, recordin
 
 const baseUrl = inject('baseUrl');
 
-/** The run just stored, and its result file. */
+/**
+ * The run just stored, and its result file. Leaving the results menu writes the file again with
+ * the adjusted score, which may still be under way when the results screen shows: a read in that
+ * moment fails, and is tried again.
+ */
 async function storedRun(page: Page): Promise<ResultRecord> {
   return page.evaluate(async () => {
     const app = window.tiltwise!;
     const rows = await new Promise<HistoryRow[]>((resolve) => app.history.getAll((all) => resolve([...all])));
     const name = rows.at(-1)!.resultsFilename!;
-    return JSON.parse(await app.fileService.readFile(app.appconfig.getDefaults().dataDir, name)) as ResultRecord;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return JSON.parse(await app.fileService.readFile(app.appconfig.getDefaults().dataDir, name)) as ResultRecord;
+      } catch (error) {
+        if (attempt === 20) throw error;
+        await new Promise((wait) => setTimeout(wait, 100));
+      }
+    }
   });
 }
 
