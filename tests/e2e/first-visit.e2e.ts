@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { alertText, demoBoard, expectAccessible, expectScreen, openApp, pickDemoBoard, journeys, textOf } from './journey';
+import { alertText, demoBoard, expectAccessible, expectScreen, openApp, journeys, pauseClock, ruleViolations, textOf } from './journey';
+
+// Every text stands in a landmark, and a modal's title bar is no second banner beside the screen's.
+const LANDMARK_RULES = ['region', 'landmark-no-duplicate-banner', 'landmark-unique', 'aria-progressbar-name'];
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
@@ -65,6 +68,7 @@ describe('the first visit', () => {
     await page.getByTestId('help-page').waitFor({ state: 'visible' });
     expect(await textOf(page, 'help-title')).toBe('Help');
     await expectAccessible(page, 'Help');
+    expect(await ruleViolations(page, LANDMARK_RULES), 'landmarks of Help').toEqual([]);
 
     // Watching the introduction again: no completion alert, the introduction was completed before.
     await page.getByTestId('help-tutorial').click();
@@ -79,8 +83,16 @@ describe('the first visit', () => {
     await page.getByTestId('about-page').waitFor({ state: 'visible' });
     expect(await textOf(page, 'about-battery')).toMatch(/battery level: Board disconnected$/);
     await expectAccessible(page, 'About');
+    expect(await ruleViolations(page, LANDMARK_RULES), 'landmarks of About').toEqual([]);
     await page.getByTestId('about-back').click();
     await expect.poll(() => page.getByTestId('about-page').count()).toBe(0);
+
+    await page.locator('ion-menu-button').click();
+    await page.getByTestId('menu-SCREEN_FEEDBACK_TITLE').click();
+    await page.getByTestId('feedback-page').waitFor({ state: 'visible' });
+    expect(await ruleViolations(page, LANDMARK_RULES), 'landmarks of Feedback').toEqual([]);
+    await page.getByTestId('feedback-back').click();
+    await expect.poll(() => page.getByTestId('feedback-page').count()).toBe(0);
 
     // After a switch of language the page is named in the new one.
     await page.evaluate(() => window.tiltwise!.language.changeLanguage('fi-FI'));
@@ -122,7 +134,19 @@ describe('the demo board', () => {
     expect(await textOf(page, 'pairing-title')).toBe('Board Selection');
     await page.getByTestId('pairing-board').filter({ hasText: board.name }).waitFor();
     await expectAccessible(page, 'pairing, board listed');
-    await pickDemoBoard(page);
+    // The demo control, open with its rider picker's choices, stands in a landmark too.
+    await page.getByTestId('simulated-board-expand').click();
+    await page.getByTestId('simulated-board-rider').click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
+    expect(await ruleViolations(page, LANDMARK_RULES), 'landmarks of the demo control').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    await page.getByTestId('simulated-board-control').getByRole('button', { name: 'Hide' }).click();
+    // While the board connects, its spinner says so (the checker itself needs the clock, so the name is read directly).
+    await pauseAndPick(page, board.name);
+    expect(await page.getByTestId('pairing-connecting').getByRole('progressbar', { name: 'Connecting…', exact: true }).count()).toBe(1);
+    await page.clock.resume();
+    await page.waitForFunction(() => window.tiltwise!.supervisor.state.connected);
     await expectScreen(page, '/app/main');
     await expect.poll(() => indicatorStatus(page)).toBe('battery-full');
     expect(await page.evaluate(() => localStorage.getItem('lastConnectedDevice'))).toBe(board.address);
@@ -150,3 +174,10 @@ describe('the demo board', () => {
     expect(journey.faults).toEqual([]);
   });
 });
+
+/** Taps the listed board with the clock paused, so that the screen stays on its connecting state. */
+async function pauseAndPick(page: Page, name: string): Promise<void> {
+  await pauseClock(page);
+  await page.getByTestId('pairing-board').filter({ hasText: name }).click();
+  await page.getByTestId('pairing-connecting').waitFor({ state: 'visible' });
+}

@@ -320,6 +320,15 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   expect(described, `accessibility of ${screenName}`).toEqual([]);
 }
 
+/**
+ * The named rules' violations of any impact on what the page shows now, each as the rule and
+ * the elements it found: for rules whose impact is below what `expectAccessible` blocks on.
+ */
+export async function ruleViolations(page: Page, rules: string[]): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).withRules(rules).analyze();
+  return results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.map(String).join(' > ')).join(', ')}`);
+}
+
 /** A finished 30 s test T001 with two samples and the score 82, as the engine hands it over. */
 export function testRun(startTime: number): ResultRecord {
   return {

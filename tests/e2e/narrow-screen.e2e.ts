@@ -66,3 +66,31 @@ describe('a one-leg exercise on a 360 px phone', () => {
     expect(journey.faults).toEqual([]);
   });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('the demo control on a 360 px phone', () => {
+  it('covers neither a workout’s Next button nor a toast', async () => {
+    const journey = await visits.start({ settings: { noTag: 'true' } });
+    const { page } = journey;
+    await page.setViewportSize(PHONE);
+    await openApp(page, baseUrl);
+    const demo = page.getByTestId('simulated-board-expand');
+    await demo.waitFor({ state: 'visible' });
+
+    await page.getByTestId('home-random').click();
+    await expectScreen(page, '/app/trainingDetails/Random');
+    const next = page.getByTestId('training-details-next').filter({ visible: true });
+    await next.waitFor();
+    expect(overlaps((await demo.boundingBox())!, (await next.boundingBox())!), 'demo button over Next').toBe(false);
+
+    // Without a board the training screen opens with a toast at the bottom.
+    await next.click();
+    await expectScreen(page, '/app/training');
+    const toast = page.locator('ion-toast .toast-wrapper');
+    await toast.waitFor({ state: 'visible' });
+    expect(overlaps((await demo.boundingBox())!, (await toast.boundingBox())!), 'demo button over the toast').toBe(false);
+    expect(journey.faults).toEqual([]);
+  });
+});

@@ -18,7 +18,9 @@ describe('the settings screen', () => {
     await expectAccessible(page, 'settings');
 
     await page.getByTestId('settings-language').click();
-    await page.locator('ion-popover ion-radio').getByText('Suomi').click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'settings, language choices');
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Suomi' }).click();
     await expect.poll(() => textOf(page, 'settings-title')).toBe('Asetukset');
     expect(await textOf(page, 'settings-exported')).toBe('Ei koskaan');
     expect(await page.evaluate(() => localStorage.getItem('currentLanguage'))).toBe('fi-FI');
