@@ -6,7 +6,7 @@
 
 import type { AppConfig } from '../foundation/appconfig';
 import type { HistoryRow } from '../foundation/records';
-import { finiteNumber, messageOf } from '../foundation/values';
+import { finiteNumber, isJsonRecord, messageOf } from '../foundation/values';
 import type { OfferOutcome, SharePort } from '../platform/share/contract';
 import type { Ui } from '../platform/ui/contract';
 import { csvNumber, csvText, fileTime, isoLocalTime, type CsvValue } from './csv';
@@ -59,8 +59,6 @@ export interface CsvExport {
   offerHistory(): Promise<OfferOutcome>;
 }
 
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A recorded value as its text when that is a plain decimal; else its number's text. */
 function rawValue(value: unknown): string {
   if (typeof value === 'string' && PLAIN_DECIMAL.test(value)) return value;
@@ -70,7 +68,7 @@ function rawValue(value: unknown): string {
 /** The sample rows of a result file's content. */
 export function sampleRows(content: Readonly<Record<string, unknown>>): CsvValue[][] {
   const entries = Array.isArray(content.array) ? (content.array as unknown[]) : [];
-  const samples = entries.filter(isObject);
+  const samples = entries.filter(isJsonRecord);
   // Outside R&D mode samples carry no arrival time: they came at the board's steady rate over
   // the seconds that had samples, and are spread evenly over them.
   // A link that dropped during the run left gaps without samples: the samples are spread over
@@ -131,7 +129,7 @@ export function createCsvExport(deps: CsvExportDeps): CsvExport {
     if (name === undefined || name === '' || name === 'undefined') return undefined;
     try {
       const content: unknown = JSON.parse(await files.readFile(config.dataDir, name));
-      return isObject(content) ? content : undefined;
+      return isJsonRecord(content) ? content : undefined;
     } catch {
       return undefined;
     }
