@@ -1,9 +1,11 @@
 /**
- * Pictures of the screens that show the media, on a 360 px phone, for the README: the
- * exercise library, a description playing its clip, and the introduction. Builds the app,
- * serves it from the data server as `npm start` does, and drives Debian's Chromium.
+ * Pictures of the screens on a 360 px phone, for the README: the exercise library, a
+ * description playing its clip, the introduction, and a test's way through home, training,
+ * results and the diary on the simulated board. Builds the app, serves it from the data server
+ * as `npm start` does, and drives Debian's Chromium.
  *
- *   npm run screenshots
+ *   npm run screenshots                      all of them
+ *   npm run screenshots -- --run --prefix before-   only the test's way, named before-home.png...
  *
  * Writes docs/screenshots/*.png.
  */
@@ -12,7 +14,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../../server/app';
 import { testConfig } from '../../server/config';
@@ -30,6 +32,61 @@ async function settled(page: Page): Promise<void> {
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
   await page.evaluate(() => Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined))));
+}
+
+const args = process.argv.slice(2);
+const onlyRun = args.includes('--run');
+const prefix = args.includes('--prefix') ? (args[args.indexOf('--prefix') + 1] ?? '') : '';
+
+/** Home with no data, a test's run half way, its results, the diary of the day and home again. */
+async function runScreens(browser: Browser, base: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'en-US', reducedMotion: 'no-preference' });
+  await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
+  const page = await context.newPage();
+  const names: string[] = [];
+  const shot = async (name: string) => {
+    // Ionic's page transition starts a moment after the address changes.
+    await page.waitForTimeout(1_000);
+    await settled(page);
+    await page.screenshot({ path: join(OUT, `${prefix}${name}.png`) });
+    names.push(`${prefix}${name}`);
+  };
+  try {
+    await page.goto(`${base}/app/main`);
+    await page.getByTestId('home-tests').waitFor();
+    await shot('home-first');
+    await page.getByTestId('status-indicator').click();
+    await page.waitForURL(/\/app\/pairing/);
+    // The simulated board is the only one in the room.
+    await page.getByTestId('pairing-board').first().click();
+    await page.waitForURL(/\/app\/main/, { timeout: 30_000 });
+    await page.getByTestId('home-tests').click();
+    await page
+      .getByTestId('tests-row')
+      .filter({ has: page.getByText('2-Legged Balance', { exact: true }) })
+      .click();
+    await page.getByTestId('training-details-length-15').click();
+    await page.getByTestId('training-details-next').click();
+    await page.getByTestId('training-button').click();
+    // The countdown's five seconds and half the run.
+    await page.waitForTimeout(12_000);
+    await page.screenshot({ path: join(OUT, `${prefix}training.png`) });
+    names.push(`${prefix}training`);
+    await page.waitForURL(/\/app\/resultsMenu\/training/, { timeout: 30_000 });
+    await page.getByTestId('results-menu-runs').locator('ion-item').first().click();
+    await page.waitForURL(/\/app\/results$/);
+    await shot('results');
+    await page.goto(`${base}/app/main`);
+    await page.getByTestId('home-diary').waitFor();
+    await shot('home');
+    await page.getByTestId('home-diary').click();
+    await page.getByTestId('diary-date').waitFor();
+    await page.waitForTimeout(1_000);
+    await shot('diary');
+  } finally {
+    await context.close();
+  }
+  return names;
 }
 
 async function main(): Promise<void> {
@@ -50,6 +107,11 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumLaunchArgs() });
   try {
     mkdirSync(OUT, { recursive: true });
+    const shown = await runScreens(browser, base);
+    if (onlyRun) {
+      console.log(`screenshots: ${shown.map((name) => `docs/screenshots/${name}.png`).join(', ')}`);
+      return;
+    }
     const visit = async (tutorial: boolean) => {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'en-US', reducedMotion: 'no-preference' });
       await context.addInitScript((seen) => {
@@ -89,7 +151,7 @@ async function main(): Promise<void> {
     await settled(first.page);
     await first.page.screenshot({ path: join(OUT, 'introduction.png') });
     await first.context.close();
-    console.log(`screenshots: ${['exercise-library', 'description', 'introduction'].map((name) => `docs/screenshots/${name}.png`).join(', ')}`);
+    console.log(`screenshots: ${[...shown, 'exercise-library', 'description', 'introduction'].map((name) => `docs/screenshots/${name}.png`).join(', ')}`);
   } finally {
     await browser.close();
     await app.close();
