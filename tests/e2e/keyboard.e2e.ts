@@ -34,6 +34,26 @@ function focused(page: Page): Promise<{ name: string; onShownScreen: boolean }> 
   });
 }
 
+/**
+ * Presses Tab (or Shift+Tab) until the focus is inside the element of test id `testId` (whose
+ * text holds `text`, when given), and fails when it is not reached in `limit` steps.
+ */
+async function tabTo(page: Page, testId: string, options: { text?: string; back?: boolean; limit?: number } = {}): Promise<void> {
+  const { text, back = false, limit = 40 } = options;
+  for (let step = 0; step < limit; step += 1) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const reached = await page.evaluate(
+      ({ testId, text }) => {
+        const holder = document.activeElement?.closest<HTMLElement>(`[data-testid="${testId}"]`);
+        return !!holder && (text === undefined || (holder.textContent ?? '').includes(text));
+      },
+      { testId, text },
+    );
+    if (reached) return;
+  }
+  throw new Error(`Tab did not reach ${testId}${text ? ` "${text}"` : ''} in ${limit} steps`);
+}
+
 describe('the keyboard', () => {
   it('shows a ring of at least 2 px at 3:1 on every control it reaches: the title bar, the home buttons, a solid button and list rows', async () => {
     const { page, faults } = await visits.start({ settings: { noTag: 'true' } });
@@ -117,6 +137,66 @@ describe('the keyboard', () => {
     await page.getByTestId('training-details-next').click();
     await expectScreen(page, '/app/training');
     await expect.poll(() => focused(page)).toEqual({ name: 'training-button', onShownScreen: true });
+    expect(faults).toEqual([]);
+  });
+
+  it('takes a user from home through pairing, a test, its results and the diary without a pointer', async () => {
+    const { page, faults } = await visits.start();
+    await openApp(page, baseUrl);
+    await page.getByTestId('home-random').waitFor();
+
+    await tabTo(page, 'status-indicator');
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '/app/pairing');
+    await tabTo(page, 'pairing-board');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.tiltwise!.supervisor.state.connected);
+    await expectScreen(page, '/app/main');
+
+    await tabTo(page, 'home-tests');
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '/app/testsMenu');
+    await tabTo(page, 'tests-row', { text: '2-Legged Balance' });
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '/app/trainingDetails/Test');
+    await tabTo(page, 'training-details-length-15');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('training-details-length-15').getAttribute('aria-pressed')).toBe('true');
+    await tabTo(page, 'training-details-next');
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '/app/training');
+    // The focus waits on Start.
+    await expect.poll(() => focused(page)).toEqual({ name: 'training-button', onShownScreen: true });
+    await page.keyboard.press('Enter');
+    // The countdown, 15 s of play and the step to the results.
+    await page.clock.runFor(30_000);
+    await expectScreen(page, '/app/resultsMenu/training');
+    await expectAccessible(page, 'results menu');
+
+    await tabTo(page, 'results-menu-runs', { text: '2-Legged Balance' });
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '/app/results');
+    await tabTo(page, 'results-view-Sectors');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.getByTestId('results-view-Zones').getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('results-zones').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'results, zones');
+    await tabTo(page, 'results-back', { back: true });
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '/app/resultsMenu/training');
+    await tabTo(page, 'results-menu-done', { back: true });
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '/app/main');
+
+    await tabTo(page, 'home-diary');
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '/app/diary');
+    await expect.poll(() => textOf(page, 'diary-date')).toBe('Today');
+    await tabTo(page, 'diary-show-more');
+    await page.keyboard.press('Enter');
+    await expectScreen(page, '/app/diaryListNew/MAIN');
+    await expect.poll(() => page.getByTestId('diary-list-row').count()).toBe(1);
+    expect(await textOf(page, 'diary-list-label')).toBe('2-Legged Balance');
     expect(faults).toEqual([]);
   });
 });
