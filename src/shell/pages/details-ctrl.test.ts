@@ -34,13 +34,14 @@ describe('description screen', () => {
     expect(ctrl.state.showButton).toBe(false);
   });
 
-  it('falls back from the video to the picture, then to nothing', () => {
+  it('drops a picture that fails, and leaves a clip to fall back to its still by itself', () => {
     const { ctrl } = setup();
-    ctrl.enter({ id: 'E001', showButton: 'true' });
-    ctrl.mediaFailed();
-    expect(ctrl.state.media).toEqual({ kind: 'picture', src: '/base/img/still/E001.png' });
+    ctrl.enter({ id: 'T004' });
     ctrl.mediaFailed();
     expect(ctrl.state.media).toBeUndefined();
+    ctrl.enter({ id: 'E001', showButton: 'true' });
+    ctrl.mediaFailed();
+    expect(ctrl.state.media).toMatchObject({ kind: 'video', poster: '/base/img/still/E001.png' });
   });
 
   it('starts the entry through the training details', () => {

@@ -3,8 +3,8 @@
  * video (looping, muted) or picture, and instructions; opened with `showButton` "true" it
  * offers Start, which makes the entry the item about to run and opens the training details.
  *
- * Media that cannot be played falls back step by step: a video that fails gives way to the
- * picture, a picture that fails to nothing. The screen holds the phone's back button while
+ * A clip that cannot be played shows its still in its place (the clip's own element does
+ * that); a picture that fails gives way to nothing. The screen holds the phone's back button while
  * it is shown.
  *
  * Plain TypeScript, testable in Node: navigation and the back button go through ports, and
@@ -42,7 +42,7 @@ export interface DetailsParams {
 
 export interface DetailsCtrl {
   readonly state: DetailsState;
-  /** The shown video or picture could not be loaded: fall back to the next best. */
+  /** The shown picture could not be loaded: the description goes on without one. */
   mediaFailed(): void;
   /** Start (shown only with `showButton` "true"). */
   start(): void;
@@ -74,7 +74,6 @@ export function createDetailsCtrl(deps: DetailsCtrlDeps): DetailsCtrl {
 
   const s = track({ found: false, label: '', category: '', package: '', text: '', media: undefined, showButton: false });
   let shownId: string | undefined;
-  let picture: string | undefined;
   let giveBack: (() => void) | undefined;
 
   const back = () => attempt('going back', () => nav.back());
@@ -83,9 +82,7 @@ export function createDetailsCtrl(deps: DetailsCtrlDeps): DetailsCtrl {
     state: s,
 
     mediaFailed() {
-      const media = s.media;
-      if (media?.kind === 'video' && picture !== undefined) s.media = { kind: 'picture', src: picture };
-      else s.media = undefined;
+      if (s.media?.kind === 'picture') s.media = undefined;
     },
 
     start() {
@@ -105,7 +102,7 @@ export function createDetailsCtrl(deps: DetailsCtrlDeps): DetailsCtrl {
       const id = params.id !== undefined && params.id !== '' ? params.id : undefined;
       const entry = id === undefined ? undefined : attempt('looking the entry up', () => trainings.getTrainingById(id));
       shownId = entry?.id;
-      picture = entry ? pictureOf(entry, deps.assetBase) : undefined;
+      const picture = entry ? pictureOf(entry, deps.assetBase) : undefined;
       s.found = entry !== undefined;
       s.label = entry?.label ?? '';
       s.category = entry?.category ?? '';
