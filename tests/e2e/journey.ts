@@ -289,11 +289,9 @@ export async function watchRun(page: Page): Promise<RunWatch> {
 
 // ---- Accessibility --------------------------------------------------------------------------
 
-const BLOCKING = new Set(['serious', 'critical']);
-
 /**
- * Runs the accessibility checker on what the page shows now and fails on any serious or
- * critical violation, naming each rule, its impact and the elements it found.
+ * Runs the accessibility checker on what the page shows now and fails on any violation, of
+ * any impact, naming each rule, its impact and the elements it found.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   // Colours are judged as they end up: a page or toast still fading in is half transparent,
@@ -308,8 +306,7 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
     // Toasts are left out: on the paused clock they can be caught half faded in, which says
     // nothing of their colours (light text on the title bar's dark, 14:1, in the theme).
     const results = await new AxeBuilder({ page }).setLegacyMode(true).exclude('ion-toast').analyze();
-    const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
-    described = blocking.map(
+    described = results.violations.map(
       (violation) =>
         `${violation.id} (${violation.impact}): ${violation.help}\n` +
         violation.nodes.map((node) => `    ${node.target.map(String).join(' > ')}: ${node.failureSummary ?? ''}`).join('\n'),
@@ -321,8 +318,8 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
 }
 
 /**
- * The named rules' violations of any impact on what the page shows now, each as the rule and
- * the elements it found: for rules whose impact is below what `expectAccessible` blocks on.
+ * The named rules' violations on what the page shows now, each as the rule and the elements
+ * it found, checked at once without waiting for animations to end.
  */
 export async function ruleViolations(page: Page, rules: string[]): Promise<string[]> {
   const results = await new AxeBuilder({ page }).setLegacyMode(true).withRules(rules).analyze();

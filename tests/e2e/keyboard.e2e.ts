@@ -192,6 +192,8 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     await expectScreen(page, '/app/diary');
     await expect.poll(() => textOf(page, 'diary-date')).toBe('Today');
+    // The link to the list is shown once the day's runs are read.
+    await page.getByTestId('diary-show-more').waitFor({ state: 'visible' });
     await tabTo(page, 'diary-show-more');
     await page.keyboard.press('Enter');
     await expectScreen(page, '/app/diaryListNew/MAIN');

@@ -72,7 +72,7 @@ function videoState(page: Page) {
 }
 
 describe('pictures and clips on the screens', () => {
-  it('shows each exercise its own picture, named by its label, and plays its clip on the description', async () => {
+  it('shows each exercise its own picture beside its label (not read out twice), and plays its clip on the description', async () => {
     const journey = await visits.start();
     const { page } = journey;
     await openLibrary(page);
@@ -83,7 +83,7 @@ describe('pictures and clips on the screens', () => {
     for (const picture of pictures) hashes.push(await shownHash(picture));
     expect(new Set(hashes).size).toBe(3);
     for (const [index, picture] of pictures.entries()) {
-      expect(await picture.getAttribute('alt')).toBe(await rows.nth(index).locator('h2').textContent());
+      expect([await picture.getAttribute('alt'), await picture.getAttribute('title')]).toEqual(['', await rows.nth(index).locator('h2').textContent()]);
     }
 
     await rows.filter({ hasText: '2-Legged Left / Right' }).click();
