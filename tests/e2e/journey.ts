@@ -183,6 +183,24 @@ export async function connectDemoBoard(page: Page): Promise<void> {
   await expectScreen(page, '/app/main');
 }
 
+/**
+ * From the home screen: the tests menu, "2-Legged Balance" picked for 15 s, and the training
+ * screen waiting on its Start.
+ */
+export async function openShortTest(page: Page): Promise<void> {
+  await page.getByTestId('home-tests').click();
+  await expectScreen(page, '/app/testsMenu');
+  await page
+    .getByTestId('tests-row')
+    .filter({ has: page.getByText('2-Legged Balance', { exact: true }) })
+    .click();
+  await expectScreen(page, '/app/trainingDetails/Test');
+  await page.getByTestId('training-details-length-15').click();
+  await page.getByTestId('training-details-next').click();
+  await expectScreen(page, '/app/training');
+  await page.getByTestId('training-button').waitFor();
+}
+
 // ---- Runs on a paused clock -------------------------------------------------------------------
 
 /** One second of a run as the user meets it: the time line, what was said and what beeped. */

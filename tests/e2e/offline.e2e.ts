@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { createTestServer } from '../../server/test-support';
 import type { HistoryRow } from '../../src/foundation/records';
-import { connectDemoBoard, expectScreen, journeys, openApp, pauseClock, watchRun } from './journey';
+import { connectDemoBoard, expectScreen, journeys, openApp, openShortTest, pauseClock, watchRun } from './journey';
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
@@ -88,17 +88,7 @@ describe('without a network', () => {
     expect(kept).toEqual([200, 200, 200, 200]);
     await connectDemoBoard(page);
 
-    await page.getByTestId('home-tests').click();
-    await expectScreen(page, '/app/testsMenu');
-    await page
-      .getByTestId('tests-row')
-      .filter({ has: page.getByText('2-Legged Balance', { exact: true }) })
-      .click();
-    await expectScreen(page, '/app/trainingDetails/Test');
-    await page.getByTestId('training-details-length-15').click();
-    await page.getByTestId('training-details-next').click();
-    await expectScreen(page, '/app/training');
-    await page.getByTestId('training-button').waitFor();
+    await openShortTest(page);
     await pauseClock(page);
     const run = await watchRun(page);
     const seconds = [await run.start(), ...(await run.seconds(23))];

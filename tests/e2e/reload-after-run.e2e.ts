@@ -14,7 +14,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import type { RecordedEntry, ResultRecord } from '../../src/foundation/records';
-import { connectDemoBoard, expectScreen, journeys, openApp, pauseClock, watchRun } from './journey';
+import { connectDemoBoard, journeys, openApp, openShortTest, pauseClock, watchRun } from './journey';
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
@@ -295,17 +295,7 @@ describe('a reload right after a run ends', () => {
     await openApp(page, baseUrl);
     await started(page);
     await connectDemoBoard(page);
-    await page.getByTestId('home-tests').click();
-    await expectScreen(page, '/app/testsMenu');
-    await page
-      .getByTestId('tests-row')
-      .filter({ has: page.getByText('2-Legged Balance', { exact: true }) })
-      .click();
-    await expectScreen(page, '/app/trainingDetails/Test');
-    await page.getByTestId('training-details-length-15').click();
-    await page.getByTestId('training-details-next').click();
-    await expectScreen(page, '/app/training');
-    await page.getByTestId('training-button').waitFor();
+    await openShortTest(page);
     await pauseClock(page);
     const run = await watchRun(page);
     await run.start();
