@@ -162,7 +162,6 @@ const FIXED_ENGLISH: Readonly<Record<string, string>> = {
   SCREEN_PROGRAM_DETAILS_SELECT: 'Select program',
   SCREEN_PROGRAM_DETAILS_TITLE: 'Start Program',
   SCREEN_PROGRAM_DETAILS_WORKOUTS: 'Exercise at least five times per week',
-  SCREEN_PROGRAM_RESULTS_TEMPLATE: 'Your program is completed! Click OK to start the next one.',
   SCREEN_PROGRAM_RESULTS_TITLE: 'Congratulations!',
   SCREEN_PROGRAM_SUMMARY_EXERCISES: '{{exercises}} exercise(s)',
   SCREEN_PROGRAM_SUMMARY_LENGTH: 'You performed: {{length}} minutes of exercise(s)',
@@ -382,6 +381,11 @@ const MENDED: Readonly<Record<string, readonly [string, string, string]>> = {
     "Search ended. If the product doesn't appear below, please tap the icon on the top right again to restart the scan. Please refer to help section if you need further help.",
     'Búsqueda finalizada. Si la tabla no aparece a continuación, vuelve a tocar el icono de arriba a la derecha para repetir la búsqueda. Si necesitas más ayuda, consulta la sección de Ayuda.',
     'Haku päättyi. Jos lautasi ei näy alla, aloita haku uudelleen napauttamalla taas oikean yläkulman kuvaketta. Lisäapua saat Ohje-osiosta.',
+  ],
+  SCREEN_PROGRAM_RESULTS_TEMPLATE: [
+    'Your program is completed! Tap OK to start the next one.',
+    '¡Has completado tu programa! Toca OK para empezar el siguiente.',
+    'Ohjelmasi on suoritettu! Aloita seuraava napauttamalla OK.',
   ],
   SCREEN_RESULTS_SUPPORT: ['Support needed: {{support}}', 'Apoyos necesarios: {{support}}', 'Tuen käyttökerrat: {{support}}'],
   SCREEN_SETTINGS_NO_TAG_DESC: [

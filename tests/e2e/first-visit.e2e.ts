@@ -4,6 +4,8 @@ import { alertText, demoBoard, expectAccessible, expectScreen, openApp, journeys
 
 // Every text stands in a landmark, and a modal's title bar is no second banner beside the screen's.
 const LANDMARK_RULES = ['region', 'landmark-no-duplicate-banner', 'landmark-unique', 'aria-progressbar-name'];
+// What a named button in a title bar could fall foul of, whatever the impact.
+const ALL_RULES_ON_SKIP = [...LANDMARK_RULES, 'button-name', 'color-contrast', 'target-size', 'nested-interactive', 'label-content-name-mismatch'];
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
@@ -53,6 +55,41 @@ describe('the first visit', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     await page.clock.runFor(1000);
     expect(await page.getByTestId('tutorial-page').count()).toBe(0);
+    expect(journey.faults).toEqual([]);
+  });
+
+  it('ends the introduction from any card by its Skip, reached and pressed from the keyboard, as the last card ends it', async () => {
+    const journey = await visits.start({ introductionSeen: false });
+    const { page } = journey;
+    await openApp(page, baseUrl, '/');
+    await page.getByTestId('tutorial-card-1').waitFor();
+    await page.getByTestId('tutorial-next').click();
+    await page.getByTestId('tutorial-card-2').waitFor();
+    expect(await page.getByTestId('tutorial-page').getByRole('button', { name: 'Skip', exact: true }).count()).toBe(1);
+    expect(await ruleViolations(page, ALL_RULES_ON_SKIP), 'the Skip control, any impact').toEqual([]);
+
+    // Tab goes round the card's controls until it reaches Skip; Enter presses it.
+    const onSkip = () => page.evaluate(() => document.activeElement?.closest('[data-testid="tutorial-skip"]') !== null);
+    for (let stop = 0; stop < 10 && !(await onSkip()); stop += 1) await page.keyboard.press('Tab');
+    expect(await onSkip()).toBe(true);
+    await page.keyboard.press('Enter');
+
+    expect(await alertText(page)).toBe('Introduction completed If you want to watch this introduction again, you can find it on the Help page.');
+    await page.locator('ion-alert button').getByText('Close').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('tutorial-page').count()).toBe(0);
+    await expectScreen(page, '/app/main');
+    expect(await page.evaluate(() => localStorage.getItem('tutorial'))).toBe('completed');
+
+    // Watched again from Help, Skip closes the cards with nothing more to say.
+    await page.locator('ion-menu-button').click();
+    await page.getByTestId('menu-SCREEN_HELP_TITLE').click();
+    await page.getByTestId('help-page').waitFor({ state: 'visible' });
+    await page.getByTestId('help-tutorial').click();
+    await page.getByTestId('tutorial-card-1').waitFor({ state: 'visible' });
+    await page.getByTestId('tutorial-skip').click();
+    await expect.poll(() => page.getByTestId('tutorial-page').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(journey.faults).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { demoBoard, journeys, openApp, pathOf, pickDemoBoard } from './journey';
+import { demoBoard, expectAccessible, journeys, openApp, pathOf, pickDemoBoard, ruleViolations } from './journey';
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
@@ -40,6 +40,54 @@ describe('pairing a board', () => {
     await page.getByTestId('pairing-cancel').click();
     await expect.poll(() => pathOf(page)).toBe('/app/main');
     await expect.poll(() => indicator.getAttribute('data-status')).toBe('link');
+    expect(faults).toEqual([]);
+  });
+});
+
+/** The rules the help and the signal bars could break at any impact, beyond the serious ones every check blocks on. */
+const GUIDANCE_RULES = ['region', 'heading-order', 'list', 'listitem', 'svg-img-alt', 'role-img-alt', 'button-name', 'color-contrast', 'target-size'];
+
+describe('guidance on the pairing screen', () => {
+  it('after a scan that found nothing says what to try; its retry lists the board with bars and a text for its signal', async () => {
+    const { page, faults } = await visits.start();
+    await openApp(page, baseUrl);
+    await page.evaluate(() => window.tiltwiseBoard!.setBleState('OFF'));
+    await page.getByTestId('status-indicator').click();
+    await expect.poll(() => pathOf(page)).toBe('/app/pairing');
+
+    const help = page.getByTestId('pairing-empty-help');
+    await help.waitFor({ state: 'visible' });
+    expect(await help.getByRole('heading').textContent()).toBe('No board found');
+    expect(await help.getByRole('listitem').allTextContents()).toEqual([
+      'Switch the board on, or step on it to wake it up.',
+      'Stand close to the board, a few metres away at most.',
+      'Check that Bluetooth is on.',
+    ]);
+    await expectAccessible(page, 'pairing, nothing found');
+    expect(await ruleViolations(page, GUIDANCE_RULES), 'the help after an empty scan, any impact').toEqual([]);
+
+    // Bluetooth back on, and Tab on to the retry, which Enter presses.
+    await page.evaluate(() => window.tiltwiseBoard!.setBleState('ON'));
+    const onRetry = () => page.evaluate(() => document.activeElement?.closest('[data-testid="pairing-retry"]') !== null);
+    for (let stop = 0; stop < 10 && !(await onRetry()); stop += 1) await page.keyboard.press('Tab');
+    expect(await onRetry()).toBe(true);
+    await page.keyboard.press('Enter');
+    const { name } = await demoBoard(page);
+    const row = page.getByTestId('pairing-board').filter({ hasText: name });
+    await row.waitFor();
+    expect(await help.count()).toBe(0);
+
+    // The bars and their text tell the same level.
+    const signal = row.getByTestId('pairing-signal');
+    const level = Number(await signal.getAttribute('data-level'));
+    expect(await signal.getAttribute('aria-label')).toBe(`Signal: ${['weak', 'fair', 'good', 'strong'][level - 1]}`);
+    expect(await row.getByRole('img', { name: /^Signal: / }).count()).toBe(1);
+    expect(await signal.locator('rect.lit').count()).toBe(level);
+    await expectAccessible(page, 'pairing, board listed with its signal');
+    expect(await ruleViolations(page, GUIDANCE_RULES), 'the signal bars, any impact').toEqual([]);
+
+    await pickDemoBoard(page);
+    await expect.poll(() => pathOf(page)).toBe('/app/main');
     expect(faults).toEqual([]);
   });
 });

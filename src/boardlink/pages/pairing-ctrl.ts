@@ -2,7 +2,8 @@
  * `PairingCtrl`: the board selection screen. It finds boards, connects the one the user picks
  * (or, by itself, the board used last time), asks for the board's services and goes back to
  * the screen that opened it once the board is ready. It also shows the connected board with
- * a Disconnect button.
+ * a Disconnect button, how well each found board is heard, and what to try when a scan found
+ * nothing.
  *
  * The screen is prepared once, at its first entry, and kept for the rest of the app's run:
  * its state carries over from one visit to the next, and it follows the board link's events
@@ -34,6 +35,7 @@ import { parsePhoneTurn, PHONE_TURN_SETTING, type PhoneTurn } from '../bridges/p
 import { BATTERY_READ_INTERVAL_MS, type ConnectionSupervisor } from '../connection-supervisor';
 import { LEVEL_HOLD_MS, type LevelOutcome, type Levelling } from '../levelling';
 import type { TextKey } from '../../foundation/language';
+import { signalsOf, type SignalLevel } from './signal-level';
 
 export type PairingScreenState = 'idle' | 'scanning' | 'foundDevice' | 'connected';
 
@@ -45,6 +47,8 @@ export interface PairingState {
   screenState: PairingScreenState;
   /** The boards listed: a copy of the link service's found list. */
   boards: readonly DeviceEntry[];
+  /** How well each listed board is heard, by address; boards whose bridge gave no signal strength are missing. */
+  signals: Readonly<Record<string, SignalLevel>>;
   /** The board picked last (by the user or the remembered board), shown on the connecting line. */
   connecting: DeviceEntry | undefined;
   /** The board shown on the connected line. */
@@ -57,6 +61,8 @@ export interface PairingState {
   connectingShown: boolean;
   connectedShown: boolean;
   scanButtonShown: boolean;
+  /** After a scan that found nothing: what to try, with a control that scans again. */
+  emptyScanHelpShown: boolean;
   /** True while the shown board is being levelled. */
   levelling: boolean;
   /** True when the shown board is this phone: its turn on the board can be chosen. */
@@ -144,6 +150,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   const s = track({
     screenState: 'idle',
     boards: [],
+    signals: {},
     connecting: undefined,
     shownBoard: undefined,
     text: 'SCREEN_PAIRING_STEP',
@@ -153,6 +160,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     connectingShown: false,
     connectedShown: false,
     scanButtonShown: false,
+    emptyScanHelpShown: false,
     levelling: false,
     phoneShown: false,
     phoneTurn: 0,
@@ -215,11 +223,14 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     s.connectingShown = false;
     s.connectedShown = false;
     s.scanButtonShown = true;
+    s.emptyScanHelpShown = false;
     toast('SCREEN_PAIRING_BOARD_DISCONNECTED_TOAST', DISCONNECTED_TOAST_MS);
   }
 
   function onScanStarted(): void {
     s.boards = [];
+    s.signals = {};
+    s.emptyScanHelpShown = false;
     s.screenState = 'scanning';
     s.text = 'SCREEN_PAIRING_STEP';
     s.messageShown = true;
@@ -231,6 +242,8 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   function onNewDevice(): void {
     s.screenState = 'foundDevice';
     s.boards = [...ble.getDeviceList()];
+    s.signals = signalsOf(s.boards);
+    s.emptyScanHelpShown = false;
     s.listShown = true;
     s.messageShown = false;
     s.connectingShown = false;
@@ -247,6 +260,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   function onConnected(device: DeviceEntry): void {
     // The board whose link came up; normally the one picked last.
     showBoard(device);
+    s.emptyScanHelpShown = false;
     if (supervisor.state.reconnecting) return;
     guard('serviceDiscovery', () => ble.serviceDiscovery(device.address));
     guard('startIdleTimeout', () => ble.startIdleTimeout(device.address));
@@ -298,6 +312,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
       s.text = 'SCREEN_PAIRING_SEARCH_ENDED';
       s.searchingShown = false;
       s.scanButtonShown = true;
+      s.emptyScanHelpShown = ble.getDeviceList().length === 0;
     }
     s.connectingShown = false;
   }
@@ -416,6 +431,7 @@ export function createPairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
         s.messageShown = false;
         s.listShown = false;
         s.connectingShown = false;
+        s.emptyScanHelpShown = false;
         s.screenState = 'connected';
       } else {
         s.screenState = 'idle';

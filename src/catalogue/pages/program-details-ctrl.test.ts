@@ -22,10 +22,10 @@ function setup() {
 const plan = (array: ProgramRecord['array']): ProgramRecord => ({ id: 'P900', label: 'Mine', category: '', userCreated: 'false', array, type: 'Training' });
 
 describe('program start screen', () => {
-  it('without a viewed program: "Select program", no weeks, and Set and Start do nothing', async () => {
+  it('without a viewed program: "Select program", a dash for the weeks, Set and Start do nothing and say why', async () => {
     const h = setup();
     h.ctrl.enter();
-    expect(h.state).toEqual({ label: undefined, weeks: '', startable: false, starting: false });
+    expect(h.state).toEqual({ label: undefined, weeks: '–', startable: false, blockedKey: 'SCREEN_PROGRAM_DETAILS_CHOOSE_FIRST', starting: false });
     h.ctrl.setReminders();
     await h.ctrl.start();
     expect(h.platform.nav.calls).toEqual([]);
@@ -36,11 +36,11 @@ describe('program start screen', () => {
   it.each([
     { what: 'no weeks', array: [] },
     { what: 'a first week without training days', array: [[], [['W003']]] },
-  ])('a program with $what cannot be started', async ({ array }) => {
+  ])('a program with $what cannot be started, and the screen says it has no first week to start', async ({ array }) => {
     const h = setup();
     h.services.programs.setTemp(plan(array));
     h.ctrl.enter();
-    expect(h.state).toMatchObject({ label: 'Mine', weeks: String(array.length), startable: false });
+    expect(h.state).toMatchObject({ label: 'Mine', weeks: String(array.length), startable: false, blockedKey: 'SCREEN_PROGRAM_DETAILS_NO_FIRST_WEEK' });
     h.ctrl.setReminders();
     await h.ctrl.start();
     expect(h.platform.nav.calls).toEqual([]);
@@ -51,7 +51,7 @@ describe('program start screen', () => {
     const h = setup();
     h.services.programs.setTemp(h.program('P008'));
     h.ctrl.enter();
-    expect(h.state).toEqual({ label: 'Beginner Program ', weeks: '2', startable: true, starting: false });
+    expect(h.state).toEqual({ label: 'Beginner Program ', weeks: '2', startable: true, blockedKey: undefined, starting: false });
 
     h.ctrl.setReminders();
     expect(h.platform.nav.lastGo()).toEqual({ kind: 'go', state: 'app.settings', params: { from: 'program' } });
@@ -72,10 +72,10 @@ describe('program start screen', () => {
     const h = setup();
     h.services.programs.setTemp(h.program('P012'));
     h.ctrl.enter();
-    expect([h.state.label, h.state.weeks]).toEqual(['Beginner to Intermediate', '4']);
+    expect([h.state.label, h.state.weeks, h.state.blockedKey]).toEqual(['Beginner to Intermediate', '4', undefined]);
     h.services.programs.setTemp(undefined);
     h.ctrl.enter();
-    expect([h.state.label, h.state.weeks, h.state.startable]).toEqual([undefined, '', false]);
+    expect([h.state.label, h.state.weeks, h.state.startable, h.state.blockedKey]).toEqual([undefined, '–', false, 'SCREEN_PROGRAM_DETAILS_CHOOSE_FIRST']);
   });
 
   it('Choose opens the programs list; back goes home', () => {

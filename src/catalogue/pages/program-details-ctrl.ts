@@ -3,14 +3,16 @@
  * at (picked in the programs list), its length in weeks, a way to set the reminders and the
  * Start control, which makes it the program the user follows and opens its overview.
  *
- * Set and Start need a program with at least one training day in its first week. The
- * screen is built anew on every entry from what the programs service holds.
+ * Set and Start need a program with at least one training day in its first week; while
+ * they are disabled the screen says why under Start. The screen is built anew on every
+ * entry from what the programs service holds.
  *
  * Plain TypeScript, testable in Node: navigation goes through the nav port, and `track`
  * (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
 import type { InjectionKey } from 'vue';
+import type { TextKey } from '../../foundation/language';
 import type { ProgramRecord } from '../catalogue-records';
 import type { Programs } from '../programs';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
@@ -19,10 +21,12 @@ import { guarded } from '../../foundation/guarded';
 export interface ProgramDetailsState {
   /** The viewed program's name; undefined when none is viewed (the page shows "Select program"). */
   label: string | undefined;
-  /** Its number of weeks as shown; "" when none is viewed. */
+  /** Its number of weeks as shown; a dash when none is viewed, so the line does not end in a bare colon. */
   weeks: string;
   /** Set and Start: a program with a training day in its first week is viewed. */
   startable: boolean;
+  /** Why Set and Start are disabled, shown under Start; undefined while they are enabled. */
+  blockedKey: ProgramBlockedKey | undefined;
   /** Start was tapped and the program is being stored. */
   starting: boolean;
 }
@@ -53,6 +57,11 @@ export interface ProgramDetailsCtrlDeps extends ProgramDetailsDeps {
 
 export const PROGRAM_DETAILS_DEPS: InjectionKey<ProgramDetailsDeps> = Symbol('program start screen');
 
+export type ProgramBlockedKey = Extract<TextKey, 'SCREEN_PROGRAM_DETAILS_CHOOSE_FIRST' | 'SCREEN_PROGRAM_DETAILS_NO_FIRST_WEEK'>;
+
+/** What the weeks line shows while no program is viewed. */
+export const NO_WEEKS = '–';
+
 /** Training days in the first week of a program's plan; 0 for a plan that is not a list. */
 function firstWeekDays(program: ProgramRecord): number {
   const first = Array.isArray(program.array) ? program.array[0] : undefined;
@@ -64,7 +73,7 @@ export function createProgramDetailsCtrl(deps: ProgramDetailsCtrlDeps): ProgramD
   const track = deps.track ?? ((state: ProgramDetailsState) => state);
   const { attempt } = guarded(deps.log, 'programDetails');
 
-  const s = track({ label: undefined, weeks: '', startable: false, starting: false });
+  const s = track({ label: undefined, weeks: NO_WEEKS, startable: false, blockedKey: 'SCREEN_PROGRAM_DETAILS_CHOOSE_FIRST', starting: false });
   /** The program shown, handed whole to Start. */
   let viewed: ProgramRecord | undefined;
 
@@ -101,8 +110,9 @@ export function createProgramDetailsCtrl(deps: ProgramDetailsCtrlDeps): ProgramD
     enter() {
       viewed = attempt('reading the viewed program', () => programs.getTemp());
       s.label = viewed?.label;
-      s.weeks = viewed === undefined ? '' : String(Array.isArray(viewed.array) ? viewed.array.length : 0);
+      s.weeks = viewed === undefined ? NO_WEEKS : String(Array.isArray(viewed.array) ? viewed.array.length : 0);
       s.startable = viewed !== undefined && firstWeekDays(viewed) > 0;
+      s.blockedKey = viewed === undefined ? 'SCREEN_PROGRAM_DETAILS_CHOOSE_FIRST' : s.startable ? undefined : 'SCREEN_PROGRAM_DETAILS_NO_FIRST_WEEK';
     },
 
     leave() {

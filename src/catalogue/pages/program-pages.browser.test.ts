@@ -93,15 +93,21 @@ async function mountScreens(start: string, options: { viewed?: ProgramRecord; cu
 const shown = (host: HTMLElement, testId: string) =>
   [...host.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)].filter((element) => !element.closest('.ion-page-hidden'));
 const text = (element: Element | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim();
+/** What describes an Ionic button's own focusable element. */
+const describedBy = (host: Element | undefined) => [...(host?.shadowRoot?.querySelector('button')?.ariaDescribedByElements ?? [])];
 
 describe('the program screens in the page', () => {
   it('the start screen without a program, then with one started into its overview', async () => {
     const { host, router, programs } = await mountScreens('/app/programDetails');
     await vi.waitFor(() => expect(text(shown(host, 'program-details-label')[0])).toBe('Select program'));
     expect(text(shown(host, 'program-details-title')[0])).toBe('Start Program');
-    expect(text(shown(host, 'program-details-weeks')[0])).toBe('Program length (weeks):');
+    expect(text(shown(host, 'program-details-weeks')[0])).toBe('Program length (weeks): –');
     expect(shown(host, 'program-details-start')[0]?.hasAttribute('disabled')).toBe(true);
     expect(shown(host, 'program-details-set')[0]?.hasAttribute('disabled')).toBe(true);
+    // Both disabled controls are described by the line that says why, inside their shadow roots.
+    const reason = shown(host, 'program-details-blocked')[0];
+    expect(text(reason)).toBe('Choose a program first');
+    await vi.waitFor(() => expect(['program-details-start', 'program-details-set'].map((id) => describedBy(shown(host, id)[0]))).toEqual([[reason], [reason]]));
 
     programs.setTemp(PROGRAM);
     await router.push('/app/main');
@@ -110,6 +116,8 @@ describe('the program screens in the page', () => {
     expect(text(shown(host, 'program-details-weeks')[0])).toBe('Program length (weeks): 2');
     const startButton = shown(host, 'program-details-start')[0];
     await vi.waitFor(() => expect(startButton?.hasAttribute('disabled')).toBe(false));
+    expect(shown(host, 'program-details-blocked')).toEqual([]);
+    await vi.waitFor(() => expect(describedBy(startButton)).toEqual([]));
     startButton?.click();
 
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/app/programContent/results'));

@@ -403,6 +403,28 @@ describe('introduction cards', () => {
     ctrl.closeModal(MODAL.tutorial);
     expect(platform.ui.calls).toHaveLength(1);
   });
+
+  /** What ending the introduction did: the pages shown, the stored setting, the alerts and the navigation. */
+  async function ending(end: (ctrl: Awaited<ReturnType<typeof setup>>['ctrl']) => void, cardsSeen: number, completedBefore = false) {
+    const { ctrl, platform, settings, backButton } = await setup(completedBefore ? { settings: { tutorial: 'completed' } } : {});
+    ctrl.start();
+    ctrl.startTutorial(0);
+    for (let card = 1; card < cardsSeen; card++) ctrl.nextCard();
+    end(ctrl);
+    return { modals: { ...ctrl.state.modals }, tutorial: settings.read('tutorial'), ui: platform.ui.calls, nav: platform.nav.calls, back: backButton.held() };
+  }
+
+  it.each([1, 2, 3, 4, 5])('Skip on card %i ends the introduction exactly as Close on the last card does', async (card) => {
+    const closed = await ending((ctrl) => ctrl.closeModal(MODAL.tutorial), 5);
+    expect([closed.tutorial, closed.modals[MODAL.tutorial], closed.ui.length]).toEqual(['completed', false, 1]);
+    expect(await ending((ctrl) => ctrl.skipTutorial(), card)).toEqual(closed);
+  });
+
+  it('Skip while watching again from Help asks nothing more, as Close does', async () => {
+    const closed = await ending((ctrl) => ctrl.closeModal(MODAL.tutorial), 5, true);
+    expect(closed.ui).toEqual([]);
+    expect(await ending((ctrl) => ctrl.skipTutorial(), 2, true)).toEqual(closed);
+  });
 });
 
 describe('pages over the screen', () => {

@@ -133,6 +133,8 @@ export interface AppCtrl {
   nextCard(): void;
   /** Card 5's Restart: back to card 1. */
   restartCards(): void;
+  /** Any card's Skip: the introduction ends as Close on the last card ends it. */
+  skipTutorial(): void;
   /** One tap of the R&D gesture (About's title). */
   rdmode(): void;
   /** About's maker link: the maker's web page over the application. */
@@ -386,6 +388,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     nextCard: () => showCard(s.cardNumber + 1),
 
     restartCards: () => showCard(1),
+
+    skipTutorial: () => closeModal(MODAL.tutorial),
 
     openMakerPage() {
       guard('maker page', () => deps.webPage.open(config.makerUrl));
