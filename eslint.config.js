@@ -43,6 +43,11 @@ export default tseslint.config(
     },
   },
   {
+    // The bare starter the first-load benchmark compares with is one file on purpose.
+    files: ['bench/starter/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },
