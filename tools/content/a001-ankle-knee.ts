@@ -1,6 +1,11 @@
 /** Ankle and knee stability: six exercises and a test. */
 
+import { v3 } from '../media/geometry';
+import { kneeLift, rise, rock, shift } from '../media/movement-arrows';
 import type { PackageSource } from './package-source';
+
+/** The free knee lifted to hip height, the shin hanging under it. */
+const KNEE_UP = { ankle: v3(0, -42, 34), knee: v3(0, 1, 1), toeDown: 0.6 };
 
 export const ANKLE_KNEE: PackageSource = {
   id: 'A001',
@@ -33,7 +38,7 @@ export const ANKLE_KNEE: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Koukista polvet neljänneskyykkyyn kuin olisit istuutumassa ja työnnä lantiota hieman taaksepäin. Pysy asennossa niin, että polvet osoittavat toisen varpaan suuntaan ja paino jakautuu koko jalkapohjalle. Tunnet, kuinka reidet ja nilkat tekevät työtä pitääkseen laudan vaakasuorassa. Nouse ylös ja lepää aina, kun polviin sattuu.',
       },
-      pose: { view: 'side', stance: 'both', bend: 0.3, lean: 10, arms: 'forward' },
+      pose: { view: 90, stance: 'both', bend: 0.3, lean: { front: 10 }, arms: 'forward' },
     },
     {
       id: 'E102',
@@ -51,7 +56,8 @@ export const ANKLE_KNEE: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja ota aluksi kevyesti tukea seinästä tai tuolista. Nouse puoliksi päkiöillesi ja pysy asennossa kolmen rauhallisen hengityksen ajan. Laske sitten kantapäät alas kolmessa sekunnissa. Lepää yhden hengityksen ajan ja toista. Pidä nilkat suorina niin, etteivät ne kierry ulospäin, vartalo pystyssä ja lauta vaakasuorassa. Tunnet, kuinka pohkeet ja nilkkojen sivut tekevät työtä.',
       },
-      pose: { view: 'side', stance: 'both', heelsUp: true, arms: 'down', arrows: ['rise'] },
+      pose: { view: 90, stance: 'both', heels: 0.6, arms: 'side' },
+      arrows: rise(),
     },
     {
       id: 'E103',
@@ -69,8 +75,9 @@ export const ANKLE_KNEE: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin kädet lantiolla. Siirrä paino oikealle jalalle ja koukista sen polvea hieman niin, että polvi pysyy varpaiden yläpuolella. Suoristu sitten ja siirry samalla tavalla vasemmalle jalalle. Anna laudan kallistua hitaasti mukana, mutta älä anna reunojen koskettaa lattiaa. Pidä lantio suorassa äläkä päästä polvia painumaan sisäänpäin.',
       },
-      // Facing the viewer, the person's right foot is on the picture's left.
-      pose: { view: 'front', stance: 'both', shift: -12, bend: 0.2, arms: 'hips', tilt: -5, arrows: ['shift'] },
+      // Onto the right foot: the hips and the board's low edge toward the person's right.
+      pose: { view: 0, stance: 'both', hips: { x: -6 }, bend: 0.2, arms: 'hips', tilt: { side: -5 } },
+      arrows: shift,
     },
     {
       id: 'E104',
@@ -88,7 +95,8 @@ export const ANKLE_KNEE: PackageSource = {
         'fi-FI':
           'Seiso vasemmalla jalalla laudan keskellä. Nosta oikea polvi hitaasti lantion korkeudelle, pidä hetki ja laske sitä, kunnes jalka on juuri laudan yläpuolella, ja nosta uudelleen. Pidä tukijalan polvi joustavana ja suunnattuna eteenpäin, lantio suorassa ja ylävartalo pystyssä. Pidä seinä tai tukeva tuoli ulottuvillasi.',
       },
-      pose: { view: 'side', stance: 'left', freeLeg: 'knee-up', arms: 'down', arrows: ['knee-lift'] },
+      pose: { view: -90, stance: 'left', free: KNEE_UP, arms: 'side', bend: 0.06 },
+      arrows: kneeLift('right'),
     },
     {
       id: 'E105',
@@ -106,7 +114,8 @@ export const ANKLE_KNEE: PackageSource = {
         'fi-FI':
           'Seiso oikealla jalalla laudan keskellä. Nosta vasen polvi hitaasti lantion korkeudelle, pidä hetki ja laske sitä, kunnes jalka on juuri laudan yläpuolella, ja nosta uudelleen. Pidä tukijalan polvi joustavana ja suunnattuna eteenpäin, lantio suorassa ja ylävartalo pystyssä. Pidä seinä tai tukeva tuoli ulottuvillasi.',
       },
-      pose: { view: 'side', stance: 'right', freeLeg: 'knee-up', arms: 'down', arrows: ['knee-lift'] },
+      pose: { view: 90, stance: 'right', free: KNEE_UP, arms: 'side', bend: 0.06 },
+      arrows: kneeLift('left'),
     },
     {
       id: 'E106',
@@ -124,7 +133,8 @@ export const ANKLE_KNEE: PackageSource = {
         'fi-FI':
           'Seiso niin, että toinen jalka on hieman keskikohdan edessä ja toinen hieman sen takana, molemmat jalat suoraan eteenpäin. Keinuta lautaa hitaasti eteen etummaisen jalan päälle ja taakse takimmaisen jalan päälle niin, että liike lähtee nilkoista ja polvet pysyvät joustavina. Vie kumpikin reuna lähelle lattiaa koskettamatta sitä. Vaihda puolivälissä, kumpi jalka on edessä.',
       },
-      pose: { view: 'side', stance: 'staggered', arms: 'down', tilt: 5, arrows: ['rock'] },
+      pose: { view: 90, stance: 'both', stagger: 18, arms: 'side', bend: 0.08, tilt: { front: 5 } },
+      arrows: rock('front'),
     },
   ],
   tests: [
@@ -145,7 +155,7 @@ export const ANKLE_KNEE: PackageSource = {
         'fi-FI':
           'Seiso laudalla jalat lantion leveydellä keskikohdan molemmin puolin. Kun testi alkaa, koukista polvet neljänneskyykkyyn ja pysy asennossa polvet varpaiden yläpuolella ja kädet lantiolla. Katso edessäsi olevaan kiintopisteeseen ja pidä lauta mahdollisimman vaakasuorassa, kunnes aika päättyy.',
       },
-      pose: { view: 'front', stance: 'both', bend: 0.3, arms: 'hips' },
+      pose: { view: 0, stance: 'both', bend: 0.3, arms: 'hips' },
     },
   ],
 };

@@ -1,5 +1,7 @@
 /** Core and posture on the board: six exercises and two workouts over them and built-in ones. */
 
+import { v3 } from '../media/geometry';
+import { armRaise, hinge, lean, reachUp } from '../media/movement-arrows';
 import type { PackageSource } from './package-source';
 
 export const CORE_POSTURE: PackageSource = {
@@ -33,7 +35,7 @@ export const CORE_POSTURE: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Nosta kädet sivuille hartioiden korkeudelle kämmenet alaspäin ja anna hartioiden laskeutua kauas korvista. Kasva pituutta päälaen kautta, pidä kylkiluut alhaalla ja vatsa kevyesti tiukkana ja hengitä rauhallisesti. Pidä lauta vaakasuorassa lukitsematta polvia.',
       },
-      pose: { view: 'front', stance: 'both', arms: 'out' },
+      pose: { view: 0, stance: 'both', arms: 'out', bend: 0.04 },
     },
     {
       id: 'E202',
@@ -51,7 +53,8 @@ export const CORE_POSTURE: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin. Nosta molemmat kädet hitaasti pään yläpuolelle hartioiden leveydelle ja kurota ylöspäin kuin kasvaisit pituutta. Pidä kylkiluut alhaalla ja vatsa kevyesti tiukkana, jotta alaselkä ei notkistu. Hengitä rauhallisesti ja pidä lauta vaakasuorassa. Jos hartioita alkaa vaivata, pysähdy korkeudelle, joka tuntuu mukavalta.',
       },
-      pose: { view: 'front', stance: 'both', arms: 'up', arrows: ['reach-up'] },
+      pose: { view: 0, stance: 'both', arms: 'overhead', bend: 0.04 },
+      arrows: reachUp,
     },
     {
       id: 'E203',
@@ -70,7 +73,8 @@ export const CORE_POSTURE: PackageSource = {
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja aseta vasen käsi lantiolle. Kurota oikea käsi ylös ja pään yli ja taivuta vartaloa kevyesti vasemmalle. Palaa sitten suoraksi. Tee muutama hidas taivutus, vaihda kättä ja taivuta oikealle. Paina molemmilla jaloilla tasaisesti, jotta lauta pysyy vaakasuorassa ylävartalon liikkuessa.',
       },
       // Facing the viewer: the right arm up on the picture's left, bending toward the picture's right.
-      pose: { view: 'front', stance: 'both', lean: 14, arms: ['up', 'hips'], arrows: ['lean'] },
+      pose: { view: 0, stance: 'both', lean: { side: 14 }, arms: { left: 'hips', right: 'overhead' }, bend: 0.04 },
+      arrows: lean(1),
     },
     {
       id: 'E204',
@@ -88,7 +92,8 @@ export const CORE_POSTURE: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin polvet joustavina. Työnnä lantiota taaksepäin ja kallista rintakehää eteen pitkällä, suoralla selällä ja ojenna kädet eteen, kunnes tunnet venytyksen reisien takaosassa. Nouse sitten takaisin pystyyn työntämällä lantiota eteenpäin. Pidä paino jalkapohjien keskellä ja lauta vaakasuorassa äläkä pyöristä selkää.',
       },
-      pose: { view: 'side', stance: 'both', bend: 0.15, lean: 48, arms: 'forward', arrows: ['hinge'] },
+      pose: { view: 90, stance: 'both', bend: 0.15, lean: { front: 48 }, arms: 'forward' },
+      arrows: hinge,
     },
     {
       id: 'E205',
@@ -106,7 +111,8 @@ export const CORE_POSTURE: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin kädet kylkien vieressä. Nosta toinen käsi hitaasti eteen ja ylös, kunnes se osoittaa kattoon, laske se ja nosta toinen. Pidä ylävartalo paikallaan ja vatsa kevyesti tiukkana, jotta lauta ei kallistu eteen tai taakse käden liikkuessa. Hengitä ulos, kun nostat kättä.',
       },
-      pose: { view: 'side', stance: 'both', arms: ['down', 'high'], arrows: ['arm-raise'] },
+      pose: { view: 90, stance: 'both', arms: { left: 'side', right: { hand: v3(-3, 40, 18), elbow: v3(-1, 0, 0.3) } }, bend: 0.04 },
+      arrows: armRaise('right'),
     },
     {
       id: 'E206',
@@ -124,7 +130,7 @@ export const CORE_POSTURE: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja anna käsien roikkua rentoina kylkien vieressä. Kun seisot vakaasti, sulje silmät. Tunne, kuinka paino jakautuu tasaisesti molemmille jaloille, anna hartioiden rentoutua ja hengitä hitaasti vatsaan. Pidä seinä tai tukeva tuoli ulottuvillasi ja avaa silmät aina, kun tarvitset.',
       },
-      pose: { view: 'front', stance: 'both', arms: 'down', eyesClosed: true },
+      pose: { view: 0, stance: 'both', arms: 'side', bend: 0.04, eyes: 'closed' },
     },
   ],
   workouts: [

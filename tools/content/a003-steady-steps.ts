@@ -5,6 +5,7 @@
  * opens each week, and closes the last, so progress shows.
  */
 
+import { headTurn, rock, shift, sink } from '../media/movement-arrows';
 import type { PackageSource } from './package-source';
 
 export const STEADY_STEPS: PackageSource = {
@@ -38,7 +39,7 @@ export const STEADY_STEPS: PackageSource = {
         'fi-FI':
           'Aseta lauta tukevan tuolin tai keittiötason viereen ja astu laudalle jalka kerrallaan tuesta kiinni pitäen. Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja pidä toinen käsi tuen päällä. Seiso ryhdikkäästi, katso eteenpäin ja hengitä rauhallisesti pitäen laudan vaakasuorassa. Pidä tuesta kiinni vain niin tiukasti kuin tarvitset; kun tasapaino paranee, kokeile pelkkää sormenpäiden kosketusta. Astu alas samalla tavalla jalka kerrallaan.',
       },
-      pose: { view: 'front', stance: 'both', arms: ['down', 'support'] },
+      pose: { view: 0, stance: 'both', arms: { left: 'chair', right: 'side' }, bend: 0.04 },
     },
     {
       id: 'E302',
@@ -56,7 +57,8 @@ export const STEADY_STEPS: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja pidä toinen käsi tukevan tuolin tai tason päällä. Siirrä painoa hitaasti jalalta toiselle kuin huojuisit kevyesti ja anna laudan kallistua hieman kumpaankin suuntaan koskettamatta lattiaa. Pidä ylävartalo pystyssä ja liikuta kehoa nilkoista ja lantiosta.',
       },
-      pose: { view: 'front', stance: 'both', shift: -10, arms: ['down', 'support'], tilt: -4, arrows: ['shift'] },
+      pose: { view: 0, stance: 'both', hips: { x: -5 }, arms: { left: 'chair', right: 'side' }, bend: 0.06, tilt: { side: -4 } },
+      arrows: shift,
     },
     {
       id: 'E303',
@@ -74,7 +76,8 @@ export const STEADY_STEPS: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja pidä toisella kädellä kiinni tukevasta tuolista tai tasosta. Koukista polvia hieman ja työnnä lantiota taaksepäin kuin olisit istuutumassa. Laskeudu kolmessa sekunnissa ja nouse takaisin kolmessa sekunnissa. Pidä polvet varpaiden yläpuolella ja lauta vaakasuorassa. Laskeudu vain niin alas kuin tuntuu mukavalta; liike ei saa koskaan sattua.',
       },
-      pose: { view: 'front', stance: 'both', bend: 0.3, arms: ['down', 'support'], arrows: ['sink'] },
+      pose: { view: 0, stance: 'both', bend: 0.3, arms: { left: 'chair', right: 'side' } },
+      arrows: sink(),
     },
     {
       id: 'E304',
@@ -92,7 +95,8 @@ export const STEADY_STEPS: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja pidä kiinni tukevasta tuolista tai tasosta. Kallista lautaa hitaasti eteen niin, että tunnet painon siirtyvän kohti varpaita, ja sitten taakse kohti kantapäitä. Liikuta nilkkoja vartalo suorana ja polvet joustavina ja vie reunoja vain osan matkaa kohti lattiaa.',
       },
-      pose: { view: 'side', stance: 'both', arms: ['down', 'support'], tilt: 5, arrows: ['rock'] },
+      pose: { view: 45, stance: 'both', arms: { left: 'chair', right: 'side' }, bend: 0.06, tilt: { front: 5 } },
+      arrows: rock('front'),
     },
     {
       id: 'E305',
@@ -110,7 +114,8 @@ export const STEADY_STEPS: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin ja pidä toinen käsi tukevan tuolin tai tason päällä. Käännä päätä hitaasti ja katso olan yli, palaa keskelle ja katso sitten toisen olan yli. Anna katseen johtaa liikettä ja pidä lauta vaakasuorassa. Jos sinua alkaa huimata, pysähdy, ota tukea molemmin käsin ja odota, kunnes olo tasaantuu.',
       },
-      pose: { view: 'front', stance: 'both', arms: ['down', 'support'], arrows: ['head-turn'] },
+      pose: { view: 0, stance: 'both', arms: { left: 'chair', right: 'side' }, bend: 0.04, head: { turn: 30 } },
+      arrows: headTurn,
     },
     {
       id: 'E306',
@@ -128,7 +133,7 @@ export const STEADY_STEPS: PackageSource = {
         'fi-FI':
           'Seiso jalat lantion leveydellä laudan keskikohdan molemmin puolin tukevan tuolin tai tason vieressä. Kun seisot vakaasti, päästä irti ja pidä kättä juuri tuen yläpuolella valmiina tarttumaan siihen. Seiso ryhdikkäästi, katso edessäsi olevaan kiintopisteeseen ja pidä lauta vaakasuorassa. Ota tukea aina tarvittaessa ja päästä taas irti, kun tunnet olosi vakaaksi.',
       },
-      pose: { view: 'front', stance: 'both', arms: ['down', 'hover'] },
+      pose: { view: 0, stance: 'both', arms: { left: 'over-chair', right: 'side' }, bend: 0.04 },
     },
   ],
   workouts: [

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { LIMITS } from '../media/limits';
 import { CONTENT_DIR, contentFiles, PACKAGE_SOURCES, pictureOf } from './make-content';
 
 describe('the content packages', () => {
@@ -14,9 +15,9 @@ describe('the content packages', () => {
     for (const file of files) expect(readFileSync(join(CONTENT_DIR, file.name), 'utf8'), file.name).toBe(file.text);
   });
 
-  it('keep every picture small', () => {
+  it("keep every picture within what one of the app's own may weigh", () => {
     for (const source of PACKAGE_SOURCES) {
-      for (const item of [...source.exercises, ...(source.tests ?? [])]) expect(pictureOf(item).length, item.id).toBeLessThan(4096);
+      for (const item of [...source.exercises, ...(source.tests ?? [])]) expect(pictureOf(item).length, item.id).toBeLessThanOrEqual(LIMITS.pictureBytes);
     }
   });
 });

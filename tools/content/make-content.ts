@@ -15,16 +15,16 @@ import { checkPackage, type ContentItem, type PackageRecord } from '../../server
 import { ANKLE_KNEE } from './a001-ankle-knee';
 import { CORE_POSTURE } from './a002-core-posture';
 import { STEADY_STEPS } from './a003-steady-steps';
-import { drawPicture } from './figure';
+import { drawScene } from '../media/scene';
 import type { ExerciseSource, PackageSource, TestSource } from './package-source';
 
 export const PACKAGE_SOURCES: readonly PackageSource[] = [ANKLE_KNEE, CORE_POSTURE, STEADY_STEPS];
 
 export const CONTENT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/content');
 
-/** The SVG text of an exercise's or test's picture. */
+/** The SVG text of an exercise's or test's picture, drawn as the app's own stills are. */
 export function pictureOf(item: ExerciseSource): string {
-  return drawPicture({ title: item.labels['en-US'], pose: item.pose });
+  return drawScene(item.pose, { title: item.labels['en-US'], ...(item.arrows ? { arrows: item.arrows } : {}) });
 }
 
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');

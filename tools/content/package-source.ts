@@ -1,12 +1,14 @@
 /**
  * The shape of a content package as we write it: every text in all three languages, each
- * exercise and test with the pose its picture shows, workouts as their item ids and
+ * exercise and test with the pose its picture shows (in the media drawer's terms, so package
+ * pictures match the app's own) and its movement's arrows, workouts as their item ids and
  * programs as weeks of training days. `make-content.ts` turns a source into the package
  * record the server serves.
  */
 
 import type { CategoryCode } from '../../server/package-check';
-import type { Pose } from './figure';
+import type { Pose } from '../media/figure';
+import type { ArrowPlan } from '../media/movement-arrows';
 
 /** A text in every language the app speaks. */
 export interface Texts {
@@ -22,6 +24,7 @@ export interface ExerciseSource {
   /** The instructions. */
   readonly texts: Texts;
   readonly pose: Pose;
+  readonly arrows?: ArrowPlan;
 }
 
 export interface TestSource extends ExerciseSource {

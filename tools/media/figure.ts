@@ -38,6 +38,12 @@ export const BOARD = {
   dome: 10,
 } as const;
 
+/**
+ * A chair beside the board to hold on to, at the side of the arm that holds it: its middle
+ * this far out from the pivot, its back's top rail this high, the hand on the rail's inner end.
+ */
+export const CHAIR = { x: 53, top: 101, hand: 38 } as const;
+
 /** Where the board turns: the centre of its dome, which so keeps touching the floor. */
 export const PIVOT = v3(0, BOARD.dome, 0);
 /** Height of the deck's top when level. */
@@ -51,7 +57,8 @@ export interface Hand {
   readonly fixed?: boolean;
 }
 
-export type ArmName = 'side' | 'soft' | 'crossed' | 'hips' | 'out' | 'forward' | 'palms' | 'ball' | 'high' | 'overhead' | 'low';
+/** `chair` rests the hand on a chair's back beside the board; `over-chair` holds it just above, ready to take hold. */
+export type ArmName = 'side' | 'soft' | 'crossed' | 'hips' | 'out' | 'forward' | 'palms' | 'ball' | 'high' | 'overhead' | 'low' | 'chair' | 'over-chair';
 export type Arm = ArmName | Hand;
 
 export interface Pose {
@@ -65,6 +72,8 @@ export interface Pose {
   readonly stance: 'both' | 'left' | 'right';
   /** One-legged stances: the other foot stands on the floor behind the board (a lunge). */
   readonly lunge?: boolean;
+  /** Two-footed stances: the left foot this far ahead of the right, in cm (negative: behind it). */
+  readonly stagger?: number;
   /** Knees bent, 0 straight to 1 a deep squat. */
   readonly bend?: number;
   /** Heels raised, 0 flat to 1 high on the toes. */
@@ -116,6 +125,8 @@ export interface Skeleton {
   readonly legs: { readonly left: Leg; readonly right: Leg };
   readonly arms: { readonly left: ArmJoints; readonly right: ArmJoints };
   readonly ball?: Vec3;
+  /** Where a chair held on to stands on the floor, when an arm holds one. */
+  readonly chair?: Vec3;
   readonly eyesClosed: boolean;
   /** The view's turn of the whole scene. */
   readonly view: Turn;
@@ -149,6 +160,9 @@ export function namedHand(name: ArmName, side: number): Hand {
       return { hand: v3(-side * 5.5, 43, 1), elbow: v3(side, 0, 0) };
     case 'overhead':
       return { hand: v3(side * 4, 44, 6), elbow: v3(side, 0, 0.3) };
+    case 'chair':
+    case 'over-chair':
+      return { hand: v3(side * CHAIR.hand, CHAIR.top + (name === 'chair' ? 1 : 7), 0), elbow: v3(side, 0, -1), fixed: true };
   }
 }
 
@@ -199,7 +213,8 @@ export function skeletonOf(pose: Pose): Skeleton {
     const lunging = pose.lunge === true;
     const x = pose.stance === 'both' ? sign * 11.5 : sign * 3.5;
     const forward = apply(board, unit(v3(sign * 0.12, 0, 1)));
-    feet.set(side, footOn(onDeck(x, lunging ? -4 : -3), forward, deckUp, heels));
+    const ahead = pose.stance === 'both' ? (sign * (pose.stagger ?? 0)) / 2 : 0;
+    feet.set(side, footOn(onDeck(x, (lunging ? -4 : -3) + ahead), forward, deckUp, heels));
   }
   if (pose.lunge === true && pose.stance !== 'both') {
     // The back foot on the floor, well behind the board, on its toes.
@@ -279,6 +294,8 @@ export function skeletonOf(pose: Pose): Skeleton {
   const leftArm = arm('left', arms.left);
   const rightArm = arm('right', arms.right);
   const ball = pose.ball === 'hands' ? plus(times(plus(leftArm.hand, rightArm.hand), 0.5), apply(chestTurn, v3(0, 1, 5))) : pose.ball;
+  const holds = (plan: Arm) => plan === 'chair' || plan === 'over-chair';
+  const chairSide = holds(arms.left) ? 1 : holds(arms.right) ? -1 : 0;
 
   return {
     board,
@@ -289,6 +306,7 @@ export function skeletonOf(pose: Pose): Skeleton {
     legs: { left: leg('left'), right: leg('right') },
     arms: { left: leftArm, right: rightArm },
     ...(ball ? { ball } : {}),
+    ...(chairSide !== 0 ? { chair: v3(chairSide * CHAIR.x, 0, 0) } : {}),
     eyesClosed: pose.eyes === 'closed',
     view: aboutY(pose.view),
   };

@@ -137,16 +137,19 @@ export function waves(from: Point2, toward: Point2, spread: number, colour: stri
   return parts.join('');
 }
 
+/** How far the top of the chair's back is above the floor, in picture units at scale 1. */
+export const CHAIR_TOP = 88;
+
 /** A chair seen from the front and a little above, standing on the floor at `foot` (picture units). */
 export function chair(foot: Point2, scale: number): string {
   const w = 34 * scale;
   const seat = 38 * scale;
-  const back = 40 * scale;
+  const depth = 10 * scale;
+  const back = CHAIR_TOP * scale - seat - depth;
   const leg = 3 * scale;
   const x0 = foot.x - w / 2;
   const x1 = foot.x + w / 2;
   const seatY = foot.y - seat;
-  const depth = 10 * scale;
   return [
     `<path d="M${n(x0 + 3 * scale)} ${n(seatY - depth - back)}h${n(w - 6 * scale)}v${n(back)}h${n(-(w - 6 * scale))}Z" fill="${PALETTE.chairShade}"/>`,
     `<path d="M${n(x0 + 6 * scale)} ${n(seatY - depth - back + 5 * scale)}h${n(w - 12 * scale)}v${n(10 * scale)}h${n(-(w - 12 * scale))}Z" fill="${PALETTE.chair}"/>`,

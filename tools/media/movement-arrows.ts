@@ -1,8 +1,8 @@
 /**
  * The arrows each kind of movement gets on its still, placed from the posed skeleton: the
  * board's edges rocking, a circle around the board, a turn around the waist or the head, the
- * hips sinking and rising, the heels lifting, a lean over the head, a leg's swing and a
- * ball's flight.
+ * hips sinking and rising or moving across, the heels lifting, a lean or a bow over the head,
+ * a reach up, a knee or an arm raised, a leg's swing and a ball's flight.
  */
 
 import { arc3d, flight, mergeLayers, projectPoint, straight, type ArrowLayers, type Projector } from './arrows';
@@ -38,15 +38,23 @@ export function circle(direction: 'clockwise' | 'counterclockwise'): ArrowPlan {
   return (view) => arc3d(view, { centre: v3(0, 1, 0), u: X, v: Z, radius: BOARD.radius + 14, from, to });
 }
 
+/** A turn of the head back and forth, above it. */
+export const headTurn: ArrowPlan = (view, skeleton) =>
+  arc3d(view, { centre: plus(skeleton.head.origin, v3(0, 19, 0)), u: X, v: Z, radius: 15, from: 20, to: 160, both: true });
+
 /** A turn back and forth around the body at the chest, or at the head as well. */
 export function twist(withHead: boolean): ArrowPlan {
   return (view, skeleton) => {
     const chest = plus(skeleton.pelvis.origin, v3(0, 24, 0));
     const layers = [arc3d(view, { centre: chest, u: X, v: Z, radius: 27, from: 25, to: 155, both: true })];
-    if (withHead) layers.push(arc3d(view, { centre: plus(skeleton.head.origin, v3(0, 19, 0)), u: X, v: Z, radius: 15, from: 20, to: 160, both: true }));
+    if (withHead) layers.push(headTurn(view, skeleton));
     return mergeLayers(...layers);
   };
 }
+
+/** The hips moving from side to side: a flat arch across them, in front of the body. */
+export const shift: ArrowPlan = (view, skeleton) =>
+  arc3d(view, { centre: plus(skeleton.pelvis.origin, v3(0, -64, 12)), u: X, v: Y, radius: 66, from: 58, to: 122, both: true });
 
 /** The board turned back and forth about its pivot: arcs on the floor before it. */
 export function boardTwist(): ArrowPlan {
@@ -82,6 +90,32 @@ export function lean(side: 1 | -1): ArrowPlan {
     const radius = 88;
     return arc3d(view, { centre: pivot, u: Y, v: v3(side, 0, 0), radius, from: -4, to: 30 });
   };
+}
+
+/** Forward over the head from upright, and back: bending at the hips. */
+export const hinge: ArrowPlan = (view, skeleton) => arc3d(view, { centre: skeleton.pelvis.origin, u: Y, v: Z, radius: 88, from: 4, to: 56, both: true });
+
+/** Up from the raised hands: reaching taller. */
+export const reachUp: ArrowPlan = (view, skeleton) => {
+  const hands = [skeleton.arms.left.hand, skeleton.arms.right.hand].map((hand) => projectPoint(view, hand));
+  const x = (hands[0]!.x + hands[1]!.x) / 2;
+  const top = Math.min(hands[0]!.y, hands[1]!.y);
+  return straight({ x, y: top - 10 }, { x, y: top - 36 });
+};
+
+/** Up beside the lifted knee of the `leg` that is lifted, in front of it. */
+export function kneeLift(leg: 'left' | 'right'): ArrowPlan {
+  return (view, skeleton) => {
+    const knee = projectPoint(view, skeleton.legs[leg].knee);
+    const ahead = projectPoint(view, plus(skeleton.legs[leg].knee, v3(0, 0, 10)));
+    const x = knee.x + (Math.sign(ahead.x - knee.x) || 1) * 20;
+    return straight({ x, y: knee.y + 26 }, { x, y: knee.y - 8 });
+  };
+}
+
+/** The arm of `side` raised forward and up from beside the body, around its shoulder. */
+export function armRaise(side: 'left' | 'right'): ArrowPlan {
+  return (view, skeleton) => arc3d(view, { centre: skeleton.arms[side].shoulder, u: v3(0, -1, 0), v: Z, radius: 58, from: 35, to: 150 });
 }
 
 /** A swing of the free foot across the front of the body and back out. */

@@ -7,8 +7,9 @@
 import type { ArrowLayers, Projector } from './arrows';
 import { drawBoard, drawShadow, SHADOW_FILTER } from './board';
 import { drawFigure } from './draw-figure';
-import { skeletonOf, type Pose, type Skeleton } from './figure';
-import { apply, type Camera, type Vec3 } from './geometry';
+import { CHAIR, skeletonOf, type Pose, type Skeleton } from './figure';
+import { CHAIR_TOP, chair } from './intro-props';
+import { apply, project, rad, type Camera, type Vec3 } from './geometry';
 import { PALETTE } from './palette';
 
 /** The picture's size in SVG units; stills are rendered at twice this. */
@@ -44,9 +45,12 @@ export function drawScene(pose: Pose, options: SceneOptions = {}): string {
   const world = (p: Vec3) => apply(skeleton.view, p);
   const view = { camera: CAMERA, world };
   const arrows = options.arrows ? options.arrows(view, skeleton) : { under: '', over: '' };
+  // A chair held on to goes behind the rest, its back as high as where the hand rests on it.
+  const chairScale = (CHAIR.top * CAMERA.scale * Math.cos(rad(CAMERA.pitch))) / CHAIR_TOP;
   const body = [
     `<defs>${SHADOW_FILTER}</defs>`,
     stage(),
+    skeleton.chair ? chair(project(CAMERA, world(skeleton.chair)), chairScale) : '',
     drawShadow(view),
     arrows.under,
     drawBoard(view, skeleton.board),
