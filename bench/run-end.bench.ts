@@ -1,19 +1,25 @@
 /**
  * The end of an hour-long run at 100 Hz: how long the engine's last play tick takes (the result
  * made, scored and handed to the caller, in one main-thread task), the longest play tick before
- * it, and how much of the heap the engine still holds once the caller has let the result go.
- * Against it, in the same run, a JSON.stringify of the result (what storing it costs at least).
+ * it, then the storing of the result by the history (result file on disk, row, aggregates): the
+ * longest main-thread task while it stores and how long it takes in all, and how much of the
+ * heap is still held once it is stored and the caller has let the result go. Against it, in the
+ * same run, one JSON.stringify of the result: the one task that storing it used to be.
  * Prints the figures; asserts nothing about time.
  *
  * Run: npm run bench
  */
 
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { BOARD_SERVICES } from '../src/boardlink/ble-plugin';
 import { createScriptedBridge } from '../src/boardlink/bridges/scripted-bridge';
 import type { ResultRecord } from '../src/foundation/records';
+import { resultFileName, resultFileRecord } from '../src/records/result-files';
 import { createNodePlatform } from '../src/platform/node';
 import { createServices } from '../src/services';
 import { median, timed } from './timing';
@@ -41,15 +47,43 @@ interface RunEnd {
   lastTickMs: number;
   longestTickMs: number;
   stringifyMs: number;
+  storeLongestMs: number;
+  storeMs: number;
   heldMb: number;
   peakMb: number;
+}
+
+/** The longest stretch between two turns of the event loop while it runs: the longest task. */
+function longestTaskWatch(): { stop(): number } {
+  let last = performance.now();
+  let longest = 0;
+  let watching = true;
+  const turn = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (watching) setImmediate(turn);
+  };
+  setImmediate(turn);
+  return {
+    stop() {
+      watching = false;
+      return Math.max(longest, performance.now() - last);
+    },
+  };
 }
 
 async function hourLongRun(): Promise<RunEnd> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   try {
     const bridge = createScriptedBridge();
-    const services = createServices(createNodePlatform({ settings: { sensitive: '0.26', useTTS: 'false' } }), { bridge });
+    const dir = mkdtempSync(join(tmpdir(), 'tiltwise-run-end-'));
+    const services = createServices(createNodePlatform({ dir, settings: { sensitive: '0.26', useTTS: 'false' } }), { bridge });
+    const dataDir = services.appconfig.getDefaults().dataDir;
+    await services.fileService.createDir(dataDir);
+    await services.history.repair();
+    // The settings screen, opened once, has the file store keep the folder's size from then on.
+    await services.fileService.folderSize(dataDir);
     services.BLEBaseService.enableNotification(ADDRESS, BOARD_SERVICES.accelerometer);
     const deliver = bridge.last('enableNotification').onSuccess;
     deliver('Notification Enabled');
@@ -69,12 +103,20 @@ async function hourLongRun(): Promise<RunEnd> {
     const peakMb = heapMb() - before;
     const lastTickMs = await timed(() => vi.advanceTimersByTime(1000));
     expect(result?.array.length).toBe(SECONDS * RATE);
-    const stringifyMs = await timed(() => JSON.stringify(result));
+    const stringifyMs = await timed(() => JSON.stringify(resultFileRecord(result!)));
+    // Storing runs on the real clock, as in the app.
+    vi.useRealTimers();
+    const name = resultFileName(result!)!;
+    const watch = longestTaskWatch();
+    const storeMs = await timed(() => services.history.addTestHistory(result!));
+    const storeLongestMs = watch.stop();
+    expect(readFileSync(join(dir, 'files', dataDir, name), 'utf8').length).toBeGreaterThan(SECONDS * RATE * 30);
     result = undefined;
     kept.push(services);
     const heldMb = heapMb() - before;
     expect(kept.splice(0)).toHaveLength(1);
-    return { lastTickMs, longestTickMs, stringifyMs, heldMb, peakMb };
+    rmSync(dir, { recursive: true, force: true });
+    return { lastTickMs, longestTickMs, stringifyMs, storeLongestMs, storeMs, heldMb, peakMb };
   } finally {
     vi.useRealTimers();
   }
@@ -90,9 +132,11 @@ describe('end of a long run', () => {
         `end of an hour-long run at 100 Hz (median of ${runs.length} runs)`,
         `  the last play tick (result made and handed over)   ${m((r) => r.lastTickMs).toFixed(1)} ms (goal ≤ 50 ms)`,
         `  the longest play tick before it                    ${m((r) => r.longestTickMs).toFixed(1)} ms`,
-        `  JSON.stringify of the result (storing's least)     ${m((r) => r.stringifyMs).toFixed(1)} ms`,
+        `  storing it: the longest main-thread task           ${m((r) => r.storeLongestMs).toFixed(1)} ms (goal ≤ 50 ms)`,
+        `  storing it: from the call to the row stored        ${m((r) => r.storeMs).toFixed(1)} ms`,
+        `  one JSON.stringify of the result (the old task)    ${m((r) => r.stringifyMs).toFixed(1)} ms; ratio longest task / it ${m((r) => r.storeLongestMs / r.stringifyMs).toFixed(2)}`,
         `  heap held by the run before its end               ${m((r) => r.peakMb).toFixed(1)} MB`,
-        `  heap the engine keeps once the result is let go    ${m((r) => r.heldMb).toFixed(1)} MB`,
+        `  heap still held once stored and let go             ${m((r) => r.heldMb).toFixed(1)} MB`,
       ].join('\n'),
     );
   });

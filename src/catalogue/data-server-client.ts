@@ -37,8 +37,8 @@ export interface DataServerClient extends DataServerPort {
   login(username: string, password: string): Promise<DataServerSession>;
   /** The stored token and user id, when both are there and the token is not empty. */
   session(): Promise<DataServerSession | undefined>;
-  /** Sends the run's record; resolves without sending when nobody is logged in. */
-  pushStats(record: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Sends the run's record (as `text`, its JSON text, when given); resolves without sending when nobody is logged in. */
+  pushStats(record: Readonly<Record<string, unknown>>, text?: string): Promise<void>;
   /** The server's package summaries as it gave them; `undefined` when nobody is logged in (nothing sent). */
   contentList(): Promise<unknown[] | undefined>;
   /** One package's record as the server gave it; `undefined` when nobody is logged in (nothing sent). */
@@ -105,8 +105,8 @@ export function createDataServerClient(deps: DataServerClientDeps): DataServerCl
 
     session,
 
-    async pushStats(record) {
-      await signedIn('POST', config.statsAPI, JSON.stringify(record));
+    async pushStats(record, text) {
+      await signedIn('POST', config.statsAPI, text ?? JSON.stringify(record));
     },
 
     async contentList() {

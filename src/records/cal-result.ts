@@ -1,6 +1,7 @@
 import { finiteNumber } from '../foundation/values';
 import type { LinkGap } from '../foundation/records';
-import { swayMeasures, type SwayResult } from './sway-measures';
+import { readSamples } from './sample-readings';
+import { swayMeasuresOf, type SwayResult } from './sway-measures';
 
 /** A sample as a point in the board's drawing orientation: −x is drawn rightwards, +y downwards (back). */
 export interface AnalysisPoint {
@@ -70,8 +71,8 @@ export function sectorOf(scale: number, angle: number): number {
 
 /** Zone of a sample by its unclipped scale: 0 within 0.25, then 0.5, 0.75, and 3 beyond (also past the edge). */
 export function zoneOf(scale: number): number {
-  const zone = ZONE_BOUNDS.findIndex((bound) => scale < bound);
-  return zone === -1 ? ZONE_BOUNDS.length : zone;
+  for (let zone = 0; zone < ZONE_BOUNDS.length; zone++) if (scale < ZONE_BOUNDS[zone]!) return zone;
+  return ZONE_BOUNDS.length;
 }
 
 const emptyAnalysis = (id: string, score: number | undefined, duration: number | string, fileName: string, support: number | undefined): Analysis => ({
@@ -130,8 +131,8 @@ export function createCalResult(deps: { defaultPivot: number; fullScoreRadius: n
   const { defaultPivot, fullScoreRadius, log } = deps;
   let current = emptyAnalysis('', undefined, 0, '', undefined);
 
-  const addNewData = (point: AnalysisPoint, scale: number, angle: number) => {
-    const analysis = current;
+  /** Counts one point into the analysis; its balance (`settle`) follows once the points are in. */
+  const addPoint = (analysis: Analysis, point: AnalysisPoint, scale: number, angle: number) => {
     analysis.entry.push(point);
     const sector = sectorOf(scale, angle);
     analysis.pieResult[sector] = (analysis.pieResult[sector] ?? 0) + 1;
@@ -141,10 +142,20 @@ export function createCalResult(deps: { defaultPivot: number; fullScoreRadius: n
     sum.x += point.x;
     sum.y += point.y;
     sum.count += 1;
+  };
+
+  const settle = (analysis: Analysis) => {
+    const sum = analysis.splitSum;
+    if (sum.count === 0) return;
     const meanX = sum.x / sum.count;
     const meanY = sum.y / sum.count;
     analysis.splitAvg = { x: meanX, y: meanY };
     analysis.direction = [0.5 + meanY / 2, 0.5 - meanX / 2, 0.5 - meanY / 2, 0.5 + meanX / 2];
+  };
+
+  const addNewData = (point: AnalysisPoint, scale: number, angle: number) => {
+    addPoint(current, point, scale, angle);
+    settle(current);
   };
 
   return {
@@ -163,11 +174,13 @@ export function createCalResult(deps: { defaultPivot: number; fullScoreRadius: n
         if (samples !== undefined) log(`run ${fileName}: samples are not a list`);
         return;
       }
-      let skipped = 0;
-      for (const sample of samples as readonly unknown[]) {
-        const raw = typeof sample === 'object' && sample !== null ? (sample as { x?: unknown; y?: unknown }) : {};
-        let x = (finiteNumber(raw.x) ?? Number.NaN) / pivot;
-        let y = -((finiteNumber(raw.y) ?? Number.NaN) / pivot);
+      // Read once: the sectors and the sway measures take the same readings.
+      const readings = readSamples(samples);
+      const { x: xs, y: ys } = readings;
+      let skipped = samples.length - readings.count;
+      for (let i = 0; i < readings.count; i++) {
+        let x = xs[i]! / pivot;
+        let y = -(ys[i]! / pivot);
         if (!Number.isFinite(x) || !Number.isFinite(y)) {
           skipped++;
           continue;
@@ -177,10 +190,11 @@ export function createCalResult(deps: { defaultPivot: number; fullScoreRadius: n
           x /= scale;
           y /= scale;
         }
-        addNewData({ x, y }, scale, (Math.atan2(-x, -y) * 180) / Math.PI);
+        addPoint(current, { x, y }, scale, (Math.atan2(-x, -y) * 180) / Math.PI);
       }
+      settle(current);
       if (skipped > 0) log(`run ${fileName}: ${skipped} samples without numeric x and y left out`);
-      current.sway = swayMeasures({ samples, pivot, duration: playedSeconds(duration, sampled, gaps), fullScoreRadius });
+      current.sway = swayMeasuresOf(readings, { pivot, duration: playedSeconds(duration, sampled, gaps), fullScoreRadius });
     },
     addNewData,
     getResult: () => current,

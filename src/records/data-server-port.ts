@@ -6,6 +6,10 @@
  * reach it rejects; the history only logs that, and the run stays stored on the phone.
  */
 export interface DataServerPort {
-  /** POSTs the run's complete record, exactly as written to its result file, to the statistics address. */
-  pushStats(record: Readonly<Record<string, unknown>>): Promise<void>;
+  /**
+   * POSTs the run's complete record, exactly as written to its result file, to the statistics
+   * address; `text` is the record's JSON text when the caller has made it already (it is sent
+   * as it is, so a long run is not written out a second time).
+   */
+  pushStats(record: Readonly<Record<string, unknown>>, text?: string): Promise<void>;
 }

@@ -219,6 +219,18 @@ describe('statistics push', () => {
     if (pushed) expect(h.server.pushes[0]).toEqual(h.file('T001-20260512080000000.json'));
   });
 
+  it("a long run: the file holds exactly the record's JSON text, and the push sends that same text", async () => {
+    const start = at(2026, 5, 12, 8);
+    const h = await harness({ now: start, pushDataToServer: true });
+    const array = Array.from({ length: 25_000 }, (_, i) => ({ t: i * 10, x: (i / 7e4).toFixed(6), y: (-i / 9e4).toFixed(6), z: '-0.970000' }));
+    const record = testRun(start, { array, gaps: [{ start: 100, length: 2000 }] });
+    await h.history.addTestHistory(record);
+    const { gaps, ...before } = record;
+    const text = h.fileText('T001-20260512080000000.json');
+    expect(text).toBe(JSON.stringify({ ...before, gaps }));
+    expect(h.server.texts).toEqual([text]);
+  });
+
   it('logs a failed push and nothing else; sends nothing without a login', async () => {
     const start = at(2026, 5, 12, 8);
     const h = await harness({ now: start, pushDataToServer: true });

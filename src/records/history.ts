@@ -9,6 +9,7 @@ import { createKeptAggregates } from './history-aggregates';
 import { createRowDeletion } from './history-deletion';
 import { repairFiles, STORING_KEY } from './history-repair';
 import { resultFileName, resultFileRecord, shortRecord, usableName } from './result-files';
+import { nextTurn, resultFileText, type Pause } from './result-file-text';
 import { isStorableTime, type HistoryInput, type IdRow, type RowsCallback, type Websql } from './websql';
 import { finiteNumber, isJsonRecord, messageOf } from '../foundation/values';
 import type { TextKey } from '../foundation/language';
@@ -33,6 +34,8 @@ export interface HistoryDeps {
   ui: Toaster;
   config: Pick<AppConfig, 'dataDir' | 'pushDataToServer'>;
   log: (message: unknown) => void;
+  /** Gives the thread back between the pieces of a long result file's text; the next turn by default. */
+  pause?: Pause;
 }
 
 export interface History {
@@ -110,6 +113,7 @@ export interface History {
 /** The history of everything done on the board: result files, rows and the score and minute aggregates. */
 export function createHistory(deps: HistoryDeps): History {
   const { websql, files, settings, server, ui, config, log } = deps;
+  const pause = deps.pause ?? nextTurn;
   const dataDir = config.dataDir;
 
   const aggregates = createKeptAggregates({ websql, settings, log });
@@ -141,10 +145,10 @@ export function createHistory(deps: HistoryDeps): History {
     }
   };
 
-  const pushStats = (content: Record<string, unknown>) => {
+  const pushStats = (content: Record<string, unknown>, text: string) => {
     if (!config.pushDataToServer && settings.read('rdmode') !== 'true') return;
     Promise.resolve()
-      .then(() => server.pushStats(content))
+      .then(() => server.pushStats(content, text))
       .catch((error: unknown) => log(`statistics push failed: ${messageOf(error)}`));
   };
 
@@ -163,8 +167,10 @@ export function createHistory(deps: HistoryDeps): History {
   const saveRun = async (record: ResultRecord, aggregate: () => void): Promise<void> => {
     const name = resultFileName(record);
     const content = resultFileRecord(record);
-    pushStats(content);
-    if (name !== undefined) await writeResultFile(name, JSON.stringify(content));
+    // The text is made in pieces: a long run's file would hold the thread for one long task.
+    const text = await resultFileText(content, pause);
+    pushStats(content, text);
+    if (name !== undefined) await writeResultFile(name, text);
     settings.write(STORING_KEY, String(record.startTime));
     await settings.flush().catch((error: unknown) => log(error));
     // A run counts in the aggregates once its row is stored: a second storing of the same
@@ -223,7 +229,7 @@ export function createHistory(deps: HistoryDeps): History {
     if (!isJsonRecord(content)) return missing('not a JSON object; left unchanged');
     content.avgBalanceScore = score;
     content.support = row.support ?? 0;
-    await writeResultFile(name, JSON.stringify(content));
+    await writeResultFile(name, await resultFileText(content, pause));
   };
 
   /** Waits for the runs being stored and for the start-up repair, when it was started. */

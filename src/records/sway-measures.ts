@@ -12,6 +12,8 @@
  * Every figure is finite: a run with fewer than MIN_SAMPLES usable samples gets no measures.
  */
 
+import { readSamples, type SampleReadings } from './sample-readings';
+
 /** Fewer usable samples than this give no measures. */
 export const MIN_SAMPLES = 10;
 
@@ -81,63 +83,6 @@ export interface SwayInput {
 
 const DEGREES = 180 / Math.PI;
 
-const POWERS = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
-
-/** Any decimal text read digit by digit; a form it does not know (an exponent, blanks) goes through `Number`. */
-function decimalText(value: string): number {
-  const length = value.length;
-  let index = value.charCodeAt(0) === 45 ? 1 : 0;
-  let whole = 0;
-  let decimals = -1;
-  let digits = 0;
-  for (; index < length; index++) {
-    const code = value.charCodeAt(index);
-    if (code >= 48 && code <= 57) {
-      whole = whole * 10 + (code - 48);
-      digits += 1;
-      if (decimals >= 0) decimals += 1;
-    } else if (code === 46 && decimals < 0) {
-      decimals = 0;
-    } else {
-      return Number(value);
-    }
-  }
-  if (digits === 0 || digits > 15 || decimals === 0) return Number(value);
-  const result = decimals > 0 ? whole / POWERS[decimals]! : whole;
-  return value.charCodeAt(0) === 45 ? -result : result;
-}
-
-/**
- * A recorded value. The engine writes six decimals after one to three digits ("-0.012000"):
- * those are read at fixed places, the cost left of a long run being the reading of its
- * 180,000 texts; other texts go digit by digit. Either way the result is `Number`'s, the
- * nearest double of the decimal (whole digits divided by a power of ten are exact until
- * the one rounding of the division).
- */
-function numberOrNaN(value: unknown): number {
-  if (typeof value !== 'string') return typeof value === 'number' ? value : Number.NaN;
-  const point = value.length - 7;
-  if (point < 1 || value.charCodeAt(point) !== 46) return value === '' ? Number.NaN : decimalText(value);
-  const negative = value.charCodeAt(0) === 45;
-  let index = negative ? 1 : 0;
-  if (point - index < 1 || point - index > 3) return decimalText(value);
-  let whole = 0;
-  for (; index < point; index++) {
-    const digit = (value.charCodeAt(index) - 48) >>> 0;
-    if (digit > 9) return decimalText(value);
-    whole = whole * 10 + digit;
-  }
-  const d1 = (value.charCodeAt(point + 1) - 48) >>> 0;
-  const d2 = (value.charCodeAt(point + 2) - 48) >>> 0;
-  const d3 = (value.charCodeAt(point + 3) - 48) >>> 0;
-  const d4 = (value.charCodeAt(point + 4) - 48) >>> 0;
-  const d5 = (value.charCodeAt(point + 5) - 48) >>> 0;
-  const d6 = (value.charCodeAt(point + 6) - 48) >>> 0;
-  if (d1 > 9 || d2 > 9 || d3 > 9 || d4 > 9 || d5 > 9 || d6 > 9) return decimalText(value);
-  const result = (whole * 1e6 + (((((d1 * 10 + d2) * 10 + d3) * 10 + d4) * 10 + d5) * 10 + d6)) / 1e6;
-  return negative ? -result : result;
-}
-
 /**
  * The tilt of one reading from level in degrees, by the rule the angle measures use; NaN for a
  * reading without z whose x² + y² exceeds 1.
@@ -177,70 +122,74 @@ export function ellipse95(sxx: number, syy: number, sxy: number): Ellipse {
   };
 }
 
-/**
- * One pass over the samples with running sums: a ten-minute run at 100 Hz is 60,000 of them,
- * and the results screen computes this while it opens. The board's 12-bit readings often
- * equal the one before (z above all), so a text equal to the one before is not read again.
- */
+/** The measures of a result file's samples: they are read (`readSamples`), then measured. */
 export function swayMeasures(input: SwayInput): SwayResult {
-  const list = Array.isArray(input.samples) ? (input.samples as readonly unknown[]) : [];
-  const pivot = input.pivot > 0 && Number.isFinite(input.pivot) ? input.pivot : 1;
-  const seconds = input.duration > 0 && Number.isFinite(input.duration) ? input.duration : 0;
-  /** The full-score radius in G of tilt. */
-  const innerG = input.fullScoreRadius * pivot;
+  return swayMeasuresOf(readSamples(input.samples), input);
+}
 
-  let count = 0;
-  let sumX = 0;
-  let sumY = 0;
-  let sumXX = 0;
-  let sumYY = 0;
-  let sumXY = 0;
-  let sumTilt = 0;
-  let minX = Infinity;
-  let maxX = -Infinity;
-  let minY = Infinity;
-  let maxY = -Infinity;
-  let inside = 0;
-  let pathG = 0;
-  let angled = 0;
-  let sumAngle = 0;
-  let sumAngleSquared = 0;
-  let sumAngleXSquared = 0;
-  let sumAngleYSquared = 0;
-  let pathRadians = 0;
-  let previousX = 0;
-  let previousY = 0;
-  let previousAngleX = Number.NaN;
-  let previousAngleY = Number.NaN;
-  let firstX = 0;
-  let firstY = 0;
-  let textX: unknown;
-  let textY: unknown;
-  let textZ: unknown;
-  let x = Number.NaN;
-  let y = Number.NaN;
-  let z = Number.NaN;
+/** The running sums of one pass over the readings; in G and radians, about the first reading. */
+interface RunSums {
+  count: number;
+  firstX: number;
+  firstY: number;
+  sumX: number;
+  sumY: number;
+  sumXX: number;
+  sumYY: number;
+  sumXY: number;
+  sumTilt: number;
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+  inside: number;
+  pathG: number;
+  angled: number;
+  sumAngle: number;
+  sumAngleSquared: number;
+  sumAngleXSquared: number;
+  sumAngleYSquared: number;
+  pathRadians: number;
+}
 
-  for (let i = 0; i < list.length; i++) {
-    const sample = list[i];
-    if (typeof sample !== 'object' || sample === null) continue;
-    const raw = sample as { x?: unknown; y?: unknown; z?: unknown };
-    const rawX = raw.x;
-    const rawY = raw.y;
-    const rawZ = raw.z;
-    if (rawX !== textX) {
-      textX = rawX;
-      x = numberOrNaN(rawX);
-    }
-    if (rawY !== textY) {
-      textY = rawY;
-      y = numberOrNaN(rawY);
-    }
-    if (rawZ !== textZ) {
-      textZ = rawZ;
-      z = rawZ === undefined ? Number.NaN : numberOrNaN(rawZ);
-    }
-    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+/** Samples summed in one call of `sumBlock`. */
+const BLOCK = 2048;
+
+/**
+ * One block of the pass. The pass is made of blocks so that this function is called many times
+ * and compiled whole, with its end: one loop over a whole run, compiled while it ran, had its
+ * compiled code thrown away at every run on leaving the loop.
+ */
+function sumBlock(xs: Float64Array, ys: Float64Array, zs: Float64Array, from: number, to: number, innerG: number, state: Float64Array): void {
+  let count = state[0]!;
+  let sumX = state[1]!;
+  let sumY = state[2]!;
+  let sumXX = state[3]!;
+  let sumYY = state[4]!;
+  let sumXY = state[5]!;
+  let sumTilt = state[6]!;
+  let minX = state[7]!;
+  let maxX = state[8]!;
+  let minY = state[9]!;
+  let maxY = state[10]!;
+  let inside = state[11]!;
+  let pathG = state[12]!;
+  let angled = state[13]!;
+  let sumAngle = state[14]!;
+  let sumAngleSquared = state[15]!;
+  let sumAngleXSquared = state[16]!;
+  let sumAngleYSquared = state[17]!;
+  let pathRadians = state[18]!;
+  let previousX = state[19]!;
+  let previousY = state[20]!;
+  let previousAngleX = state[21]!;
+  let previousAngleY = state[22]!;
+  let firstX = state[23]!;
+  let firstY = state[24]!;
+  for (let i = from; i < to; i++) {
+    const x = xs[i]!;
+    const y = ys[i]!;
+    const z = zs[i]!;
 
     // Sums in G about the first reading (so a board held still spreads by exactly nothing),
     // and angles in radians: the scales are applied once, at the end.
@@ -304,6 +253,76 @@ export function swayMeasures(input: SwayInput): SwayResult {
     previousAngleX = angleX;
     previousAngleY = angleY;
   }
+  state[0] = count;
+  state[1] = sumX;
+  state[2] = sumY;
+  state[3] = sumXX;
+  state[4] = sumYY;
+  state[5] = sumXY;
+  state[6] = sumTilt;
+  state[7] = minX;
+  state[8] = maxX;
+  state[9] = minY;
+  state[10] = maxY;
+  state[11] = inside;
+  state[12] = pathG;
+  state[13] = angled;
+  state[14] = sumAngle;
+  state[15] = sumAngleSquared;
+  state[16] = sumAngleXSquared;
+  state[17] = sumAngleYSquared;
+  state[18] = pathRadians;
+  state[19] = previousX;
+  state[20] = previousY;
+  state[21] = previousAngleX;
+  state[22] = previousAngleY;
+  state[23] = firstX;
+  state[24] = firstY;
+}
+
+function runSums(readings: SampleReadings, innerG: number): RunSums {
+  const state = new Float64Array([0, 0, 0, 0, 0, 0, 0, Infinity, -Infinity, Infinity, -Infinity, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, Number.NaN, Number.NaN, 0, 0]);
+  for (let from = 0; from < readings.count; from += BLOCK)
+    sumBlock(readings.x, readings.y, readings.z, from, Math.min(readings.count, from + BLOCK), innerG, state);
+  return {
+    count: state[0]!,
+    sumX: state[1]!,
+    sumY: state[2]!,
+    sumXX: state[3]!,
+    sumYY: state[4]!,
+    sumXY: state[5]!,
+    sumTilt: state[6]!,
+    minX: state[7]!,
+    maxX: state[8]!,
+    minY: state[9]!,
+    maxY: state[10]!,
+    inside: state[11]!,
+    pathG: state[12]!,
+    angled: state[13]!,
+    sumAngle: state[14]!,
+    sumAngleSquared: state[15]!,
+    sumAngleXSquared: state[16]!,
+    sumAngleYSquared: state[17]!,
+    pathRadians: state[18]!,
+    firstX: state[23]!,
+    firstY: state[24]!,
+  };
+}
+
+/**
+ * One pass over the samples' readings with running sums: a ten-minute run at 100 Hz is 60,000
+ * of them, and the results screen computes this while it opens, from the readings its sector
+ * analysis took of the same samples.
+ */
+export function swayMeasuresOf(readings: SampleReadings, input: Omit<SwayInput, 'samples'>): SwayResult {
+  const pivot = input.pivot > 0 && Number.isFinite(input.pivot) ? input.pivot : 1;
+  const seconds = input.duration > 0 && Number.isFinite(input.duration) ? input.duration : 0;
+  /** The full-score radius in G of tilt. */
+  const innerG = input.fullScoreRadius * pivot;
+
+  const sums = runSums(readings, innerG);
+  const { count, firstX, firstY, sumX, sumY, sumXX, sumYY, sumXY, sumTilt, minX, maxX, minY, maxY, inside, pathG, angled } = sums;
+  const { sumAngle, sumAngleSquared, sumAngleXSquared, sumAngleYSquared, pathRadians } = sums;
   if (count < MIN_SAMPLES) return { ok: false, reason: 'too-few-samples', samples: count };
 
   // Positions are (x / pivot, −y / pivot): means, spreads and lengths scale by 1 / pivot.

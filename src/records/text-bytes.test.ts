@@ -35,4 +35,15 @@ describe('utf8Length', () => {
   it.each(['', 'abc', 'ä', '–', '👣', TEXT, 'lone \ud800 surrogate', 'end \udc00'])('counts %j as an encoder writes it', (text) => {
     expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
+
+  // Long texts are counted a stretch at a time: a pair split across two stretches is one character.
+  it.each([
+    ['ASCII', 'x'.repeat(200_000)],
+    ['pairs across every stretch boundary', 'a' + '👣'.repeat(100_000)],
+    ['a pair at the very end', 'b'.repeat(65_535) + '👣'],
+    ['lone surrogates at the boundaries', 'c'.repeat(65_535) + '\ud800' + 'd'.repeat(65_535) + '\udc00x'],
+    ['mixed', TEXT.repeat(5_000)],
+  ])('counts a long text, %s, as an encoder writes it', (_what, text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+  });
 });

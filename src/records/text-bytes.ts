@@ -15,8 +15,14 @@ export function decodeText(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
 }
 
+/** Texts longer than this are counted by the platform's encoder, a stretch at a time. */
+const COUNTED_IN_STRETCHES = 4096;
+const STRETCH = 65_536;
+let stretchBytes: Uint8Array | undefined;
+
 /** The number of bytes of the text in UTF-8; a lone surrogate counts as U+FFFD (3 bytes), as encoders write it. */
 export function utf8Length(text: string): number {
+  if (text.length > COUNTED_IN_STRETCHES) return encodedLength(text);
   let bytes = 0;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
@@ -29,6 +35,25 @@ export function utf8Length(text: string): number {
         i += 1;
       } else bytes += 3;
     } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * A long text (a result file of an hour's run is 12 MB) through the encoder's own loop, which
+ * is many times faster than one in script: each stretch is encoded into one reused buffer and
+ * only the bytes written are counted. A stretch never ends between the two halves of a pair.
+ */
+function encodedLength(text: string): number {
+  const encoder = new TextEncoder();
+  stretchBytes ??= new Uint8Array(STRETCH * 3);
+  let bytes = 0;
+  for (let from = 0; from < text.length;) {
+    let to = Math.min(text.length, from + STRETCH);
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to -= 1;
+    bytes += encoder.encodeInto(text.slice(from, to), stretchBytes).written;
+    from = to;
   }
   return bytes;
 }

@@ -38,6 +38,7 @@ import { HOME_STATE, type Nav } from '../platform/nav/contract';
 import { BOARD_SERVICES } from '../boardlink/ble-plugin';
 import { scoreRun, type RunType } from './run-score';
 import { SampleLog } from './sample-log';
+import { sharedSixDecimals } from './entry-texts';
 import type { Sounds } from './sounds';
 
 /** What the engine reads of a catalogue entry. */
@@ -100,12 +101,6 @@ const SPOKEN_SECONDS_LEFT: ReadonlySet<number> = new Set([60, 45, 30, 15]);
 const MOVEMENT = 0.1 - 1e-9;
 /** The services whose samples a run records. */
 const MOTION_SERVICES: ReadonlySet<string> = new Set([BOARD_SERVICES.accelerometer, BOARD_SERVICES.magnetometer, BOARD_SERVICES.gyroscope]);
-
-/** The text of a raw value rounded to 6 decimals; a value that rounds to zero has no sign. */
-function sixDecimals(value: number): string {
-  const text = value.toFixed(6);
-  return text === '-0.000000' ? '0.000000' : text;
-}
 
 type MotionMembers = { readonly x?: unknown; readonly y?: unknown; readonly z?: unknown };
 
@@ -196,8 +191,10 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
     sensitive = String(config.defaultPivot);
   };
 
+  // A store of texts for each run: the last one's goes with its lists.
+  let decimals = sharedSixDecimals();
   const appendEntry = (x: number, y: number, z: number, t: number) => {
-    accelerometer.push(Number.isNaN(t) ? { x: sixDecimals(x), y: sixDecimals(y) } : { t, x: sixDecimals(x), y: sixDecimals(y), z: sixDecimals(z) });
+    accelerometer.push(Number.isNaN(t) ? { x: decimals(x), y: decimals(y) } : { t, x: decimals(x), y: decimals(y), z: decimals(z) });
   };
 
   /** Writes the entries of the samples recorded since the last call. */
@@ -244,6 +241,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
     const record = prepareResult();
     // The lists went with the record: the engine keeps none of them until the next run.
     samples = new SampleLog();
+    decimals = sharedSixDecimals();
     accelerometer = [];
     magnetometer = [];
     gyroscope = [];
@@ -325,11 +323,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   };
 
   const record = (list: RecordedEntry[], x: number, y: number, z: number, rd: boolean) => {
-    list.push(
-      rd
-        ? { t: Date.now() - playStartTime, x: sixDecimals(x), y: sixDecimals(y), z: sixDecimals(z) }
-        : { x: sixDecimals(x), y: sixDecimals(y), z: sixDecimals(z) },
-    );
+    list.push(rd ? { t: Date.now() - playStartTime, x: decimals(x), y: decimals(y), z: decimals(z) } : { x: decimals(x), y: decimals(y), z: decimals(z) });
   };
 
   const onAccelerometer = (x: number, y: number, z: number) => {

@@ -69,6 +69,16 @@ describe('the data server client against the server', () => {
     expect(requests).toEqual([]);
   });
 
+  it('sends the JSON text it is handed with a record as it is, and writes the record out only without one', async () => {
+    const bodies: unknown[] = [];
+    const http = { request: async (request: { body?: unknown }) => (bodies.push(request.body), { status: 201, text: '{"data":{}}' }) };
+    const credentials = { read: async (name: string) => ({ authToken: 't', userId: 'u' })[name] };
+    const client = createDataServerClient({ http, credentials, config: { ...appConfig, serverAddress: address } });
+    await client.pushStats({ id: 'T001', array: [] }, '{"id":"T001","array":[]}');
+    await client.pushStats({ id: 'T002' });
+    expect(bodies).toEqual(['{"id":"T001","array":[]}', '{"id":"T002"}']);
+  });
+
   it('lists and downloads packages with the login, and a stored run is pushed once through the history', async () => {
     const session = await clientFor(address).login('anna', 'correct horse');
     const client = clientFor(address, { ...session });
