@@ -49,6 +49,7 @@ export function shellDeps(
       trainings: services.trainings,
       common: services.common,
       prepare: services.prepare,
+      history: services.history,
       nav: platform.nav,
       lifecycle: platform.lifecycle,
       backButton,

@@ -78,6 +78,8 @@ export interface SettingKeys {
   boardLevels: Setting<'boardLevels', 'json'>;
   /** The phone's turn on the board when the phone is the board: "0", "90", "180" or "270". */
   phoneBoardTurn: Setting<'PairingCtrl', 'number'>;
+  /** The minutes of training a week that the home screen measures the week against (60 when absent). */
+  weeklyGoalMinutes: Setting<'SettingsCtrl', 'number'>;
 }
 
 type KeyOfForm<Form extends SettingForm> = { [K in keyof SettingKeys]: SettingKeys[K]['form'] extends Form ? K : never }[keyof SettingKeys];

@@ -7,9 +7,9 @@ const ids = Object.keys(textTables) as LanguageId[];
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the three text tables', () => {
-  it('hold exactly the same 551 keys, well formed', () => {
+  it('hold exactly the same 571 keys, well formed', () => {
     const english = Object.keys(textTables['en-US']).sort();
-    expect(english).toHaveLength(551);
+    expect(english).toHaveLength(571);
     expect(english.filter((key) => !/^[A-Z0-9_]+$/.test(key))).toEqual([]);
     for (const id of ids) expect(Object.keys(textTables[id]).sort(), id).toEqual(english);
   });
@@ -35,6 +35,11 @@ describe('the three text tables', () => {
       'BASELINE_SUMMARY',
       'SCREEN_DIARY_BASELINE_LATEST',
       'SCREEN_DIARY_BASELINE_ONLY',
+      'SCREEN_HOME_LAST_TEST_LINE',
+      'SCREEN_HOME_TODAY_PLACE',
+      'SCREEN_HOME_TREND_CHANGE',
+      'SCREEN_HOME_TREND_PICTURE',
+      'SCREEN_HOME_WEEK_MINUTES',
       'SCREEN_PROGRAM_SUMMARY_EXERCISES',
       'SCREEN_PROGRAM_SUMMARY_LENGTH',
       'SCREEN_PROGRAM_SUMMARY_SCORE',
@@ -57,6 +62,7 @@ describe('the three text tables', () => {
       'SCREEN_RESULTS_PARTIAL',
       'SCREEN_RESULTS_SUPPORT',
       'SCREEN_SETTINGS_TRAINING_DATA_PROGRESS',
+      'SCREEN_SETTINGS_WEEKLY_GOAL_DESC',
       'SCREEN_WORKOUTS_CUSTOM_NAME_LIMIT',
       'TOAST_DATA_IMPORTED_COUNTS',
       'TOAST_DATA_IMPORT_NOTHING_NEW',

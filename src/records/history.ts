@@ -69,6 +69,14 @@ export interface History {
   getHistoryByDay(time: number, callback: RowsCallback): void;
   getHistoryByRange(start: number, end: number, callback: RowsCallback): void;
   getAll(callback: RowsCallback): void;
+  /**
+   * The newest `limit` scored runs of the test run last, newest first; none when no test has
+   * a score. Like the selections above it sees the runs stored before it; a failure is
+   * logged and leaves the callback uncalled.
+   */
+  getLatestTestRuns(limit: number, callback: RowsCallback): void;
+  /** Whether anything at all is stored (runs, workouts, programs); a failure is logged and leaves the callback uncalled. */
+  hasHistory(callback: (any: boolean) => void): void;
 
   /** The service's own arrays (not copies), aligned with today. */
   getHourScoreData(): number[];
@@ -310,6 +318,20 @@ export function createHistory(deps: HistoryDeps): History {
     getHistoryByDay: (time, callback) => afterStoring(() => websql.getHistoryByDay(time, callback)),
     getHistoryByRange: (start, end, callback) => afterStoring(() => websql.getHistoryByRange(start, end, callback)),
     getAll: (callback) => afterStoring(() => websql.getAll(callback)),
+    getLatestTestRuns: (limit, callback) =>
+      afterStoring(() => {
+        websql.latestTestRuns(limit).then(
+          (rows) => attempt(() => callback(rows)),
+          () => {},
+        );
+      }),
+    hasHistory: (callback) =>
+      afterStoring(() => {
+        websql.hasRows().then(
+          (any) => attempt(() => callback(any)),
+          () => {},
+        );
+      }),
 
     getHourScoreData: aggregate('hourScoreData'),
     getHourMinutesData: aggregate('hourMinutesData'),

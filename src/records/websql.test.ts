@@ -256,6 +256,21 @@ describe('selections', () => {
     expect(times(await rows((cb) => websql.getHistoryByRange(151, 299, cb)))).toEqual([250, 200]);
   });
 
+  it('gives the newest scored runs of the test run last: its own runs only, at most as many as asked', async () => {
+    const { websql } = await stocked();
+    expect(times(await websql.latestTestRuns(5))).toEqual([400, 300]);
+    expect(times(await websql.latestTestRuns(1))).toEqual([400]);
+    // A newer test without a score (timed without samples) and a newer exercise are passed over.
+    void websql.insert(test(500, { id: 'T003', avgBalanceScore: undefined }));
+    void websql.insert(test(600, { id: 'E005', type: 'EXERCISE' }));
+    expect(times(await websql.latestTestRuns(5))).toEqual([400, 300]);
+    void websql.insert(test(700, { id: 'T002' }));
+    expect(times(await websql.latestTestRuns(5))).toEqual([700, 250]);
+    expect(await websql.latestTestRuns(0)).toEqual([]);
+    const empty = await fresh();
+    expect(await empty.websql.latestTestRuns(5)).toEqual([]);
+  });
+
   it('loads only the open programs, in stored order, and closes them', async () => {
     const { websql } = await stocked();
     void websql.insert({ startTime: 20, id: 'P002', type: 'PROGRAM', duration: 0, avgBalanceScore: 0, isClosed: false });

@@ -84,6 +84,8 @@ const INSERT_NEW = `INSERT OR IGNORE INTO history (${COLUMN_LIST}) VALUES (${HIS
 const INSERT = `INSERT INTO history (${COLUMN_LIST}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`;
 const select = (where: string, order: string) => `SELECT ${COLUMN_LIST} FROM history ${where} ORDER BY ${order}`;
 const NEWEST_FIRST = 'startTime DESC';
+/** A test run that has a score (a run without samples has none); the type is bound as a parameter. */
+const SCORED_TEST = 'type = ? AND avgBalanceScore IS NOT NULL';
 /** Rows get ascending rowids as they are inserted, so rowid order is stored order. */
 const STORED_ORDER = 'rowid';
 
@@ -135,6 +137,11 @@ export interface Websql {
   rowsInRange(start: number, end: number): Promise<HistoryRow[]>;
   /** `getAll` that rejects on failure. */
   allRows(): Promise<HistoryRow[]>;
+  /**
+   * The newest `limit` scored runs of the test whose scored run is the newest, newest first;
+   * none when no test has a score. Rejects on failure.
+   */
+  latestTestRuns(limit: number): Promise<HistoryRow[]>;
   /**
    * The result file named by each row, with the row's start time as stored: every row,
    * also one whose start time cannot be read as a date. Rejects on failure.
@@ -405,6 +412,11 @@ export function createWebsql(deps: { sql: SqlPort; log: (message: unknown) => vo
     },
     insertAll: (records) => batchInsert(INSERT, records).then(() => undefined),
     importRows: (records, options) => batchInsert(INSERT_NEW, records, options).then(({ changes }) => ({ added: changes, present: records.length - changes })),
+    latestTestRuns: (limit) =>
+      rows('latestTestRuns', {
+        sql: select(`WHERE ${SCORED_TEST} AND id = (SELECT id FROM history WHERE ${SCORED_TEST} ORDER BY startTime DESC LIMIT 1)`, `${NEWEST_FIRST} LIMIT ?`),
+        params: ['TEST', 'TEST', Math.max(0, Math.floor(finiteNumber(limit) ?? 0))],
+      }),
     hasRows: () =>
       run({ sql: 'SELECT 1 AS found FROM history LIMIT 1' }).then(
         (result) => result.rows.length > 0,

@@ -1,12 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProgramRecord } from '../../catalogue/catalogue-records';
 import { createRecordingBackButton } from '../../platform/back-button/recording';
 import { createNodePlatform } from '../../platform/node';
 import { createServices, type Services } from '../../services';
 import { createAppCtrl, MODAL } from './app-ctrl';
+import { figureTexts } from './home-figures';
 import { createMainCtrl, type MainCtrlDeps } from './main-ctrl';
 
 const settle = async () => {
@@ -16,8 +17,8 @@ const settle = async () => {
 interface SetupOptions {
   settings?: Record<string, string>;
   languageTag?: string;
-  /** Programs' answer about the running program; held back (until `answerProgram`) when 'hold'. */
-  program?: ProgramRecord | 'hold';
+  /** Programs' answer about the running program; held back (until `answerProgram`) when 'hold'; the real service when 'service'. */
+  program?: ProgramRecord | 'hold' | 'service';
   platformReady?: Promise<void>;
   random?: () => number;
   extra?: Partial<MainCtrlDeps>;
@@ -49,14 +50,19 @@ function setup(options: SetupOptions = {}) {
     ...(options.platformReady ? { platformReady: options.platformReady } : {}),
   });
   const programAnswers: Array<(program: ProgramRecord | undefined) => void> = [];
-  const programs: MainCtrlDeps['programs'] = {
+  const fakePrograms: MainCtrlDeps['programs'] = {
     getCurrentProgram: ((callback?: (program: ProgramRecord | undefined) => void) => {
       if (callback === undefined) return undefined;
       if (options.program === 'hold') programAnswers.push(callback);
-      else callback(options.program);
+      else if (options.program !== 'service') callback(options.program);
       return undefined;
     }) as MainCtrlDeps['programs']['getCurrentProgram'],
+    init: () => undefined,
+    getTodayProgramContent: () => ({}),
+    getProgramHistory: () => [],
+    start: () => {},
   };
+  const programs = options.program === 'service' ? services.programs : fakePrograms;
   shell.start();
   const home = (more: Partial<MainCtrlDeps> = {}) =>
     createMainCtrl({
@@ -70,6 +76,7 @@ function setup(options: SetupOptions = {}) {
       trainings: services.trainings,
       common: services.common,
       prepare: services.prepare,
+      history: services.history,
       nav: platform.nav,
       lifecycle: platform.lifecycle,
       backButton,
@@ -128,7 +135,7 @@ describe('home screen set-up', () => {
             return true;
           },
         },
-        language: { updateLanguage: async () => void order.push('language') },
+        language: { updateLanguage: async () => void order.push('language'), currentLanguageId: () => 'en-US' },
       },
     });
     const packages: MainCtrlDeps['premiumContent'] = {
@@ -265,5 +272,143 @@ describe('home screen entries and buttons', () => {
     ctrl.randomWorkout();
     expect(platform.nav.calls).toEqual([]);
     expect(services.prepare.getCurrent()).toBeUndefined();
+  });
+});
+
+describe('home screen figures', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Enters and shows the screen, and waits for its figures. */
+  async function shown(ctrl: ReturnType<ReturnType<typeof setup>['home']>) {
+    ctrl.enter();
+    ctrl.showFigures();
+    await vi.waitFor(() => expect(ctrl.state.figures.ready).toBe(true));
+    return ctrl.state.figures;
+  }
+
+  const run = (startTime: number, more: Record<string, unknown> = {}) => ({
+    startTime,
+    id: 'T001',
+    type: 'TEST',
+    duration: 30,
+    avgBalanceScore: 70,
+    ...more,
+  });
+
+  it.each([
+    ['with a board', {}, 'New here? Tap Tests and run 2-Legged Balance: your score and your training minutes will show here.'],
+    ['without one', { noTag: 'true' }, 'New here? Tap Random Exercise for a first exercise: your training minutes will show here.'],
+  ])('with nothing stored and no program show only the first-run hint (%s)', async (_name, settings, hint) => {
+    const { home, services } = setup({ program: 'service', settings: { tutorial: 'completed', ...settings } });
+    const figures = await shown(home());
+    expect(figures).toEqual({ ready: true, firstRun: true, noBoard: 'noTag' in settings });
+    expect(figureTexts(figures, services.language.textFor, 'en-US')).toEqual({ hint });
+  });
+
+  it("waits for every answer, the program's too, so the hint never shows before the figures", async () => {
+    const { home, services, programAnswers } = setup({ program: 'hold', settings: { tutorial: 'completed' } });
+    void services.history.addTestHistory(run(Date.now() - 60_000) as never);
+    const ctrl = home();
+    ctrl.enter();
+    ctrl.showFigures();
+    await settle();
+    expect(ctrl.state.figures.ready).toBe(false);
+    programAnswers[0]!(undefined);
+    await vi.waitFor(() => expect(ctrl.state.figures.ready).toBe(true));
+    expect(ctrl.state.figures).toMatchObject({ firstRun: false, lastTest: { id: 'T001', score: 70 }, week: { minutes: 0.5, goal: 60 } });
+  });
+
+  it("shows the last test's score with the trend of that test's latest scored runs", async () => {
+    const { home, services } = setup({ program: 'service', settings: { tutorial: 'completed' } });
+    const now = Date.now();
+    const scores = [40, 44, 52, 50, 55, 58, 64];
+    scores.forEach((score, index) => void services.history.addTestHistory(run(now - 100_000 + index * 1000, { avgBalanceScore: score }) as never));
+    // Newer, but no test with a score: an exercise, and a test timed without samples.
+    void services.history.addExerciseHistory(run(now - 50_000, { id: 'E028', type: 'EXERCISE' }) as never);
+    void services.history.addTestHistory(run(now - 40_000, { id: 'T002', avgBalanceScore: undefined }) as never);
+    const figures = await shown(home());
+    expect(figures.lastTest).toEqual({ id: 'T001', label: '2-Legged Balance', score: 64, recent: [44, 52, 50, 55, 58, 64] });
+    expect(figureTexts(figures, services.language.textFor, 'en-US').lastTest).toMatchObject({
+      line: '2-Legged Balance: 64 points',
+      trend: '+6 on the run before',
+      picture: { label: 'Scores of the last 6 runs, oldest first: 44, 52, 50, 55, 58, 64' },
+    });
+    expect(figures.firstRun).toBe(false);
+  });
+
+  it.each([
+    // language, the week's first day, minutes: Monday from 00:00 local time, or Sunday
+    ['fi-FI', (30 + 60 + 90) / 60],
+    ['en-US', (120 + 30 + 60 + 90) / 60],
+  ])('counts the minutes of tests and exercises since the week began in local time (%s)', async (languageTag, minutes) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Wednesday 23 December 2026, noon in Helsinki (UTC+2).
+    vi.setSystemTime(new Date(2026, 11, 23, 12, 0));
+    const { home, services } = setup({ program: 'service', languageTag, settings: { tutorial: 'completed', weeklyGoalMinutes: '90' } });
+    await services.language.updateLanguage();
+    const rows = [
+      // Saturday 19 December, before either week.
+      run(new Date(2026, 11, 19, 23, 59).getTime(), { duration: 600 }),
+      // Sunday 20 December late: in the week that begins on Sunday only.
+      run(new Date(2026, 11, 20, 23, 59, 0).getTime(), { duration: 120 }),
+      // Monday 21 December just after midnight local time, still Sunday in UTC.
+      run(new Date(2026, 11, 21, 0, 0, 30).getTime(), { duration: 30 }),
+      run(new Date(2026, 11, 22, 9, 0).getTime(), { id: 'E028', type: 'EXERCISE', duration: 60 }),
+      run(new Date(2026, 11, 23, 8, 0).getTime(), { duration: 90 }),
+      // A workout's own row and a program's count through their runs, not again.
+      { startTime: new Date(2026, 11, 23, 8, 30).getTime(), id: 'W003', type: 'WORKOUT', duration: 300 },
+    ];
+    for (const row of rows) await services.websql.insert(row);
+    const figures = await shown(home());
+    expect(figures.week).toEqual({ minutes: expect.closeTo(minutes, 9), goal: 90 });
+  });
+
+  it("shows the open program's training for today, starts it with one tap, and says when it is done", async () => {
+    const { home, services, platform } = setup({ program: 'service', settings: { tutorial: 'completed' } });
+    const program = services.programs.getProgramById('P008')!;
+    await services.programs.setNewProgram(program);
+    const ctrl = home();
+    const figures = await shown(ctrl);
+    expect(figures.today).toEqual({
+      kind: 'day',
+      program: 'Beginner Program',
+      week: 1,
+      day: 1,
+      items: [services.prepare.getTrainingById('W003')!.label],
+      done: false,
+    });
+    // A program just started counts as something stored: the week is shown, the hint is not.
+    expect(figures).toMatchObject({ firstRun: false, week: { minutes: 0, goal: 60 } });
+    expect(figureTexts(figures, services.language.textFor, 'en-US').today).toMatchObject({ place: 'Beginner Program: week 1, day 1', done: false });
+
+    ctrl.startToday();
+    expect(platform.nav.calls.at(-1)).toEqual({ kind: 'go', state: 'app.trainingDetails', params: { type: 'Training' } });
+    expect(services.prepare.getCurrent()).toBe('W003');
+
+    services.settings.write('programHistory', [[1]]);
+    ctrl.leave();
+    ctrl.enter();
+    ctrl.showFigures();
+    await vi.waitFor(() => expect(ctrl.state.figures.today).toMatchObject({ kind: 'day', done: true }));
+  });
+
+  it('leads to the summary of a program whose time is over, and shows no training without a program', async () => {
+    const { home, services, platform } = setup({ program: 'service', settings: { tutorial: 'completed' } });
+    // Beginner Program has two weeks; this one began three weeks ago.
+    await services.websql.insert({ startTime: Date.now() - 21 * 86_400_000, id: 'P008', type: 'PROGRAM', duration: 0, avgBalanceScore: 0, isClosed: false });
+    const ctrl = home();
+    expect((await shown(ctrl)).today).toEqual({ kind: 'finished', program: 'Beginner Program' });
+    ctrl.startToday();
+    expect(platform.nav.calls.at(-1)).toEqual({ kind: 'go', state: 'app.programSummary' });
+
+    await services.programs.closeCurrentProgram();
+    ctrl.leave();
+    ctrl.enter();
+    ctrl.showFigures();
+    await vi.waitFor(() => expect(ctrl.state.figures.today).toBeUndefined());
+    ctrl.startToday();
+    expect(platform.nav.calls).toHaveLength(1);
   });
 });

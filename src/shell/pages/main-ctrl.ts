@@ -8,6 +8,11 @@
  * language, the downloaded content packages and, until it has been completed once, the
  * introduction. Every creation writes the default pivot to "sensitive".
  *
+ * Under the buttons the screen shows how the user stands (`home-figures.ts`): the last
+ * test's score and trend, this week's minutes against the weekly goal, and the open
+ * program's training for today with one tap to start it. They are read once the screen
+ * shows (`showFigures`), so that they never hold up its first picture.
+ *
  * Plain TypeScript, testable in Node: navigation, the back button and leaving the app go
  * through ports, and `track` (Vue's `reactive` in the app) makes the state follow.
  */
@@ -27,6 +32,10 @@ import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-butto
 import type { Lifecycle } from '../../platform/lifecycle/contract';
 import type { Nav, ScreenArgs, ScreenState } from '../../platform/nav/contract';
 import type { FileService } from '../../records/file-service';
+import type { History } from '../../records/history';
+import { weeklyGoalOf, WEEKLY_GOAL_KEY } from '../weekly-goal';
+import { lastTestOf, minutesIn, NO_FIGURES, RECENT_TEST_RUNS, weekRange, type HomeFigures, type LastTest, type TodayTraining } from './home-figures';
+import { firstWeekday } from './reminder-schedule';
 import type { Sounds } from '../../training/sounds';
 import type { AppCtrl } from './app-ctrl';
 
@@ -36,6 +45,8 @@ export const RANDOM_CATEGORIES: readonly string[] = ['EASY', 'INTERMEDIATE'];
 export interface MainState {
   /** The running program as last reported; undefined when none runs (or before the first answer). */
   currentProgram: ProgramRecord | undefined;
+  /** What the lower half shows; not ready until every answer of the latest showing is in. */
+  figures: HomeFigures;
 }
 
 export interface MainCtrl {
@@ -49,7 +60,11 @@ export interface MainCtrl {
   diary(): void;
   /** Random Exercise. */
   randomWorkout(): void;
+  /** The program's training for today: starts it, or opens the summary of a program that is over. */
+  startToday(): void;
   enter(): void;
+  /** The screen shows: reads the figures of the lower half. */
+  showFigures(): void;
   leave(): void;
 }
 
@@ -62,12 +77,13 @@ export interface MainDeps {
   config: Pick<AppConfig, 'defaultPivot' | 'dataDir' | 'packageDir'>;
   sounds: Pick<Sounds, 'init'>;
   fileService: Pick<FileService, 'checkDir' | 'createDir'>;
-  language: Pick<Language, 'updateLanguage'>;
+  language: Pick<Language, 'updateLanguage' | 'currentLanguageId'>;
   premiumContent: HomePackages;
-  programs: Pick<Programs, 'getCurrentProgram'>;
+  programs: Pick<Programs, 'getCurrentProgram' | 'init' | 'getTodayProgramContent' | 'getProgramHistory' | 'start'>;
   trainings: Pick<Trainings, 'getExercisesTemplate'>;
   common: Pick<Common, 'getCategoryByLabel'>;
-  prepare: Pick<Prepare, 'setCurrent'>;
+  prepare: Pick<Prepare, 'setCurrent' | 'getTrainingById'>;
+  history: Pick<History, 'getLatestTestRuns' | 'getHistoryByRange' | 'hasHistory'>;
   nav: Pick<Nav, 'go'>;
   lifecycle: Pick<Lifecycle, 'exitApp'>;
   backButton: BackButton;
@@ -86,16 +102,62 @@ export interface MainCtrlDeps extends MainDeps {
 export const MAIN_DEPS: InjectionKey<MainDeps> = Symbol('home screen');
 
 export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
-  const { settings, config, sounds, fileService, language, premiumContent, programs, trainings, common, prepare, nav, lifecycle, backButton, shell } = deps;
+  const { settings, config, sounds, fileService, language, premiumContent, programs, trainings, common, prepare, history, nav, lifecycle, backButton, shell } =
+    deps;
   const random = deps.random ?? Math.random;
   const track = deps.track ?? ((state: MainState) => state);
 
-  const { log, guard } = guarded(deps.log, 'home');
+  const { log, guard, attempt } = guarded(deps.log, 'home');
 
-  const s = track({ currentProgram: undefined });
+  const s = track({ currentProgram: undefined, figures: NO_FIGURES });
   let giveBackButton: (() => void) | undefined;
   /** Counts entries: an answer about the current program is taken only for the latest entry. */
   let asked = 0;
+  /** The entry whose program answer is in. */
+  let programAnswered = 0;
+  /** The answers gathered for the figures of one showing. */
+  let gathering:
+    { entry: number; lastTest?: LastTest | undefined; minutes?: number; any?: boolean; today?: TodayTraining | undefined; program: boolean } | undefined;
+
+  const labelOf = (id: string): string => attempt('looking the item up', () => prepare.getTrainingById(id))?.label ?? id;
+
+  /** The open program's training for today, brought up to date as its overview does. */
+  const todayOf = (program: ProgramRecord | undefined): TodayTraining | undefined => {
+    if (program === undefined) return undefined;
+    // Some program names end in a blank, which would stand before the colon of the line.
+    const label = typeof program.label === 'string' && program.label.trim() !== '' ? program.label.trim() : program.id;
+    if (attempt('bringing the program up to date', () => programs.init()) === 'ProgramFinished') return { kind: 'finished', program: label };
+    const info = attempt("reading today's training", () => programs.getTodayProgramContent());
+    const items = info?.content;
+    if (info === undefined || items === undefined || items.length === 0 || info.weekIndex === undefined || info.index === undefined) return undefined;
+    const best = attempt('reading the progress', () => programs.getProgramHistory())?.[info.weekIndex]?.[info.index] ?? 0;
+    return { kind: 'day', program: label, week: info.weekIndex + 1, day: info.index + 1, items: items.map(labelOf), done: best >= items.length };
+  };
+
+  /** Shows the figures at once when every answer is in, so the hint never flashes before them. */
+  const settle = () => {
+    const g = gathering;
+    if (g === undefined || g.entry !== asked || !g.program || g.minutes === undefined || g.any === undefined || !('lastTest' in g)) return;
+    gathering = undefined;
+    const goal = weeklyGoalOf(attempt('reading the weekly goal', () => settings.read(WEEKLY_GOAL_KEY)));
+    const stored = g.any || s.currentProgram !== undefined;
+    s.figures = {
+      ready: true,
+      firstRun: !stored,
+      ...(stored ? {} : { noBoard: attempt('reading the without-board mode', () => settings.read('noTag')) === 'true' }),
+      ...(g.lastTest ? { lastTest: g.lastTest } : {}),
+      ...(stored ? { week: { minutes: g.minutes, goal } } : {}),
+      ...(g.today ? { today: g.today } : {}),
+    };
+  };
+
+  const programIn = () => {
+    const g = gathering;
+    if (g === undefined || g.entry !== asked || programAnswered !== asked) return;
+    g.today = todayOf(s.currentProgram);
+    g.program = true;
+    settle();
+  };
 
   function giveBack(): void {
     giveBackButton?.();
@@ -171,9 +233,46 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
       const entry = ++asked;
       guard('current program', () =>
         programs.getCurrentProgram((program) => {
-          if (entry === asked) s.currentProgram = program;
+          if (entry !== asked) return;
+          s.currentProgram = program;
+          programAnswered = entry;
+          programIn();
         }),
       );
+    },
+
+    showFigures() {
+      const entry = asked;
+      if (gathering?.entry === entry) return;
+      const g: NonNullable<typeof gathering> = { entry, program: false };
+      gathering = g;
+      const now = Date.now();
+      const range = weekRange(now, firstWeekday(attempt('reading the language', () => language.currentLanguageId()) ?? 'en-US'));
+      guard('latest tests', () =>
+        history.getLatestTestRuns(RECENT_TEST_RUNS, (rows) => {
+          g.lastTest = attempt('the last test', () => lastTestOf(rows, labelOf));
+          settle();
+        }),
+      );
+      guard("the week's runs", () =>
+        history.getHistoryByRange(range.start, range.end, (rows) => {
+          g.minutes = minutesIn(rows, range);
+          settle();
+        }),
+      );
+      guard('stored history', () =>
+        history.hasHistory((any) => {
+          g.any = any;
+          settle();
+        }),
+      );
+      programIn();
+    },
+
+    startToday() {
+      if (s.currentProgram === undefined) return;
+      if (attempt('bringing the program up to date', () => programs.init()) === 'ProgramFinished') go('app.programSummary');
+      else guard("starting today's training", () => programs.start());
     },
 
     leave: giveBack,

@@ -42,6 +42,9 @@ export const HIDDEN = 'display:none';
  */
 const WEEK_START: Readonly<Record<LanguageId, number>> = { 'en-US': 0, 'es-ES': 1, 'fi-FI': 1 };
 
+/** The day a week begins with in a language: 0 Sunday, 1 Monday. */
+export const firstWeekday = (id: LanguageId): number => WEEK_START[id];
+
 /** The days in the order a week is shown in a language. */
 export function weekOrder(id: LanguageId): number[] {
   const start = WEEK_START[id];

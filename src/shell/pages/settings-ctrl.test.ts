@@ -129,6 +129,37 @@ describe('toggles', () => {
   });
 });
 
+describe('the weekly goal', () => {
+  it.each([
+    // stored, shown when made
+    [undefined, 60],
+    ['90', 90],
+    ['5', 10],
+    ['5000', 600],
+    ['lots', 60],
+  ])('a stored goal of %s is shown as %i minutes', (stored, shown) => {
+    const { make } = setup(stored === undefined ? {} : { settings: { weeklyGoalMinutes: stored } });
+    expect(make().state.weeklyGoal).toBe(shown);
+  });
+
+  it.each([
+    // typed, shown and stored after
+    ['45', 45, '45'],
+    [47.6, 48, '48'],
+    ['3', 10, '10'],
+    ['-20', 10, '10'],
+    ['2000', 600, '600'],
+    ['', 90, '90'],
+    [null, 90, '90'],
+  ])('typing %j shows %i and stores %s', (typed, shown, stored) => {
+    const { make, services } = setup({ settings: { weeklyGoalMinutes: '90' } });
+    const ctrl = make();
+    ctrl.setWeeklyGoal(typed);
+    expect(ctrl.state.weeklyGoal).toBe(shown);
+    expect(services.settings.read('weeklyGoalMinutes')).toBe(stored);
+  });
+});
+
 describe('training data', () => {
   it('adds up the sizes of the result files that exist, and offers Import only while the history is empty', async () => {
     const { make, services } = setup();

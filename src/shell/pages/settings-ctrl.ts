@@ -26,6 +26,7 @@ import type { CsvExport } from '../../records/csv-export';
 import type { HistoryExport } from '../../records/history-export';
 import type { Sounds } from '../../training/sounds';
 import type { Notifications } from '../notifications';
+import { WEEKLY_GOAL_KEY, weeklyGoalInput, weeklyGoalOf } from '../weekly-goal';
 import { guarded } from './menu-rows';
 import { defaultSchedule, HIDDEN, readSchedule, WEEKDAY_KEYS, weekOrder, type ReminderEntry, type ReminderRow } from './reminder-schedule';
 import { createTrainingData, type TrainingDataState } from './settings-training-data';
@@ -47,6 +48,8 @@ export interface SettingsState extends TrainingDataState {
   /** Counts requests to scroll to the end of the screen. */
   scrollRequests: number;
   from: string | undefined;
+  /** The weekly training goal in minutes, as the home screen measures the week against it. */
+  weeklyGoal: number;
 }
 
 export interface SettingsCtrl {
@@ -56,6 +59,8 @@ export interface SettingsCtrl {
   chooseLanguage(id: string): void;
   setVoice(on: boolean): void;
   setNoTag(on: boolean): void;
+  /** The weekly goal's control: a number is brought within the bounds and stored; anything else leaves the goal as it was. */
+  setWeeklyGoal(value: unknown): void;
   exportData(quiet?: boolean): Promise<void>;
   importData(): Promise<void>;
   delete6(): Promise<void>;
@@ -138,6 +143,7 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
     pickerStart: now.getHours() * 3600,
     scrollRequests: 0,
     from: undefined,
+    weeklyGoal: weeklyGoalOf(settings.read(WEEKLY_GOAL_KEY)),
   });
 
   let schedule: ReminderEntry[] = [];
@@ -257,6 +263,12 @@ export function createSettingsCtrl(deps: SettingsCtrlDeps): SettingsCtrl {
         }
         settings.write('noTag', on ? 'true' : 'false');
       });
+    },
+
+    setWeeklyGoal(value) {
+      const minutes = weeklyGoalInput(value);
+      s.weeklyGoal = minutes ?? weeklyGoalOf(settings.read(WEEKLY_GOAL_KEY));
+      if (minutes !== undefined) attempt('the weekly goal', () => settings.write(WEEKLY_GOAL_KEY, minutes));
     },
 
     exportData: data.exportData,

@@ -1,0 +1,36 @@
+/**
+ * The weekly training goal: the minutes a week the home screen measures the week's training
+ * against, chosen on the settings screen.
+ */
+
+export const WEEKLY_GOAL_KEY = 'weeklyGoalMinutes';
+
+export const WEEKLY_GOAL = {
+  defaultMinutes: 60,
+  /** Below this a week's bar would be full after one run. */
+  minMinutes: 10,
+  /** Ten hours a week: more is no goal a balance board is made for. */
+  maxMinutes: 600,
+  /** The step of the settings screen's control. */
+  stepMinutes: 5,
+} as const;
+
+const clamp = (minutes: number) => Math.min(WEEKLY_GOAL.maxMinutes, Math.max(WEEKLY_GOAL.minMinutes, Math.round(minutes)));
+
+/** A number the text or number stands for; undefined for anything else, the empty text included. */
+function numberOf(value: unknown): number | undefined {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
+}
+
+/** The goal as stored: whole minutes within the bounds; the default when absent or unreadable. */
+export function weeklyGoalOf(stored: string | undefined): number {
+  const minutes = numberOf(stored);
+  return minutes === undefined ? WEEKLY_GOAL.defaultMinutes : clamp(minutes);
+}
+
+/** What the user typed as the goal, brought within the bounds; undefined when it is no number (the goal stays). */
+export function weeklyGoalInput(value: unknown): number | undefined {
+  const minutes = numberOf(value);
+  return minutes === undefined ? undefined : clamp(minutes);
+}
