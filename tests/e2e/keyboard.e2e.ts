@@ -128,6 +128,16 @@ describe('the keyboard', () => {
     await page.getByTestId('help-page').waitFor({ state: 'detached' });
     await expect.poll(() => focused(page)).toEqual({ name: 'ion-menu-button', onShownScreen: true });
 
+    // A screen opened from the side menu by a tap takes the focus from the closing menu.
+    await page.locator('ion-menu-button').click();
+    await page.getByTestId('menu-SCREEN_SETTINGS_TITLE').click();
+    await expectScreen(page, '/app/settings/:menu');
+    await expect.poll(() => focused(page)).toEqual({ name: 'settings-title', onShownScreen: true });
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    expect(await focused(page)).toEqual({ name: 'settings-title', onShownScreen: true });
+    await page.getByTestId('settings-back').click();
+    await expectScreen(page, '/app/main');
+
     // The training screen's Start is its primary control: the focus lands on it.
     await page.locator('ion-menu-button').click();
     await page.getByTestId('menu-SCREEN_EXERCISE_LIBRARY_TITLE').click();

@@ -65,12 +65,34 @@ export function watchArrivals(root: Document = document): () => void {
       if (page) focusArrivedPage(page, root);
     }, 0);
   };
+  // The side menu keeps the focus inside itself while it is open, so a screen that arrives
+  // from one of its entries cannot take it then; once the menu has closed, the focus left in
+  // it (or dropped to the body) goes to the screen as on arrival, or back to the menu button
+  // when the menu closed on the screen it opened over.
+  let openedOver: HTMLElement | null = null;
+  const menuOpened = () => {
+    openedOver = currentPage(root);
+  };
+  const menuClosed = (event: Event) => {
+    const menu = event.target instanceof HTMLElement ? event.target : null;
+    const active = root.activeElement;
+    if (active && active !== root.body && !menu?.contains(active)) return;
+    const page = currentPage(root);
+    if (!page) return;
+    const menuButton = page.querySelector<HTMLElement>('ion-menu-button');
+    if (page === openedOver && menuButton) focusControl(menuButton);
+    else focusArrivedPage(page, root);
+  };
   // The lifecycle events do not bubble: they are caught on their way down.
   root.addEventListener('ionViewDidEnter', arrived, true);
   root.addEventListener('didDismiss', overlayClosed, true);
+  root.addEventListener('ionWillOpen', menuOpened, true);
+  root.addEventListener('ionDidClose', menuClosed, true);
   return () => {
     root.removeEventListener('ionViewDidEnter', arrived, true);
     root.removeEventListener('didDismiss', overlayClosed, true);
+    root.removeEventListener('ionWillOpen', menuOpened, true);
+    root.removeEventListener('ionDidClose', menuClosed, true);
   };
 }
 
