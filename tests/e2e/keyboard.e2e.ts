@@ -40,6 +40,12 @@ function focused(page: Page): Promise<{ name: string; onShownScreen: boolean }> 
  */
 async function tabTo(page: Page, testId: string, options: { text?: string; back?: boolean; limit?: number } = {}): Promise<void> {
   const { text, back = false, limit = 40 } = options;
+  // A control that is still on its way (a board being found, a list being read) is waited for first.
+  await page
+    .getByTestId(testId)
+    .filter({ visible: true, ...(text === undefined ? {} : { hasText: text }) })
+    .first()
+    .waitFor();
   for (let step = 0; step < limit; step += 1) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const reached = await page.evaluate(
