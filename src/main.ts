@@ -172,6 +172,7 @@ app.provide(TRAINING_DEPS, {
   ...screenPorts,
   prepare: services.prepare,
   doTraining: services.doTraining,
+  workouts: services.workouts,
   ble: services.BLEBaseService,
   sounds: services.sounds,
   events: services.events,
@@ -211,6 +212,7 @@ app.provide(RESULTS_DEPS, {
   textFor: services.language.textFor,
   baselines: services.baselines,
   csvExport: services.csvExport,
+  comparisons: services.runComparisons,
 });
 // The diary keeps its period and chosen entry while the app runs, so its controller is made here.
 app.provide(

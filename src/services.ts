@@ -23,6 +23,7 @@ import { createDoTraining, type DoTraining } from './training/do-training';
 import { createSounds, type Sounds } from './training/sounds';
 import type { Platform } from './platform/contract';
 import { createBaselines, type Baselines } from './records/baselines';
+import { createRunComparisons, type RunComparisons } from './records/run-comparison';
 import { createCalResult, type CalResult } from './records/cal-result';
 import { createCsvExport, type CsvExport } from './records/csv-export';
 import type { DataServerPort } from './records/data-server-port';
@@ -57,6 +58,8 @@ export interface Services {
   historyExport: HistoryExport;
   /** Each test's personal baseline, in the history database. */
   baselines: Baselines;
+  /** A run against the earlier runs of its test or exercise. */
+  runComparisons: RunComparisons;
   /** The training data as CSV files handed to the user. */
   csvExport: CsvExport;
   /** The data server: login, statistics push, content list and package download. */
@@ -139,6 +142,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     log,
   });
   const baselines = createBaselines({ websql, log });
+  const runComparisons = createRunComparisons({ websql });
   const historyExport = createHistoryExport({
     websql,
     history,
@@ -195,6 +199,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     history,
     historyExport,
     baselines,
+    runComparisons,
     csvExport,
     dataServer,
     calResult,

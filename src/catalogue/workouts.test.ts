@@ -304,12 +304,16 @@ describe('running a workout', () => {
     const started = Date.now();
     h.workouts.start('W003', 30, 1);
     const scores = ['61', '74', null, '58', '70'];
+    expect(h.workouts.progress()).toEqual({ round: 1, rounds: 5 });
     for (const [i, score] of scores.entries()) {
       expect(h.engine.active()).toMatchObject({ item: { id: BUILT_IN[0]![3][i] }, duration: 30, round: 0 });
+      expect(h.workouts.progress()).toEqual({ round: i + 1, rounds: 5 });
       await playItem(h, 'FINISHED', score, 30 - i);
       if (i < scores.length - 1) await vi.advanceTimersByTimeAsync(5000);
     }
     expect(h.engine.breaks).toEqual([5000, 5000, 5000, 5000]);
+    // Ended: a single item run afterwards is no round of it.
+    expect(h.workouts.progress()).toBeUndefined();
     const rows = await h.rows();
     expect(rows[0]).toEqual({ startTime: started, id: 'W003', type: 'WORKOUT', round: 0, duration: 30 + 29 + 28 + 27 + 26, avgBalanceScore: 74 });
     expect(rows.slice(1).map((row) => [row.id, row.parent, row.round, row.week])).toEqual(BUILT_IN[0]![3].map((id) => [id, started, 0, undefined]));
@@ -348,7 +352,9 @@ describe('running a workout', () => {
   it('runs every round and stores each item run with its round', async () => {
     const h = await createHarness();
     h.workouts.start('W008', '15', 2);
+    const rounds: unknown[] = [];
     for (let i = 0; i < 6; i++) {
+      rounds.push(h.workouts.progress());
       await playItem(h, 'FINISHED', '40', 15);
       if (i < 5) await vi.advanceTimersByTimeAsync(5000);
     }
@@ -361,6 +367,8 @@ describe('running a workout', () => {
       ['E007', 2],
     ]);
     expect(h.engine.breaks).toHaveLength(5);
+    // The repeats count on: the fourth run is the first item's second time.
+    expect(rounds).toEqual([1, 2, 3, 4, 5, 6].map((round) => ({ round, rounds: 6 })));
     const rows = await h.rows();
     expect(rows[0]).toMatchObject({ type: 'WORKOUT', round: 2, duration: 90 });
     expect(rows.slice(1).map((row) => row.round)).toEqual([1, 1, 1, 2, 2, 2]);

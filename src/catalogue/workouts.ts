@@ -106,6 +106,16 @@ export interface Workouts {
    * are in use; the counter then stays as it was.
    */
   getNewNameIndex(): number | undefined;
+  /**
+   * Where the workout under way stands: the item now run or next after a break (`round`,
+   * from 1) of all the items of all its repeats (`rounds`); undefined when none is under way.
+   */
+  progress(): WorkoutProgress | undefined;
+}
+
+export interface WorkoutProgress {
+  readonly round: number;
+  readonly rounds: number;
 }
 
 export interface WorkoutsDeps {
@@ -144,6 +154,8 @@ interface WorkoutRun {
   readonly parent: number | undefined;
   readonly callback: ItemContinuation | undefined;
   readonly mode: RunMode | undefined;
+  /** Its end was reached (finished, stopped or had nothing to run). */
+  ended: boolean;
 }
 
 export function createWorkouts(deps: WorkoutsDeps): Workouts {
@@ -338,6 +350,7 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
   };
 
   const finish = (run: WorkoutRun, state: RunEndState) => {
+    run.ended = true;
     attempt(() =>
       history.prepareHistoryByParent(run.startTime, false, (rows) => {
         const stored = rows.length > 0;
@@ -397,14 +410,24 @@ export function createWorkouts(deps: WorkoutsDeps): Workouts {
         parent,
         callback: aCallback,
         mode: aMode,
+        ended: false,
       };
       current = run;
       if (run.items.length === 0) {
+        run.ended = true;
         // Its exercises may have come from a package that was deleted since.
         log({ workouts: 'the workout has no test or exercise that can be run; nothing is run', id });
         return handOn(run, 'STOPPED', false);
       }
       attempt(() => startItem(run));
+    },
+
+    progress() {
+      const run = current;
+      if (!run || run.ended) return undefined;
+      const count = run.items.length;
+      const repeat = Math.max(1, run.round);
+      return { round: (repeat - 1) * count + Math.min(run.position, count - 1) + 1, rounds: count * run.loop };
     },
 
     addWorkout(combo) {

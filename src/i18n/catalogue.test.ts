@@ -7,9 +7,9 @@ const ids = Object.keys(textTables) as LanguageId[];
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the three text tables', () => {
-  it('hold exactly the same 571 keys, well formed', () => {
+  it('hold exactly the same 580 keys, well formed', () => {
     const english = Object.keys(textTables['en-US']).sort();
-    expect(english).toHaveLength(571);
+    expect(english).toHaveLength(580);
     expect(english.filter((key) => !/^[A-Z0-9_]+$/.test(key))).toEqual([]);
     for (const id of ids) expect(Object.keys(textTables[id]).sort(), id).toEqual(english);
   });
@@ -53,6 +53,9 @@ describe('the three text tables', () => {
       'SCREEN_REPORT_PERIOD',
       'SCREEN_REPORT_RUNS',
       'SCREEN_REPORT_TREND_PICTURE',
+      'SCREEN_RESULTS_COMPARE',
+      'SCREEN_RESULTS_COMPARE_NEW_BEST',
+      'SCREEN_RESULTS_COMPARE_SAME',
       'SCREEN_RESULTS_GAPS',
       'SCREEN_RESULTS_MEASURES_PICTURE',
       'SCREEN_RESULTS_MEASURES_TOO_FEW',
@@ -63,6 +66,8 @@ describe('the three text tables', () => {
       'SCREEN_RESULTS_SUPPORT',
       'SCREEN_SETTINGS_TRAINING_DATA_PROGRESS',
       'SCREEN_SETTINGS_WEEKLY_GOAL_DESC',
+      'SCREEN_TRAINING_ROUND',
+      'SCREEN_TRAINING_TIME_LEFT',
       'SCREEN_WORKOUTS_CUSTOM_NAME_LIMIT',
       'TOAST_DATA_IMPORTED_COUNTS',
       'TOAST_DATA_IMPORT_NOTHING_NEW',

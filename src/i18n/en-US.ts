@@ -575,6 +575,18 @@ export const enUS = {
   SCREEN_RESULTS_MEASURE_INSIDE_INFO: 'The share of the time the tilt stayed close enough to the centre to cost no score.',
   SCREEN_TRAINING_RECONNECTING: 'Reconnecting…',
   SCREEN_RESULTS_GAPS: 'The link to the board dropped during the run: {{lost}} s without samples, and the score counts only the samples there are.',
+  SCREEN_TRAINING_TIME_LEFT: '{{time}} left',
+  SCREEN_TRAINING_ROUND: 'Exercise {{round}} of {{rounds}}',
+  SCREEN_RESULTS_COMPARE: '{{change}} on last time, best {{best}}',
+  SCREEN_RESULTS_COMPARE_SAME: 'Same as last time, best {{best}}',
+  SCREEN_RESULTS_COMPARE_NEW_BEST: '{{change}} on last time, a new best',
+  SCREEN_RESULTS_COMPARE_FIRST: 'Your first time: later runs will be compared with this one.',
+  SCREEN_RESULTS_SECTOR_INFO:
+    'The board seen from above, front at the top: how much of the time it tilted in each of eight directions, and how much it stayed near the centre. The greener an area, the more time there.',
+  SCREEN_RESULTS_ZONE_INFO:
+    'Each dot is a moment of the run, the orange ring your average position. The rings mark how far the board tilted, from level at the centre to its edge touching the floor; below, the share of the time in each ring.',
+  SCREEN_RESULTS_SPLIT_INFO:
+    'How your weight was shared between front and back, and between left and right. A side with half or more is green; 50% on each side is perfectly even.',
   SCREEN_ABOUT_NO_BATTERY_LEVEL: 'No battery level',
   LINK_LOG_RECONNECTING: 'Reconnecting',
   LINK_LOG_RECONNECTED: 'Reconnected',

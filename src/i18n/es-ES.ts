@@ -577,6 +577,18 @@ export const esES: TextTable = {
   SCREEN_RESULTS_MEASURE_INSIDE_INFO: 'La parte del tiempo en que la inclinación se mantuvo lo bastante cerca del centro como para no restar puntos.',
   SCREEN_TRAINING_RECONNECTING: 'Reconectando…',
   SCREEN_RESULTS_GAPS: 'La conexión con la tabla se cortó un rato: faltan datos de {{lost}} s, y la puntuación solo cuenta los datos que hay.',
+  SCREEN_TRAINING_TIME_LEFT: 'Quedan {{time}}',
+  SCREEN_TRAINING_ROUND: 'Ejercicio {{round}} de {{rounds}}',
+  SCREEN_RESULTS_COMPARE: '{{change}} respecto a la última vez; tu mejor: {{best}}',
+  SCREEN_RESULTS_COMPARE_SAME: 'Igual que la última vez; tu mejor: {{best}}',
+  SCREEN_RESULTS_COMPARE_NEW_BEST: '{{change}} respecto a la última vez: ¡tu mejor marca!',
+  SCREEN_RESULTS_COMPARE_FIRST: 'Es tu primera vez: las próximas se compararán con esta.',
+  SCREEN_RESULTS_SECTOR_INFO:
+    'La tabla vista desde arriba, con la parte delantera arriba: cuánto tiempo se inclinó hacia cada una de las ocho direcciones y cuánto se mantuvo cerca del centro. Cuanto más verde un área, más tiempo en ella.',
+  SCREEN_RESULTS_ZONE_INFO:
+    'Cada punto es un instante del ejercicio y el anillo naranja, tu posición media. Los anillos marcan cuánto se inclinó la tabla, desde nivelada en el centro hasta el borde tocando el suelo; debajo, la parte del tiempo en cada anillo.',
+  SCREEN_RESULTS_SPLIT_INFO:
+    'Cómo se repartió tu peso entre delante y detrás, y entre izquierda y derecha. El lado con la mitad o más aparece en verde; un 50 % en cada lado es un reparto perfecto.',
   SCREEN_ABOUT_NO_BATTERY_LEVEL: 'Sin nivel de batería',
   LINK_LOG_RECONNECTING: 'Reconectando',
   LINK_LOG_RECONNECTED: 'Reconectada',

@@ -579,6 +579,18 @@ export const fiFI: TextTable = {
   SCREEN_RESULTS_MEASURE_INSIDE_INFO: 'Osuus ajasta, jonka kallistus pysyi niin lähellä keskikohtaa, ettei se vienyt pisteitä.',
   SCREEN_TRAINING_RECONNECTING: 'Yhdistetään uudelleen…',
   SCREEN_RESULTS_GAPS: 'Yhteys lautaan katkesi suorituksen aikana: näytteitä puuttuu {{lost}} s ajalta, ja pisteet lasketaan vain saaduista näytteistä.',
+  SCREEN_TRAINING_TIME_LEFT: '{{time}} jäljellä',
+  SCREEN_TRAINING_ROUND: 'Harjoitus {{round}}/{{rounds}}',
+  SCREEN_RESULTS_COMPARE: '{{change}} edelliseen kertaan verrattuna, paras {{best}}',
+  SCREEN_RESULTS_COMPARE_SAME: 'Sama kuin edellisellä kerralla, paras {{best}}',
+  SCREEN_RESULTS_COMPARE_NEW_BEST: '{{change}} edelliseen kertaan verrattuna, uusi ennätys',
+  SCREEN_RESULTS_COMPARE_FIRST: 'Ensimmäinen kertasi: seuraavia kertoja verrataan tähän.',
+  SCREEN_RESULTS_SECTOR_INFO:
+    'Lauta ylhäältä nähtynä, etureuna ylhäällä: kuinka suuren osan ajasta lauta kallistui kuhunkin kahdeksasta suunnasta ja kuinka kauan se pysyi lähellä keskustaa. Mitä vihreämpi alue, sitä enemmän aikaa siellä.',
+  SCREEN_RESULTS_ZONE_INFO:
+    'Jokainen piste on yksi hetki suorituksesta, oranssi rengas keskimääräinen asentosi. Renkaat kertovat, kuinka paljon lauta kallistui, vaakatasosta keskellä siihen, että reuna koskettaa lattiaa; alla osuus ajasta kussakin renkaassa.',
+  SCREEN_RESULTS_SPLIT_INFO:
+    'Miten painosi jakautui eteen ja taakse sekä vasemmalle ja oikealle. Puoli, jolla oli puolet tai enemmän, on vihreä; 50 % kummallakin puolella on täysin tasainen jako.',
   SCREEN_ABOUT_NO_BATTERY_LEVEL: 'Ei akun varaustasoa',
   LINK_LOG_RECONNECTING: 'Yhdistetään uudelleen',
   LINK_LOG_RECONNECTED: 'Yhdistetty uudelleen',

@@ -574,19 +574,24 @@ describe('samples during play', () => {
     expect(result.sampled).toBe(sampled);
   });
 
-  it('tells how long the run under way has left, and nothing between runs', async () => {
+  it('tells how long the run under way has left and its play length, and nothing between runs', async () => {
     const ctx = setup({ settings: { useTTS: 'false' } });
     expect(ctx.engine.timeLeftMs()).toBeUndefined();
-    ctx.start(TEST, 30);
+    expect(ctx.engine.playLength()).toBeUndefined();
+    // A decimal text is taken as its whole seconds, as the run plays it.
+    ctx.start(TEST, '30');
+    expect(ctx.engine.playLength()).toBe(30);
     // The countdown's six ticks, then play to the tick after its 30th second.
     expect(ctx.engine.timeLeftMs()).toBe(6000 + 31_000);
     await advance(2000);
     expect(ctx.engine.timeLeftMs()).toBe(4000 + 31_000);
     await advance(4000 + 10_250);
     expect(ctx.engine.timeLeftMs()).toBe(31_000 - 10_250);
+    expect(ctx.engine.playLength()).toBe(30);
     await advance(31_000 - 10_250);
     expect(ctx.results).toHaveLength(1);
     expect(ctx.engine.timeLeftMs()).toBeUndefined();
+    expect(ctx.engine.playLength()).toBeUndefined();
   });
 
   it('ignores samples before play, after the run and of other services', async () => {

@@ -69,6 +69,8 @@ export interface DoTraining {
   currentItem(): RunItem | undefined;
   /** ms until the run under way ends by itself (its name still to be spoken counts nothing); undefined between runs. */
   timeLeftMs(): number | undefined;
+  /** The play length in whole seconds of the run under way, from its start; undefined between runs. */
+  playLength(): number | undefined;
 }
 
 export interface DoTrainingDeps {
@@ -403,6 +405,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
 
   return {
     currentItem: () => (phase === 'idle' ? undefined : item),
+    playLength: () => (phase === 'idle' ? undefined : duration),
     timeLeftMs() {
       // Play ends at the tick after its last second: duration + 1 ticks after it began.
       const play = (duration + 1) * TICK_MS;

@@ -209,6 +209,10 @@ export interface RunSecond {
   name: string;
   buttonShown: boolean;
   dotShown: boolean;
+  /** The round of a workout ("Exercise 2 of 5"), "" for none. */
+  round: string;
+  /** The time left in words ("00:12 left"), "" while none is shown. */
+  left: string;
   said: string[];
   beeps: string[];
 }
@@ -238,6 +242,8 @@ async function snapshot(page: Page, seen: { said: number; beeps: number }): Prom
       name: text('training-name')?.textContent ?? '',
       buttonShown: text('training-button') !== null,
       dotShown: dot !== null && dot.style.display !== 'none',
+      round: text('training-round')?.textContent ?? '',
+      left: text('training-ring') === null ? '' : (text('training-time-left')?.textContent ?? ''),
       said: recorded.said.slice(said),
       beeps: recorded.beeps.slice(beeps),
       counts: { said: recorded.said.length, beeps: recorded.beeps.length },
@@ -250,6 +256,8 @@ async function snapshot(page: Page, seen: { said: number; beeps: number }): Prom
     name: plain(shown.name),
     buttonShown: shown.buttonShown,
     dotShown: shown.dotShown,
+    round: plain(shown.round),
+    left: plain(shown.left),
     said: shown.said,
     beeps: shown.beeps,
   };

@@ -96,10 +96,11 @@ describe('a test on the training screen', () => {
   it('opens the pairing screen first, comes back with the board, and moves the dot during the run until it is stopped', async () => {
     const { page, faults } = await visits.start();
     await openApp(page, baseUrl);
-    // As the tests menu and the training details screen do: T001 for 15 s.
+    // As the tests menu and the training details screen do: T001 for 60 s.
     await page.evaluate(() => {
       window.tiltwise!.prepare.setCurrent('T001');
-      window.tiltwise!.prepare.init(15, 1);
+      // Long enough that the checks below, slow under load, end well before the run would.
+      window.tiltwise!.prepare.init(60, 1);
     });
     // No board yet: the pairing screen comes first, and brings the user back once one is ready.
     await expect.poll(() => pathOf(page)).toBe('/app/pairing');
@@ -111,15 +112,35 @@ describe('a test on the training screen', () => {
     await expect.poll(() => time.textContent()).toMatch(/Countdown:\s*5/);
     const dot = page.getByTestId('training-dot');
     expect(await dot.isVisible()).toBe(false);
+    // The first line of the test's instructions under its name; no round for a single test.
+    expect(await page.getByTestId('training-instruction').textContent()).toBe(
+      'Stand on the board with your feet hip-width apart, one on each side of the center.',
+    );
+    expect(await page.getByTestId('training-round').count()).toBe(0);
+    expect(await page.getByTestId('training-ring').count()).toBe(0);
 
     await page.getByTestId('training-button').click();
     // The name, the countdown and the first seconds of play.
     await page.clock.runFor(9_000);
     await expect.poll(() => time.textContent()).toMatch(/Time:\s*00:0[2-9]/);
     expect(await dot.isVisible()).toBe(true);
+    // The time left in words beside the time played, and the ring around the board emptying with
+    // them: all three from the same tick, so read at one moment.
+    const now = await page.evaluate(() => {
+      const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() ?? '';
+      return {
+        time: text('training-time'),
+        left: text('training-time-left'),
+        share: document.querySelector('[data-testid="training-ring"]')?.getAttribute('data-share'),
+      };
+    });
+    const played = Number(now.time.match(/00:(\d\d)/)![1]);
+    expect(now.left).toBe(`00:${String(60 - played).padStart(2, '0')} left`);
+    expect(Number(now.share)).toBeCloseTo((60 - played) / 60);
     const where = async () => `${await dot.getAttribute('cx')},${await dot.getAttribute('cy')}`;
     const first = await where();
     await expect.poll(where).not.toBe(first);
+    await expectAccessible(page, 'training screen during a run');
 
     await page.getByTestId('training-cancel').click();
     await expect.poll(() => pathOf(page)).not.toBe('/app/training');

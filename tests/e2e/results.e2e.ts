@@ -47,10 +47,23 @@ describe('the results after a test', () => {
     await expect.poll(() => page.getByTestId('results-heading').textContent()).toContain(`(${adjusted}/100)`);
     expect(await page.getByTestId('results-title').textContent()).toBe('2-Legged Balance');
     expect(await page.getByTestId('results-sectors').locator('path').count()).toBe(8);
+    // The first run of the test: nothing to compare with yet, and each view explained.
+    await expect.poll(() => page.getByTestId('results-compare').textContent()).toContain('Your first time');
+    expect(await page.getByTestId('results-info-Sectors').textContent()).toContain('eight directions');
+    await expectAccessible(page, 'results sectors with the comparison line');
 
     await page.getByTestId('results-view-Zones').click();
     const dots = page.getByTestId('results-zones').locator('path');
     await expect.poll(async () => ((await dots.getAttribute('d')) ?? '').length).toBeGreaterThan(0);
+    // The zones' percentages stand under the board, below its edge's circle and so below every dot.
+    const edge = (await page.getByTestId('results-zones').locator('circle.zone').last().boundingBox())!;
+    const labels = page.getByTestId('results-zones').locator('text');
+    expect(await labels.count()).toBe(4);
+    for (const box of await Promise.all((await labels.all()).map((label) => label.boundingBox()))) expect(box!.y).toBeGreaterThan(edge.y + edge.height);
+    expect(await page.getByTestId('results-info-Zones').textContent()).toContain('rings');
+    await expectAccessible(page, 'results zones');
+    await page.getByTestId('results-view-Distribution').click();
+    expect(await page.getByTestId('results-info-Distribution').textContent()).toContain('front and back');
 
     await page.getByTestId('results-view-Measures').click();
     const measures = page.getByTestId('results-measures');
@@ -81,6 +94,27 @@ describe('the results after a test', () => {
     const stored = () =>
       page.evaluate(() => new Promise<unknown>((resolve) => window.tiltwise!.history.getAll((rows) => resolve(rows.map((row) => row.avgBalanceScore)))));
     await expect.poll(stored).toEqual([adjusted]);
+
+    // A second run of the same test is compared with the first, as it was stored.
+    await page.evaluate(() => {
+      window.tiltwise!.prepare.setCurrent('T001');
+      window.tiltwise!.prepare.init(15, 1);
+    });
+    await expect.poll(() => pathOf(page)).toBe('/app/training');
+    await page.getByTestId('training-button').click();
+    await page.clock.runFor(30_000);
+    await expect.poll(() => pathOf(page)).toBe('/app/resultsMenu/training');
+    const second = await number(page, 'results-menu-score');
+    await page.getByTestId('results-menu-runs').locator('ion-item').first().click();
+    await expect.poll(() => pathOf(page)).toBe('/app/results');
+    const change = second - adjusted;
+    const expected =
+      second > adjusted
+        ? `+${change} on last time, a new best`
+        : change === 0
+          ? `Same as last time, best ${adjusted}`
+          : `${change} on last time, best ${adjusted}`;
+    await expect.poll(async () => (await page.getByTestId('results-compare').textContent())?.trim()).toBe(expected);
     expect(faults).toEqual([]);
   });
 });

@@ -257,6 +257,12 @@ describe('a workout of the user’s own', () => {
     expect(all.filter((moment) => moment.buttonShown)).toEqual([]);
     expect([...new Set(all.map((moment) => moment.name))]).toEqual(['2-Legged Mountain Pose', '2-Legged Front / Back']);
     expect(pause.slice(0, 5).map((moment) => moment.name)).toEqual(Array(5).fill('2-Legged Mountain Pose'));
+    // Which of the workout's runs is under way, and through every second of play the time left
+    // beside the time played.
+    expect([...new Set(all.map((moment) => moment.round))]).toEqual(['Exercise 1 of 2', 'Exercise 2 of 2']);
+    const played = all.filter((moment) => moment.line.startsWith('Time: '));
+    expect(played.length).toBeGreaterThan(30);
+    for (const moment of played) expect(moment.left).toBe(`00:${String(15 - Number(moment.line.slice(-2))).padStart(2, '0')} left`);
 
     await expectScreen(page, '/app/resultsMenu/workout');
     await page.getByTestId('results-menu-gauge').waitFor();

@@ -5,7 +5,7 @@ import { createRecordingBackButton } from '../../platform/back-button/recording'
 import { createNodePlatform } from '../../platform/node';
 import { createServices } from '../../services';
 import { ANALYZING_TOAST_MS, createResultsCtrl, DOTS_DELAY_MS, RESULTS_VIEWS } from './results-ctrl';
-import { DARK_GREY, LIGHT_GREEN, LIGHT_GREY, measureText, STRONG_GREEN, ZONE_RADII } from './results-figures';
+import { DARK_GREY, DOT_RADIUS, LIGHT_GREEN, LIGHT_GREY, measureText, STRONG_GREEN, ZONE_LABEL_Y, ZONE_RADII } from './results-figures';
 import { createResultsMenuCtrl } from './results-menu-ctrl';
 import { standingLine } from './standing-text';
 
@@ -206,7 +206,7 @@ describe('the sectors view', () => {
 });
 
 describe('the zones view', () => {
-  it('writes each zone’s share on the vertical axis and draws every sample dot and the mean ring', async () => {
+  it('writes each zone’s share under the board, clear of the samples, and draws every sample dot and the mean ring', async () => {
     const h = setup();
     // Analysis points (0.1, 0.2) and (−0.5, 0): drawn at (−10, 20) and (50, 0).
     analyse(h, [sample(0.1, 0.2), sample(-0.5, 0)]);
@@ -214,12 +214,14 @@ describe('the zones view', () => {
     expect(h.platform.ui.toasts()).toEqual([{ text: 'Analyzing results...', durationMs: ANALYZING_TOAST_MS }]);
     h.ctrl.select('Zones');
     expect(h.state.view).toBe('Zones');
+    // Each under its ring's span of the horizontal axis, below the edge's dots (100 + their radius).
     expect(h.state.zones).toEqual([
-      { zone: 0, percent: 50, y: 4 },
-      { zone: 1, percent: 0, y: -32 },
-      { zone: 2, percent: 50, y: -57 },
-      { zone: 3, percent: 0, y: -82 },
+      { zone: 0, percent: 50, x: 12.5, y: ZONE_LABEL_Y },
+      { zone: 1, percent: 0, x: 37.5, y: ZONE_LABEL_Y },
+      { zone: 2, percent: 50, x: 62.5, y: ZONE_LABEL_Y },
+      { zone: 3, percent: 0, x: 87.5, y: ZONE_LABEL_Y },
     ]);
+    expect(ZONE_LABEL_Y - 10).toBeGreaterThan(ZONE_RADII[3] + DOT_RADIUS);
     expect(h.state.mean?.x).toBeCloseTo(20);
     expect(h.state.mean?.y).toBeCloseTo(10);
 

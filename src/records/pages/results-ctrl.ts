@@ -26,6 +26,8 @@ import type { Ui } from '../../platform/ui/contract';
 import type { Baselines, Standing } from '../baselines';
 import { secondsLost, type Analysis, type CalResult } from '../cal-result';
 import type { CsvExport } from '../csv-export';
+import type { Comparison, RunComparisons } from '../run-comparison';
+import { compareAnalysed } from './comparison-line';
 import { MIN_SAMPLES } from '../sway-measures';
 import {
   dotsPath,
@@ -95,6 +97,8 @@ export interface ResultsState {
   standing: Standing | undefined;
   /** The run's samples can be handed out as a CSV file (it has a result file). */
   samplesOffered: boolean;
+  /** The run against the user's earlier runs of its item; absent until known, and for an unstored run. */
+  comparison: Comparison | undefined;
 }
 
 export interface ResultsCtrl {
@@ -129,6 +133,8 @@ export interface ResultsDeps {
   baselines?: Pick<Baselines, 'standingOf'>;
   /** The run's samples as a CSV file; without it the screen offers none. */
   csvExport?: Pick<CsvExport, 'offerRunSamples'>;
+  /** The run against the earlier runs of its item; without it the screen says nothing of them. */
+  comparisons?: Pick<RunComparisons, 'compareRun'>;
 }
 
 export interface ResultsCtrlDeps extends ResultsDeps {
@@ -190,6 +196,7 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
     fileName: undefined,
     standing: undefined,
     samplesOffered: false,
+    comparison: undefined,
   });
 
   let analysis: Analysis | undefined;
@@ -218,6 +225,26 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
             if (version === entries) s.standing = standing;
           },
           (error: unknown) => log({ results: 'the baseline could not be read', error }),
+        ),
+      undefined,
+    );
+  }
+
+  /** After `askStanding`, whose entry count it shares. */
+  function askComparison(): void {
+    const current = analysis;
+    const version = entries;
+    s.comparison = undefined;
+    const comparisons = deps.comparisons;
+    if (!comparisons || !current || !usableFile(current.fileName)) return;
+    void attempt(
+      'the comparison',
+      () =>
+        compareAnalysed(comparisons, current).then(
+          (comparison) => {
+            if (version === entries) s.comparison = comparison;
+          },
+          (error: unknown) => log({ results: 'the earlier runs could not be read', error }),
         ),
       undefined,
     );
@@ -300,6 +327,7 @@ export function createResultsCtrl(deps: ResultsCtrlDeps): ResultsCtrl {
       s.fileName = settings.isTrue('rdmode') ? analysis?.fileName : undefined;
       s.samplesOffered = deps.csvExport !== undefined && usableFile(analysis?.fileName);
       askStanding();
+      askComparison();
     },
 
     enter() {

@@ -174,8 +174,15 @@ export function sectorFigures(pieResult: readonly number[], rounding: (fractions
 
 /** Zone 0 to 3 end at these radii; 100 is the board's edge. */
 export const ZONE_RADII = [25, 50, 75, 100] as const;
-/** Where each zone's percentage stands on the vertical axis: the centre's just below it, the others above. */
-export const ZONE_LABEL_Y = [4, -32, -57, -82] as const;
+/**
+ * The zones' percentages stand clear of the samples, on a scale under the board that runs
+ * from its centre to its edge as the horizontal axis does, each under its ring's span of it.
+ * The picture is taller than the others by the scale.
+ */
+export const ZONES_VIEW = { x: -110, y: -110, width: 220, height: 250 } as const;
+/** The scale's line, below the lowest sample dot (the edge at 100 and a dot's radius). */
+export const ZONE_SCALE_Y = 116;
+export const ZONE_LABEL_Y = 129;
 export const DOT_RADIUS = 6;
 export const DOT_COLOUR = STRONG_GREEN;
 export const MEAN_COLOUR = '#ff8c00';
@@ -185,12 +192,14 @@ export const POINT_SCALE = 100;
 export interface ZoneLabel {
   readonly zone: number;
   readonly percent: number;
+  /** The middle of the zone's span on the scale. */
+  readonly x: number;
   readonly y: number;
 }
 
 export function zoneLabels(circleResult: readonly number[], rounding: (fractions: readonly number[]) => readonly number[]): ZoneLabel[] {
   const counts = ZONE_RADII.map((_, zone) => circleResult[zone] ?? 0);
-  return percentagesOf(counts, rounding).map((percent, zone) => ({ zone, percent, y: ZONE_LABEL_Y[zone]! }));
+  return percentagesOf(counts, rounding).map((percent, zone) => ({ zone, percent, x: (ZONE_RADII[zone]! + (ZONE_RADII[zone - 1] ?? 0)) / 2, y: ZONE_LABEL_Y }));
 }
 
 const whole = (value: number) => {

@@ -69,6 +69,7 @@ async function mountScreens(options: { samples?: number } = {}) {
     ui,
     nav,
     backButton,
+    comparisons: { compareRun: async () => ({ kind: 'compared', score: 62, previous: 56, best: 71 }) },
   });
   const host = await mount('/app/resultsMenu/training');
   return { host, list, stored, router };
@@ -95,6 +96,8 @@ describe('the results screens in the page', () => {
     expect(sectors?.querySelectorAll('circle')).toHaveLength(1);
     const percents = [...(sectors?.querySelectorAll('text') ?? [])].map((text) => Number.parseInt(text.textContent ?? '', 10));
     expect(percents.reduce((sum, percent) => sum + percent, 0)).toBe(100);
+    await vi.waitFor(() => expect(shown(host, 'results-compare')?.textContent?.trim()).toBe('+6 on last time, best 71'));
+    expect(shown(host, 'results-info-Sectors')?.textContent).toContain('eight directions');
 
     const controls = shown(host, 'results-views')?.querySelectorAll<HTMLElement>('[role="tab"]');
     controls?.[1]?.click();
@@ -103,10 +106,18 @@ describe('the results screens in the page', () => {
     await vi.waitFor(() => expect(shown(host, 'results-zones')?.querySelector('path.dots')?.getAttribute('d')?.length).toBeGreaterThan(100));
     expect(shown(host, 'results-zones')?.querySelectorAll('path')).toHaveLength(1);
     expect(shown(host, 'results-zones')?.querySelectorAll('circle')).toHaveLength(5);
+    // The percentages stand below every sample dot: the edge of the board and a dot's radius.
+    const labels = [...(shown(host, 'results-zones')?.querySelectorAll<SVGTextElement>('text') ?? [])];
+    expect(labels.map((label) => label.textContent)).toHaveLength(4);
+    const dots = shown(host, 'results-zones')!.querySelector<SVGPathElement>('path.dots')!.getBBox();
+    expect(dots.y + dots.height).toBeLessThanOrEqual(106);
+    for (const label of labels) expect(label.getBBox().y, label.textContent ?? '').toBeGreaterThan(106);
+    expect(shown(host, 'results-info-Zones')?.textContent).toContain('rings');
 
     controls?.[2]?.click();
     await vi.waitFor(() => expect(shown(host, 'results-split')?.querySelectorAll('svg')).toHaveLength(2));
     expect(shown(host, 'results-split')?.textContent).toMatch(/Front.*Back.*Left.*Right/s);
+    expect(shown(host, 'results-info-Distribution')?.textContent).toContain('front and back');
   });
 
   /** The menu's first run opened on the results screen. */

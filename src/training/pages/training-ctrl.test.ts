@@ -6,6 +6,7 @@ import { createSimulatedBoard } from '../../boardlink/bridges/simulated-board';
 import { createServices } from '../../services';
 import type { RunEndState } from '../do-training';
 import { SOUND_FILES } from '../sounds';
+import { textTables } from '../../i18n';
 import {
   createTrainingCtrl,
   DOT_SCALE,
@@ -20,6 +21,16 @@ const LABELS: Readonly<Record<string, string>> = {
   T001: '2-Legged Balance',
   E001: 'Left / Right',
   W001: 'Warm-up workout',
+};
+/** Instructions as the catalogue has them; a workout has none. */
+const TEXTS: Readonly<Record<string, string>> = {
+  T001: 'Stand on the board with your feet apart. Keep your knees soft.',
+  E001: 'Tilt the board from side to side',
+};
+const INSTRUCTIONS: Readonly<Record<string, string>> = {
+  T001: 'Stand on the board with your feet apart.',
+  E001: 'Tilt the board from side to side',
+  W001: '',
 };
 
 beforeEach(() => {
@@ -51,7 +62,7 @@ function manualFrames() {
   return frames;
 }
 
-function setup(options: { settings?: Record<string, string>; current?: string; duration?: number } = {}) {
+function setup(options: { settings?: Record<string, string>; current?: string; duration?: number; catalogue?: boolean } = {}) {
   const board = createSimulatedBoard({ seed: 3, activity: 'two-legged' });
   const platform = createNodePlatform({ settings: { sensitive: '0.26', ...options.settings } });
   const services = createServices(platform, { bridge: board });
@@ -60,19 +71,22 @@ function setup(options: { settings?: Record<string, string>; current?: string; d
   const ended: RunEndState[] = [];
   const current = options.current ?? 'T001';
   // Run preparation as the catalogue will offer it: the current item and its start.
-  const prepare = {
+  const fake = {
     getCurrent: () => current,
-    getTrainingById: (id: string | undefined) => (id !== undefined && id in LABELS ? { label: LABELS[id]! } : undefined),
+    getTrainingById: (id: string | undefined) => (id !== undefined && id in LABELS ? { label: LABELS[id]!, text: TEXTS[id] } : undefined),
     start: () =>
       doTraining.start({ id: current, label: LABELS[current]! }, options.duration ?? 30, 0, (state) => {
         ended.push(state);
       }),
   };
+  // Or the app's own run preparation, catalogue and workouts.
+  const prepare = options.catalogue ? services.prepare : fake;
   const frames = manualFrames();
   const backButton = createRecordingBackButton();
   const ctrl = createTrainingCtrl({
     prepare,
     doTraining,
+    workouts: services.workouts,
     ble,
     sounds: {
       playSound: (name) => services.sounds.playSound(name),
@@ -132,8 +146,12 @@ describe('entering the training screen', () => {
     const h = setup({ current });
     await connectBoard(h);
     h.ctrl.willEnter();
-    // Named and titled before it slides in: a test never shows as an exercise on its way in.
-    expect({ title: h.state.title, name: h.state.name }).toEqual({ title, name: LABELS[current] });
+    // Named, instructed and titled before it slides in: a test never shows as an exercise on its way in.
+    expect({ title: h.state.title, name: h.state.name, instruction: h.state.instruction }).toEqual({
+      title,
+      name: LABELS[current],
+      instruction: INSTRUCTIONS[current],
+    });
     h.ctrl.enter();
     expect(h.state).toEqual({
       title,
@@ -142,6 +160,10 @@ describe('entering the training screen', () => {
       dotVisible: false,
       button: { key: 'COMMON_START', action: 'start', shown: true },
       reconnecting: false,
+      instruction: INSTRUCTIONS[current],
+      // Known once the run starts; a single item has no round.
+      round: undefined,
+      timeLeft: undefined,
     });
     expect(h.backButton.held()).toEqual([SCREEN_BACK_PRIORITY]);
     expect(h.platform.nav.calls).toEqual([]);
@@ -183,8 +205,12 @@ describe('a run on the training screen', () => {
     enter(h);
     const countdown: string[] = [];
     const times: string[] = [];
+    const left: unknown[] = [];
     h.events.on('Preparing', () => countdown.push(timeLine(h.state)));
-    h.events.on('Training.Time', () => times.push(h.state.timeLine.value));
+    h.events.on('Training.Time', () => {
+      times.push(h.state.timeLine.value);
+      left.push(h.state.timeLeft);
+    });
     const positions: Array<{ x: number; y: number }> = [];
     h.events.on('Training.Position', (position) => positions.push(position));
     let playEndAt: number | undefined;
@@ -194,7 +220,13 @@ describe('a run on the training screen', () => {
 
     h.ctrl.press();
     expect(h.state.button).toEqual({ key: 'COMMON_STOP', action: 'stop', shown: false });
+    // While the name is spoken nothing is timed yet; the ring is full from the countdown on.
+    expect(h.state.timeLeft).toBeUndefined();
+    expect(h.state.round).toBeUndefined();
+    const atCountdown: unknown[] = [];
+    h.events.on('Preparing', () => atCountdown.push(h.state.timeLeft));
     await vi.advanceTimersByTimeAsync(8000);
+    expect(atCountdown).toEqual(Array(5).fill({ seconds: 30, share: 1, clock: '00:30' }));
     expect(countdown).toEqual(['COMMON_COUNTDOWN 5', 'COMMON_COUNTDOWN 4', 'COMMON_COUNTDOWN 3', 'COMMON_COUNTDOWN 2', 'COMMON_COUNTDOWN 1']);
     expect(beeps(h, 'startPrepare')).toBe(4);
     expect(spoken(h)).toContain('start');
@@ -212,6 +244,10 @@ describe('a run on the training screen', () => {
     expect(times[0]).toBe('00:00');
     expect(times.at(-1)).toBe('00:30');
     expect(times).toHaveLength(31);
+    // Time played and time left add up to the run at every tick; the ring empties with them.
+    expect(left[0]).toEqual({ seconds: 30, share: 1, clock: '00:30' });
+    expect(left[12]).toEqual({ seconds: 18, share: 0.6, clock: '00:18' });
+    expect(left.at(-1)).toEqual({ seconds: 0, share: 0, clock: '00:00' });
     expect(h.ended).toEqual(['FINISHED']);
     expect(beeps(h, 'toBeEnd')).toBe(5);
     expect(h.state.dotVisible).toBe(false);
@@ -287,6 +323,73 @@ describe('a run on the training screen', () => {
     h.events.emit('PrepareStart');
     h.events.emit('UpdateName', 'Front / Back');
     expect(h.state.name).toBe('Front / Back');
+  });
+});
+
+describe('a workout on the training screen', () => {
+  it('tells each run its round and instruction, and the time left of each run from full', async () => {
+    const h = setup({ catalogue: true });
+    await connectBoard(h);
+    h.services.prepare.setCurrent('W003');
+    h.services.prepare.init(15, 1);
+    enter(h);
+    expect({ name: h.state.name, instruction: h.state.instruction, round: h.state.round }).toEqual({
+      name: 'Beginner Workout 1',
+      instruction: '',
+      round: undefined,
+    });
+    const seen: unknown[] = [];
+    h.events.on('UpdateName', () => seen.push([h.state.name, h.state.instruction, h.state.round, h.state.timeLeft?.seconds]));
+    const breaks: unknown[] = [];
+    h.events.on('BreakStart', () => breaks.push(h.state.timeLeft));
+    const ticks: Array<[string, number | undefined]> = [];
+    h.events.on('Training.Time', () => ticks.push([h.state.timeLine.value, h.state.timeLeft?.seconds]));
+    h.ctrl.press();
+    await vi.advanceTimersByTimeAsync(8000 + 16_000 + 5000 + 8000 + 5000);
+    expect(breaks).toEqual([{ seconds: 0, share: 0, clock: '00:00' }]);
+    // Both runs, played and left adding up to the 15 s at every tick.
+    expect(ticks.filter(([clock]) => clock === '00:00').length).toBe(2);
+    expect(ticks.every(([clock, left]) => Number(clock.slice(3)) + left! === 15)).toBe(true);
+    expect(seen).toEqual([
+      [
+        '2-Legged Standing',
+        'Stand with your feet hip-width apart, one on each side of the center, and keep your knees slightly bent.',
+        { round: 1, rounds: 5 },
+        undefined,
+      ],
+      // Named while the last run's end still shows: its ring fills with the countdown.
+      ['2-Legged Left / Right', 'Stand with your feet hip-width apart, one on each side of the center.', { round: 2, rounds: 5 }, 0],
+    ]);
+    h.ctrl.leave();
+    expect([h.state.round, h.state.timeLeft]).toEqual([undefined, undefined]);
+  });
+
+  it('shows no round for a single item, even after a workout was cancelled in its break', async () => {
+    const h = setup({ catalogue: true });
+    await connectBoard(h);
+    h.services.prepare.setCurrent('W003');
+    h.services.prepare.init(15, 1);
+    enter(h);
+    h.ctrl.press();
+    await vi.advanceTimersByTimeAsync(8000 + 16_000 + 1000);
+    expect(h.state.round).toEqual({ round: 1, rounds: 5 });
+    h.ctrl.cancel();
+    h.ctrl.leave();
+    h.services.prepare.setCurrent('E001');
+    h.services.prepare.init(15, 1);
+    enter(h);
+    expect(h.state.instruction).toBe('Stand with your feet hip-width apart, one on each side of the center.');
+    h.ctrl.press();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([h.state.name, h.state.round]).toEqual(['2-Legged Left / Right', undefined]);
+  });
+
+  it('the text key of the round reads "Exercise 2 of 5" in English and holds both numbers in every language', () => {
+    for (const [id, table] of Object.entries(textTables)) {
+      expect(table.SCREEN_TRAINING_ROUND, id).toMatch(/\{\{round\}\}.*\{\{rounds\}\}/);
+    }
+    const h = setup();
+    expect(h.services.language.textFor('SCREEN_TRAINING_ROUND', { round: 2, rounds: 5 })).toBe('Exercise 2 of 5');
   });
 });
 

@@ -4,6 +4,11 @@
  * plays the countdown and end beeps, says "stop" at the end, keeps the screen lit during runs
  * when the user wants it, and offers Start and Cancel.
  *
+ * Beside what the run engine's events carry, the screen tells the item's first line of
+ * instructions under its name, the time still to play (as text, and as a ring around the board
+ * that empties as the run goes: changed once a second, with the ticks), and in a workout which
+ * of its runs this is.
+ *
  * While the run's board is being connected again after its link dropped, the screen says so
  * ("Reconnecting…", from the connection supervisor's events) until the board is back or lost.
  *
@@ -33,13 +38,14 @@ import type { Ui } from '../../platform/ui/contract';
 import type { DoTraining } from '../do-training';
 import type { Sounds } from '../sounds';
 import type { TextKey } from '../../foundation/language';
+import { instructionLine, timeLeft, type TimeLeft, type TrainingWorkouts, type WorkoutRound } from './training-guide';
 
 /** What the screen uses of run preparation. */
 export interface TrainingPreparation {
   /** The id of the item about to run. */
   getCurrent(): string | undefined;
-  /** The catalogue entry or workout of an id; only its label is read. */
-  getTrainingById(id: string | undefined): { readonly label: string } | undefined;
+  /** The catalogue entry or workout of an id: its label, and a test's or exercise's instructions. */
+  getTrainingById(id: string | undefined): { readonly label: string; readonly text?: string } | undefined;
   /** Starts the current item through the catalogue or the workouts. */
   start(): void;
 }
@@ -70,6 +76,12 @@ export interface TrainingState {
   button: { key: 'COMMON_START' | 'COMMON_STOP'; action: ButtonAction; shown: boolean };
   /** The run's board is being connected again. */
   reconnecting: boolean;
+  /** The first line of the instructions of the item named; "" for none (a workout before its first item). */
+  instruction: string;
+  /** In a workout: which of its runs is under way or next; absent otherwise. */
+  round: WorkoutRound | undefined;
+  /** The time still to play, from a run's start until the screen is left; absent before. */
+  timeLeft: (TimeLeft & { readonly clock: string }) | undefined;
 }
 
 export interface TrainingCtrl {
@@ -92,7 +104,9 @@ export interface TrainingCtrl {
 /** What the composition root hands to the training screen's pages. */
 export interface TrainingDeps {
   prepare: TrainingPreparation;
-  doTraining: Pick<DoTraining, 'stop'>;
+  doTraining: Pick<DoTraining, 'stop' | 'currentItem' | 'playLength'>;
+  /** The workout under way, for its round; without it the screen shows none. */
+  workouts?: TrainingWorkouts;
   ble: Pick<BLEBaseService, 'getConnectedDeviceList'>;
   sounds: Pick<Sounds, 'playSound' | 'speak'>;
   events: Pick<AppEvents, 'on'>;
@@ -119,6 +133,8 @@ export const TIME_LINE_COLOUR = '#3fe200';
 /** The board picture runs from −BOARD_VIEW to BOARD_VIEW on both axes, 0,0 at the centre, y downwards. */
 export const BOARD_VIEW = 110;
 export const DOT_RADIUS = 10;
+/** The ring of the time left, just inside the picture's edge and outside the board's. */
+export const RING_RADIUS = 108;
 export const DOT_COLOUR = '#00ff00';
 /** The dot's distance from the centre, in picture units, when the board's edge touches the floor. */
 export const DOT_SCALE = 100;
@@ -153,6 +169,9 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
     dotVisible: false,
     button: { key: 'COMMON_START', action: 'start', shown: true },
     reconnecting: false,
+    instruction: '',
+    round: undefined,
+    timeLeft: undefined,
   });
 
   // ---- The dot ----------------------------------------------------------------------------
@@ -215,6 +234,34 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
     guard('keep-awake', () => lifecycle.keepAwake(on));
   }
 
+  // ---- What the screen tells beside the engine's events ----------------------------------
+
+  /** The run's play length, read at its start; the ring shows nothing without one. */
+  let playLength: number | undefined;
+
+  function showTimeLeft(played: number): void {
+    if (playLength === undefined) return;
+    const left = timeLeft(playLength, played);
+    s.timeLeft = { ...left, clock: timeToClock(left.seconds) };
+  }
+
+  function instructionOf(id: string | undefined): string {
+    let line = '';
+    guard('instructions', () => {
+      line = instructionLine(prepare.getTrainingById(id)?.text);
+    });
+    return line;
+  }
+
+  /** Only a workout started from this screen counts its rounds: the prepared item is one. */
+  function workoutRound(): WorkoutRound | undefined {
+    let round: WorkoutRound | undefined;
+    guard('round', () => {
+      if ((prepare.getCurrent() ?? '').startsWith('W')) round = deps.workouts?.progress();
+    });
+    return round;
+  }
+
   // ---- Run events -------------------------------------------------------------------------
 
   let noTag = false;
@@ -228,17 +275,30 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
         s.button.key = 'COMMON_STOP';
         s.button.action = 'stop';
         if (settings.isTrue('lightOn')) keepAwake(true);
+        playLength = undefined;
+        guard('play length', () => {
+          playLength = doTraining.playLength();
+        });
       }),
       events.on('UpdateName', (label) => {
         s.name = label;
+        let id: string | undefined;
+        guard('item', () => {
+          id = doTraining.currentItem()?.id;
+        });
+        s.instruction = instructionOf(id);
+        s.round = workoutRound();
       }),
       events.on('Preparing', (secondsLeft) => {
         s.timeLine = countdown(secondsLeft);
+        // The ring fills as the time line turns to the countdown: not while the last run's time still shows.
+        showTimeLeft(0);
         moveDot(0, 0);
         if (secondsLeft > 1) guard('beep', () => sounds.playSound('startPrepare'));
       }),
       events.on('Training.Time', (secondsPlayed) => {
         s.timeLine = played(secondsPlayed);
+        showTimeLeft(secondsPlayed);
       }),
       events.on('Training.Position', (position) => {
         if (noTag) return;
@@ -251,6 +311,7 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
         setTimeout(() => guard('speech', () => sounds.speak(textFor('TTS_STOP'))), STOP_SPEECH_DELAY_MS);
         showDot(false);
         s.timeLine = played(secondsPlayed);
+        showTimeLeft(secondsPlayed);
         s.reconnecting = false;
       }),
       events.on('BoardReconnecting', () => {
@@ -292,6 +353,14 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
     giveBack();
   }
 
+  function currentId(): string | undefined {
+    let id: string | undefined;
+    guard('current item', () => {
+      id = prepare.getCurrent();
+    });
+    return id;
+  }
+
   function currentLabel(): string {
     let label = '';
     guard('current item', () => {
@@ -329,6 +398,10 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
 
     willEnter() {
       s.name = currentLabel();
+      s.instruction = instructionOf(currentId());
+      s.round = undefined;
+      s.timeLeft = undefined;
+      playLength = undefined;
       s.title = currentIsTest() ? 'SCREEN_TRAINING_DETAILS_TYPE_TEST' : 'SCREEN_TRAINING_DETAILS_TYPE_EXERCISE';
     },
 
@@ -365,6 +438,9 @@ export function createTrainingCtrl(deps: TrainingCtrlDeps): TrainingCtrl {
       showDot(false);
       startForm();
       s.timeLine = countdown(COUNTDOWN_FROM);
+      s.timeLeft = undefined;
+      s.round = undefined;
+      playLength = undefined;
     },
   };
 }
