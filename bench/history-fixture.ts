@@ -2,7 +2,9 @@
  * The history both history benchmarks measure: five years of daily use, generated the same
  * way on every run (a seeded generator), with the result files the app would have written.
  */
-import type { RecordedEntry, ResultRecord } from '../src/foundation/records';
+import type { HistoryRow, RecordedEntry, ResultRecord } from '../src/foundation/records';
+import type { FileService } from '../src/records/file-service';
+import type { History } from '../src/records/history';
 import { resultFileName, resultFileRecord } from '../src/records/result-files';
 import type { HistoryInput } from '../src/records/websql';
 
@@ -103,4 +105,43 @@ export function generate(rowCount: number, end: number): Generated {
     }
   }
   return { rows, files };
+}
+
+/** One 30-second test after `end`, a second later on each call, as `addTestHistory` stores it. */
+export function testRuns(end: number): () => ResultRecord {
+  const array = samples(30);
+  let next = end + 1_000;
+  return () => ({
+    version: '2.6.3',
+    startTime: (next += 1_000),
+    id: 'T001',
+    type: 'TEST',
+    duration: 30,
+    avgBalanceScore: '77',
+    sensitive: '0.26',
+    array,
+    mag: [],
+    gyr: [],
+    round: 0,
+  });
+}
+
+/** The history's rows, as its callback hands them over. */
+export const rowsOf = (select: (callback: (rows: HistoryRow[]) => void) => void) => new Promise<HistoryRow[]>((resolve) => select(resolve));
+
+/** The sizes of every row's result file added up through the app's services, as the settings screen once did. */
+export async function resultFilesSize(history: History, files: FileService, dir: string): Promise<number> {
+  const rows = await rowsOf((cb) => history.getAll(cb));
+  const sizes = await Promise.all(
+    rows.map(async (row) => {
+      const name = row.resultsFilename;
+      if (name === undefined || name === 'undefined') return 0;
+      try {
+        return await (await files.checkFile(dir, name)).size();
+      } catch {
+        return 0;
+      }
+    }),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
 }

@@ -15,7 +15,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HistoryRow, ResultRecord } from '../src/foundation/records';
 import { createSettingsStore } from '../src/foundation/settings-store';
 import { createNodeFiles } from '../src/platform/files/node-fs';
 import { createMemorySettings } from '../src/platform/settings/memory';
@@ -24,7 +23,7 @@ import { createRecordingDataServer } from '../src/records/data-server-fake';
 import { createFileService, type FileService } from '../src/records/file-service';
 import { createHistory, type History } from '../src/records/history';
 import { resultFileName, resultFileRecord } from '../src/records/result-files';
-import { generate, samples, SCHEMA, type Generated } from './history-fixture';
+import { generate, resultFilesSize, rowsOf, SCHEMA, testRuns, type Generated } from './history-fixture';
 import { compare, median, ratioReport } from './timing';
 import { createWebsql, HISTORY_COLUMNS, type Websql } from '../src/records/websql';
 
@@ -34,7 +33,7 @@ const DAY = 86_400_000;
 /** Imports timed, each into a fresh database, ours and the bare one in turns. */
 const IMPORT_RUNS = 3;
 
-const { lines, add: report } = ratioReport();
+const { lines, add: report, table } = ratioReport();
 
 describe(`history with ${ROWS} rows and their result files`, () => {
   const dir = mkdtempSync(join(tmpdir(), 'tiltwise-bench-'));
@@ -113,12 +112,11 @@ describe(`history with ${ROWS} rows and their result files`, () => {
   // The figures first: removing some 45,000 files (2.5 GB) takes a while on a busy disk.
   afterAll(() => {
     bare?.close();
-    console.log(['', `${'history'.padEnd(44)} ${'ours'.padStart(13)} ${'bare'.padStart(13)} ${'ratio'.padStart(8)}`, ...lines, ''].join('\n'));
+    console.log(table('history'));
     rmSync(dir, { recursive: true, force: true });
   }, 600_000);
 
   const columns = HISTORY_COLUMNS.join(', ');
-  const rowsOf = (select: (callback: (rows: HistoryRow[]) => void) => void) => new Promise<HistoryRow[]>((resolve) => select(resolve));
 
   it('getAll: every row, newest first', async () => {
     let count = 0;
@@ -143,21 +141,7 @@ describe(`history with ${ROWS} rows and their result files`, () => {
   });
 
   it('addTestHistory: result file, aggregates and row of one 30-second run', async () => {
-    const array = samples(30);
-    let next = end + 1_000;
-    const record = (): ResultRecord => ({
-      version: '2.6.3',
-      startTime: (next += 1_000),
-      id: 'T001',
-      type: 'TEST',
-      duration: 30,
-      avgBalanceScore: '77',
-      sensitive: '0.26',
-      array,
-      mag: [],
-      gyr: [],
-      round: 0,
-    });
+    const record = testRuns(end);
 
     // The same file write (temporary file, fsync, rename) and the same insert, on bare APIs.
     const writer = new Database(join(dir, 'bare-store.db'));
@@ -191,21 +175,7 @@ describe(`history with ${ROWS} rows and their result files`, () => {
     const everyRow = bare.prepare(`SELECT ${columns} FROM history ORDER BY startTime DESC`);
     let bareTotal = 0;
     const [ours, baseline] = await compare(
-      async () => {
-        const rows = await rowsOf((cb) => history.getAll(cb));
-        const sizes = await Promise.all(
-          rows.map(async (row) => {
-            const name = row.resultsFilename;
-            if (name === undefined || name === 'undefined') return 0;
-            try {
-              return await (await fileService.checkFile(DATA, name)).size();
-            } catch {
-              return 0;
-            }
-          }),
-        );
-        total = sizes.reduce((sum, size) => sum + size, 0);
-      },
+      async () => (total = await resultFilesSize(history, fileService, DATA)),
       async () => {
         const list = (everyRow.all() as { resultsFilename: string | null }[]).flatMap((row) => (row.resultsFilename ? [row.resultsFilename] : []));
         const sizes = await Promise.all(list.map((name) => stat(join(filesRoot, DATA, name)).then((info) => info.size)));

@@ -5,12 +5,14 @@
  *
  * Prints how long the diary's and settings screen's heaviest calls and the import take
  * through the app's services, beside the same work in the same run on bare SQLite
- * WebAssembly (a worker of its own, `sqlite-wasm-bare.worker.ts`, on the library's own
- * calls) and bare OPFS calls, and their ratio. Asserts nothing about time. BENCH_ROWS=5000
- * makes a quick run.
+ * WebAssembly in a worker of its own (`sqlite-wasm-bare.worker.ts`) and bare OPFS calls, two
+ * ways: the engine library's high-level calls ("library"), and the floor ("floor": SQLite's
+ * own functions on one prepared statement, nothing per row beyond binding and reading the
+ * values, which cross flat), with ours' ratio to each. The bare sides get their values ready
+ * to bind before the clock starts. Asserts nothing about time. BENCH_ROWS=5000 makes a quick
+ * run.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HistoryRow, ResultRecord } from '../src/foundation/records';
 import { createSettingsStore } from '../src/foundation/settings-store';
 import { createOpfsFiles } from '../src/platform/files/opfs';
 import type { SettingsPort } from '../src/platform/settings/contract';
@@ -21,8 +23,8 @@ import { createRecordingDataServer } from '../src/records/data-server-fake';
 import { createFileService, type FileService } from '../src/records/file-service';
 import { createHistory, type History } from '../src/records/history';
 import { resultFileName, resultFileRecord } from '../src/records/result-files';
-import { generate, samples, SCHEMA, type Generated } from './history-fixture';
-import { compare, median, ratioReport, timed } from './timing';
+import { generate, resultFilesSize, rowsOf, SCHEMA, testRuns, type Generated } from './history-fixture';
+import { compareAll, median, ratioReport, timed } from './timing';
 import { createWebsql, DATABASE_NAME, HISTORY_COLUMNS, type HistoryInput, type Websql } from '../src/records/websql';
 
 const ROWS = Number(import.meta.env.BENCH_ROWS || 50_000);
@@ -115,8 +117,14 @@ async function writeBare(dir: FileSystemDirectoryHandle, name: string, text: str
   if (viaTemporary) await (handle as FileSystemFileHandle & { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> }).move(dir, name);
 }
 
-const { lines, add: report } = ratioReport();
-const engineNote = (times: number[]) => `bare engine alone ${median(times).toFixed(0)} ms`;
+const { lines, add: report, table } = ratioReport(['library', 'floor']);
+const engineNote = (library: number[], floor: number[]) => `in the worker: library ${median(library).toFixed(0)} ms, floor ${median(floor).toFixed(0)} ms`;
+/** How long a request to the bare worker takes from the page, and how long the worker worked on it. */
+async function sent(request: Promise<{ engineMs: number }>, engineTimes: number[]): Promise<number> {
+  const started = performance.now();
+  engineTimes.push((await request).engineMs);
+  return performance.now() - started;
+}
 
 describe(`history with ${ROWS} rows and their result files, in the browser`, () => {
   const run = `${PREFIX}${Date.now().toString(36)}`;
@@ -153,7 +161,11 @@ describe(`history with ${ROWS} rows and their result files, in the browser`, () 
     // beside the same rows through one prepared statement on the bare engine.
     const oursTimes: number[] = [];
     const bareTimes: number[] = [];
-    const engineTimes: number[] = [];
+    const floorTimes: number[] = [];
+    const libraryEngine: number[] = [];
+    const floorEngine: number[] = [];
+    const bound = generated.rows.map(boundValues);
+    const flat = bound.flat();
     for (let i = 0; i < 3; i++) {
       const db = await openOurs();
       const service = websqlOver(db);
@@ -167,16 +179,23 @@ describe(`history with ${ROWS} rows and their result files, in the browser`, () 
         websql = service;
       }
 
+      await bare.send({ kind: 'open', storage: `${run}-floor-${i}`, name: DATABASE_NAME });
+      await bare.send({ kind: 'exec', sql: SCHEMA });
+      floorTimes.push(await sent(bare.send({ kind: 'floor-insert', sql: INSERT, width: HISTORY_COLUMNS.length, values: flat }), floorEngine));
+      await bare.send({ kind: 'remove' });
+
       await bare.send({ kind: 'open', storage: `${run}-bare-${i}`, name: DATABASE_NAME });
       await bare.send({ kind: 'exec', sql: SCHEMA });
-      const started = performance.now();
-      const reply = await bare.send({ kind: 'insert-all', sql: INSERT, rows: generated.rows.map(boundValues) });
-      bareTimes.push(performance.now() - started);
-      engineTimes.push(reply.engineMs);
+      bareTimes.push(await sent(bare.send({ kind: 'insert-all', sql: INSERT, rows: bound }), libraryEngine));
       // The last bare database stays for the reads.
       if (i < 2) await bare.send({ kind: 'remove' });
     }
-    report(`import ${generated.rows.length} rows (insertAll)`, median(oursTimes), median(bareTimes), engineNote(engineTimes));
+    report(
+      `import ${generated.rows.length} rows (insertAll)`,
+      median(oursTimes),
+      [median(bareTimes), median(floorTimes)],
+      engineNote(libraryEngine, floorEngine),
+    );
 
     history = createHistory({
       websql,
@@ -211,112 +230,92 @@ describe(`history with ${ROWS} rows and their result files, in the browser`, () 
     for (const storage of storages) await removeEntry(`.${storage}`).catch(() => undefined);
     await removeEntry(`${run}-files`).catch(() => undefined);
     await removeLeftovers().catch(() => undefined);
-    console.log(
-      [
-        '',
-        navigator.userAgent,
-        `${'history in the browser'.padEnd(44)} ${'ours'.padStart(13)} ${'bare'.padStart(13)} ${'ratio'.padStart(8)}`,
-        ...lines,
-        '',
-      ].join('\n'),
-    );
+    console.log(table('history in the browser', [navigator.userAgent]));
   }, 600_000);
 
-  const rowsOf = (select: (callback: (rows: HistoryRow[]) => void) => void) => new Promise<HistoryRow[]>((resolve) => select(resolve));
+  /** A select through the library's calls and through the floor, each timed from the page. */
+  const selects = (sql: string, params: SqlValue[], library: number[], floor: number[]) =>
+    [() => sent(bare.send({ kind: 'select', sql, params }), library), () => sent(bare.send({ kind: 'floor-select', sql, params }), floor)] as const;
 
   it('getAll: every row, newest first', async () => {
     let count = 0;
-    const engineTimes: number[] = [];
-    const [ours, baseline] = await compare(
+    const library: number[] = [];
+    const floor: number[] = [];
+    const [ours, ...bases] = await compareAll([
       async () => (count = (await rowsOf((cb) => history.getAll(cb))).length),
-      async () => engineTimes.push((await bare.send({ kind: 'select', sql: `SELECT ${COLUMNS} FROM history ORDER BY startTime DESC` })).engineMs),
-    );
-    report('getAll', ours, baseline, `${count} rows, ${engineNote(engineTimes)}`);
+      ...selects(`SELECT ${COLUMNS} FROM history ORDER BY startTime DESC`, [], library, floor),
+    ]);
+    report('getAll', ours!, bases, `${count} rows, ${engineNote(library, floor)}`);
     expect(count).toBe(generated.rows.length);
   });
 
   it('getHistoryByRange over the last year', async () => {
     const start = end - 365 * DAY;
+    const sql = `SELECT ${COLUMNS} FROM history WHERE startTime >= ? AND startTime <= ? ORDER BY startTime DESC`;
     let count = 0;
-    const engineTimes: number[] = [];
-    const [ours, baseline] = await compare(
+    const library: number[] = [];
+    const floor: number[] = [];
+    const [ours, ...bases] = await compareAll([
       async () => (count = (await rowsOf((cb) => history.getHistoryByRange(start, end, cb))).length),
-      async () =>
-        engineTimes.push(
-          (
-            await bare.send({
-              kind: 'select',
-              sql: `SELECT ${COLUMNS} FROM history WHERE startTime >= ? AND startTime <= ? ORDER BY startTime DESC`,
-              params: [start, end],
-            })
-          ).engineMs,
-        ),
-    );
-    report('getHistoryByRange, one year', ours, baseline, `${count} rows, ${engineNote(engineTimes)}`);
+      ...selects(sql, [start, end], library, floor),
+    ]);
+    report('getHistoryByRange, one year', ours!, bases, `${count} rows, ${engineNote(library, floor)}`);
+    // The floor reads what the library reads, value for value.
+    const { rows = [] } = await bare.send({ kind: 'select', sql, params: [start, end] });
+    const { values = [] } = await bare.send({ kind: 'floor-select', sql, params: [start, end] });
+    expect(values).toEqual(rows.flatMap((row) => HISTORY_COLUMNS.map((column) => row[column] ?? null)));
+    expect(values.length).toBe(count * HISTORY_COLUMNS.length);
   });
 
   it('addTestHistory: result file, aggregates and row of one 30-second run', async () => {
-    const array = samples(30);
-    let next = end + 1_000;
-    const record = (): ResultRecord => ({
-      version: '2.6.3',
-      startTime: (next += 1_000),
-      id: 'T001',
-      type: 'TEST',
-      duration: 30,
-      avgBalanceScore: '77',
-      sensitive: '0.26',
-      array,
-      mag: [],
-      gyr: [],
-      round: 0,
-    });
-
+    const record = testRuns(end);
     // The same file write (temporary file, stream, move) and the same insert, on bare calls.
     const insert = 'INSERT INTO history (startTime, id, type, round, duration, avgBalanceScore, sensitive, resultsFilename) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
-    const [ours, baseline] = await compare(
-      () => history.addTestHistory(record()),
-      async () => {
-        const run = record();
-        const name = resultFileName(run) ?? '';
-        await writeBare(dataDir, name, JSON.stringify(resultFileRecord(run)), true);
-        await bare.send({ kind: 'exec', sql: insert, params: [run.startTime, run.id, run.type, run.round ?? null, run.duration, 77, 0.26, name] });
-      },
+    const bareRun = async (store: (params: SqlValue[]) => Promise<unknown>) => {
+      const run = record();
+      const name = resultFileName(run) ?? '';
+      await writeBare(dataDir, name, JSON.stringify(resultFileRecord(run)), true);
+      await store([run.startTime, run.id, run.type, run.round ?? null, run.duration, 77, 0.26, name]);
+    };
+    const [ours, ...bases] = await compareAll(
+      [
+        () => history.addTestHistory(record()),
+        () => bareRun((params) => bare.send({ kind: 'exec', sql: insert, params })),
+        () => bareRun((params) => bare.send({ kind: 'floor-insert', sql: insert, width: params.length, values: params })),
+      ],
       25,
     );
-    report('addTestHistory, one run', ours, baseline, `${(JSON.stringify(resultFileRecord(record())).length / 1024).toFixed(0)} KB file`);
+    report('addTestHistory, one run', ours!, bases, `${(JSON.stringify(resultFileRecord(record())).length / 1024).toFixed(0)} KB file`);
   });
 
   it('total size of every result file, as the settings screen sums it', async () => {
     let total = 0;
-    let bareTotal = 0;
-    const [ours, baseline] = await compare(
-      async () => {
-        const rows = await rowsOf((cb) => history.getAll(cb));
-        const sizes = await Promise.all(
-          rows.map(async (row) => {
-            const name = row.resultsFilename;
-            if (name === undefined || name === 'undefined') return 0;
-            try {
-              return await (await fileService.checkFile(DATA, name)).size();
-            } catch {
-              return 0;
-            }
-          }),
-        );
-        total = sizes.reduce((sum, size) => sum + size, 0);
-      },
-      async () => {
-        const { rows = [] } = await bare.send({ kind: 'select', sql: `SELECT ${COLUMNS} FROM history ORDER BY startTime DESC` });
-        const names = rows.flatMap((row) => (typeof row.resultsFilename === 'string' ? [row.resultsFilename] : []));
-        const sizes = await Promise.all(names.map(async (name) => (await (await dataDir.getFileHandle(name)).getFile()).size));
-        bareTotal = sizes.reduce((sum, size) => sum + size, 0);
-      },
+    const bareTotals: number[] = [];
+    const sizeOf = async (names: unknown[]) => {
+      const sizes = await Promise.all(
+        names.flatMap((name) => (typeof name === 'string' ? [name] : [])).map(async (name) => (await (await dataDir.getFileHandle(name)).getFile()).size),
+      );
+      bareTotals.push(sizes.reduce((sum, size) => sum + size, 0));
+    };
+    const everyRow = `SELECT ${COLUMNS} FROM history ORDER BY startTime DESC`;
+    const nameAt = HISTORY_COLUMNS.indexOf('resultsFilename');
+    const [ours, ...bases] = await compareAll(
+      [
+        async () => (total = await resultFilesSize(history, fileService, DATA)),
+        async () => sizeOf(((await bare.send({ kind: 'select', sql: everyRow })).rows ?? []).map((row) => row.resultsFilename)),
+        async () => {
+          const { values = [] } = await bare.send({ kind: 'floor-select', sql: everyRow });
+          const names: unknown[] = [];
+          for (let at = nameAt; at < values.length; at += HISTORY_COLUMNS.length) names.push(values[at]);
+          await sizeOf(names);
+        },
+      ],
       3,
     );
-    report('total size of the result files', ours, baseline, `${(total / 1024 / 1024).toFixed(1)} MB in ${generated.files.length} files`);
+    report('total size of the result files', ours!, bases, `${(total / 1024 / 1024).toFixed(1)} MB in ${generated.files.length} files`);
     expect(total).toBeGreaterThan(0);
-    // Both sides stored as many runs of one size since the import.
-    expect(bareTotal).toBe(total);
+    // The bare database holds the imported runs and both bare sides' added ones: at least ours.
+    expect(bareTotals[0]).toBeGreaterThanOrEqual(total);
+    expect(new Set(bareTotals).size).toBe(1);
   });
 });
