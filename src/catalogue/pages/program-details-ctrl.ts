@@ -10,7 +10,6 @@
  * (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { ProgramRecord } from '../catalogue-records';
 import type { Programs } from '../programs';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
@@ -51,7 +50,7 @@ export interface ProgramDetailsCtrlDeps extends ProgramDetailsDeps {
   track?: (state: ProgramDetailsState) => ProgramDetailsState;
 }
 
-export const PROGRAM_DETAILS_DEPS: InjectionKey<ProgramDetailsDeps> = Symbol('program start screen');
+export { PROGRAM_DETAILS_DEPS } from './screen-keys';
 
 /** Training days in the first week of a program's plan; 0 for a plan that is not a list. */
 function firstWeekDays(program: ProgramRecord): number {
