@@ -1,10 +1,14 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { LATER_ELEMENTS } from './src/platform/ui/ionic-later-list.ts';
+import { ionicLaterElements } from './tools/ionic-later-plugin.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
+    // The elements the first screen does not show are defined by the app once the page is idle.
+    ionicLaterElements(LATER_ELEMENTS),
     // The service worker keeps the whole app on the device, so it opens and trains without a
     // network: the shell, the SQLite engine, the sounds and the catalogue's pictures and clips.
     // A new version waits until the user reloads into it (`shell/app-update.ts`).
@@ -32,7 +36,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: process.env.TILTWISE_OUT_DIR ?? 'dist',
     emptyOutDir: true,
-    // @ionic/vue is one module: every Ionic component any page uses lands in its chunk.
+    // @ionic/vue is one module: every Ionic component any page uses lands in its chunk, but for
+    // those defined after the first screen (the plugin above).
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // Ionic's component modules only register an element when their define function

@@ -25,6 +25,7 @@ export default defineConfig({
           exclude: ['src/**/*.browser.test.ts'],
           env: { TZ: 'Europe/Helsinki', TMPDIR: SCRATCH_FOLDER },
           globalSetup: ['tests/setup/scratch-folder.ts'],
+          setupFiles: ['tests/setup/text-tables.ts'],
         },
       },
       {
@@ -32,6 +33,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
+          setupFiles: ['tests/setup/text-tables.ts'],
           browser: {
             enabled: true,
             headless: true,

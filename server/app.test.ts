@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword, hashToken } from './auth';
 import { StoreUnavailableError } from './store/contract';
@@ -247,6 +248,16 @@ describe('the built app beside the API', () => {
     const asset = await get('/assets/index-abc123.js');
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Code goes compressed to a client that accepts it, and as it is to one that does not.
+    const code = `export const words = [${'"balance", '.repeat(400)}];`;
+    writeFileSync(join(dist, 'assets', 'big-def456.js'), code);
+    const zipped = await get('/assets/big-def456.js', { 'accept-encoding': 'gzip' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(code);
+    expect(zipped.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await get('/assets/big-def456.js', { 'accept-encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(code);
     for (const url of ['/', '/app/main', '/app/results?from=training']) {
       const page = await get(url);
       expect(page.statusCode, url).toBe(200);

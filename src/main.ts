@@ -21,10 +21,6 @@ import { startRiderAutopilot } from './boardlink/bridges/simulated-rider-autopil
 import { createSimulatedBoard, type SimulatedBoard } from './boardlink/bridges/simulated-board';
 import { createPairingCtrl, PAIRING_CTRL } from './boardlink/pages/pairing-ctrl';
 import { SIMULATED_BOARD } from './boardlink/pages/simulated-board-key';
-import { PROGRAM_CONTENT_DEPS } from './catalogue/pages/program-content-ctrl';
-import { PROGRAM_DETAILS_DEPS } from './catalogue/pages/program-details-ctrl';
-import { PROGRAM_SUMMARY_DEPS } from './catalogue/pages/program-summary-ctrl';
-import { PREMIUM_CONTENT_DEPS } from './catalogue/pages/premium-content-ctrl';
 import { STATUS_SOURCE } from './boardlink/pages/status-indicator';
 import { LINK_LOG_SOURCE } from './boardlink/pages/link-log-view';
 import { createDebugLog } from './foundation/debug-log';
@@ -35,37 +31,35 @@ import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/contract';
 import { HOME_STATE } from './platform/nav/contract';
 import { createRouterNav } from './platform/nav/router';
+import { afterLoadWhenIdle } from './platform/page-idle';
+import { defineLaterElements } from './platform/ui/ionic-later';
 import { createWorkerExportReader } from './records/export-reader';
 import { createDiaryCtrl, DIARY_CTRL } from './records/pages/diary-ctrl';
-import { DIARY_LIST_DEPS } from './records/pages/diary-list-ctrl';
-import { REPORT_DEPS } from './records/pages/report-ctrl';
-import { RESULTS_DEPS } from './records/pages/results-ctrl';
-import { RESULTS_MENU_DEPS } from './records/pages/results-menu-ctrl';
-import { textTables } from './i18n';
+import { loadedTextTables, loadTextTable } from './i18n/on-demand';
 import { ownTheData } from './platform/tab-owner';
 import { createServices } from './services';
+import { PREMIUM_CONTENT_DEPS, PROGRAM_CONTENT_DEPS, PROGRAM_DETAILS_DEPS, PROGRAM_SUMMARY_DEPS } from './catalogue/pages/screen-keys';
+import { DIARY_LIST_DEPS, REPORT_DEPS, RESULTS_DEPS, RESULTS_MENU_DEPS } from './records/pages/screen-keys';
+import { DETAILS_DEPS, EXERCISES_LIST_DEPS, EXERCISES_MENU_DEPS, SETTINGS_DEPS, TESTS_MENU_DEPS, TRAINING_DETAILS_DEPS } from './shell/pages/screen-keys';
+import { TRAINING_DEPS } from './training/pages/screen-keys';
 import { createAppUpdate } from './shell/app-update';
-import { tabNotice } from './shell/pages/tab-notice';
+import { languageOfTag, tabNotice } from './shell/pages/tab-notice';
 import App from './shell/pages/App.vue';
 import { APP_DEPS } from './shell/pages/app-ctrl';
-import { DETAILS_DEPS } from './shell/pages/details-ctrl';
-import { EXERCISES_LIST_DEPS } from './shell/pages/exercises-list-ctrl';
-import { EXERCISES_MENU_DEPS } from './shell/pages/exercises-menu-ctrl';
 import { MAIN_DEPS } from './shell/pages/main-ctrl';
-import { SETTINGS_DEPS } from './shell/pages/settings-ctrl';
-import { TESTS_MENU_DEPS } from './shell/pages/tests-menu-ctrl';
-import { TRAINING_DETAILS_DEPS } from './shell/pages/training-details-ctrl';
 import { createAppRouter } from './shell/router';
 import { shellDeps } from './shell-deps';
-import { TRAINING_DEPS } from './training/pages/training-ctrl';
 import type { TextKey } from './foundation/language';
 
 const native = Capacitor.isNativePlatform();
+const browserLanguage = native ? undefined : (localStorage.getItem('currentLanguage') ?? navigator.language);
+// English is compiled in; the table of another chosen language is fetched beside the rest of the start.
+const startTable = browserLanguage === undefined ? undefined : loadTextTable(languageOfTag(browserLanguage)).catch(() => undefined);
 
 // In a browser the app starts only in the one tab that owns the training data.
 if (!native) {
   const root = document.getElementById('app')!;
-  const notice = tabNotice({ root, tables: textTables, language: localStorage.getItem('currentLanguage') ?? navigator.language });
+  const notice = tabNotice({ root, tables: loadedTextTables, language: browserLanguage });
   await ownTheData({
     locks: navigator.locks,
     openChannel: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : undefined),
@@ -214,19 +208,29 @@ app.provide(RESULTS_DEPS, {
   csvExport: services.csvExport,
   comparisons: services.runComparisons,
 });
-// The diary keeps its period and chosen entry while the app runs, so its controller is made here.
-app.provide(
-  DIARY_CTRL,
-  createDiaryCtrl({
-    ...screenPorts,
-    history: services.history,
-    language: services.language,
-    textFor: services.language.textFor,
-    track: reactive,
-    awaitDrawing: true,
-    baselines: services.baselines,
-  }),
-);
+// The diary keeps its period and chosen entry while the app runs, so its controller is made
+// once: when the page is idle after the start, or before the diary opens if that comes first
+// (making it formats dates, which the home screen need not wait for).
+let diaryProvided = false;
+function provideDiary(): void {
+  if (diaryProvided) return;
+  diaryProvided = true;
+  app.provide(
+    DIARY_CTRL,
+    createDiaryCtrl({
+      ...screenPorts,
+      history: services.history,
+      language: services.language,
+      textFor: services.language.textFor,
+      track: reactive,
+      awaitDrawing: true,
+      baselines: services.baselines,
+    }),
+  );
+}
+router.beforeEach((to) => {
+  if (to.name === 'app.diary') provideDiary();
+});
 app.provide(DIARY_LIST_DEPS, {
   ...screenPorts,
   history: services.history,
@@ -284,7 +288,18 @@ await router.isReady();
 if (router.currentRoute.value.name !== HOME_STATE) {
   await router.replace({ name: HOME_STATE, query: router.currentRoute.value.query });
 }
+await startTable;
+// The services are made in one task and the first screen in the next, so that neither holds the page long.
+await new Promise((resolve) => setTimeout(resolve, 0));
 app.mount('#app');
+
+// What the home screen does not need comes once the page is idle: the other screens' elements
+// and the other languages' texts (so that a switch in Settings is immediate).
+afterLoadWhenIdle(() => {
+  provideDiary();
+  defineLaterElements().catch((error: unknown) => log({ start: 'the later screen elements could not be loaded', error }));
+  services.language.loadLanguages().catch((error: unknown) => log({ start: 'the other languages could not be loaded', error }));
+});
 
 // The data cannot be opened (storage refused, or held by a page that did not let go): say so
 // at once, rather than leave screens waiting for rows that never come.

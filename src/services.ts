@@ -18,7 +18,7 @@ import { createCredentials, type Credentials } from './foundation/credentials';
 import { createDebugLog, type Log } from './foundation/debug-log';
 import { createLanguage, type Language } from './foundation/language';
 import { createSettingsStore, type SettingsStore } from './foundation/settings-store';
-import { textTables } from './i18n';
+import { loadedTextTables, loadTextTable } from './i18n/on-demand';
 import { createDoTraining, type DoTraining } from './training/do-training';
 import { createSounds, type Sounds } from './training/sounds';
 import type { Platform } from './platform/contract';
@@ -96,7 +96,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const events = createAppEvents({ onListenerError: (name, error) => log({ event: name, error }) });
   const settings = createSettingsStore(platform.settings, log);
   const credentials = createCredentials(platform.credentials, log);
-  const language = createLanguage({ tables: textTables, settings, events, device: platform.device, config, log });
+  const language = createLanguage({ tables: loadedTextTables, loadTable: loadTextTable, settings, events, device: platform.device, config, log });
   const common = createCommon({ textFor: language.textFor, log });
   const boardLevels = createBoardLevels(settings, log);
   const bridge = createLevelledBridge(options.bridge ?? createSimulatedBoard(), boardLevels, log);

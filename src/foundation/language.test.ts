@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { megabytesText, numberText, percentText, runtimeTextKey, type LanguageId } from './language';
+import { createAppEvents } from './app-events';
+import { createLanguage, megabytesText, numberText, percentText, runtimeTextKey, type LanguageId, type TextTable } from './language';
+import { createSettingsStore } from './settings-store';
+import { textTables } from '../i18n';
+import { createFixedDevice } from '../platform/device/fixed';
+import { createMemorySettings } from '../platform/settings/memory';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import { createServices } from '../services';
 
@@ -181,5 +186,83 @@ describe('numbers in the current language', () => {
     expect([language.formatPercent(45), language.formatMegabytes(800_000)]).toEqual(['45%', '0.8 MB']);
     language.changeLanguage('fi-FI');
     expect([language.formatPercent(45), language.formatMegabytes(800_000)]).toEqual(['45\u00a0%', '0,8 MB']);
+  });
+});
+
+describe('tables loaded on demand', () => {
+  /** A language service with English at hand and the other tables loaded when asked, each held until `arrive`. */
+  function onDemand(settings: Record<string, string> = {}, languageTag = 'en-US') {
+    const pending = new Map<LanguageId, { resolve: (table: TextTable) => void; reject: (error: Error) => void }>();
+    const loads: LanguageId[] = [];
+    const logged: unknown[] = [];
+    const events = createAppEvents();
+    const changes: string[] = [];
+    const store = createSettingsStore(createMemorySettings({ initial: settings }));
+    const language = createLanguage({
+      tables: { 'en-US': textTables['en-US'] },
+      loadTable: (id) =>
+        new Promise<TextTable>((resolve, reject) => {
+          loads.push(id);
+          pending.set(id, { resolve, reject });
+        }),
+      settings: store,
+      events,
+      device: createFixedDevice({ languageTag }),
+      config: { locale: 'en-US' },
+      log: (message) => logged.push(message),
+    });
+    events.on('LanguageChanged', () => changes.push(language.currentLanguageId()));
+    const arrive = async (id: LanguageId) => {
+      pending.get(id)!.resolve(textTables[id]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const fail = async (id: LanguageId) => {
+      pending.get(id)!.reject(new Error('offline'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { language, loads, logged, changes, arrive, fail, store };
+  }
+
+  it('switches once the table is there, to the latest choice, and at once to a table at hand', async () => {
+    const { language, loads, changes, arrive } = onDemand();
+    language.changeLanguage('fi-FI');
+    expect(language.currentLanguageId()).toBe('en-US');
+    expect(language.textFor('TTS_START')).toBe(textTables['en-US'].TTS_START);
+    language.useLanguage('es-ES');
+    await arrive('fi-FI');
+    // Finnish came after Spanish was chosen: it is kept, not shown.
+    expect(changes).toEqual([]);
+    await arrive('es-ES');
+    expect(changes).toEqual(['es-ES']);
+    language.useLanguage('fi-FI');
+    expect(language.textFor('TTS_START')).toBe('aloita');
+    expect(loads).toEqual(['fi-FI', 'es-ES']);
+  });
+
+  it('resolves the start language only with its table, and keeps English when it cannot be loaded', async () => {
+    const stored = onDemand({ currentLanguage: 'fi-FI' });
+    const resolving = stored.language.updateLanguage();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stored.language.currentLanguageId()).toBe('en-US');
+    await stored.arrive('fi-FI');
+    await resolving;
+    expect(stored.language.currentLanguageId()).toBe('fi-FI');
+
+    const offline = onDemand({}, 'es-ES');
+    const failing = offline.language.updateLanguage();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await offline.fail('es-ES');
+    await failing;
+    expect(offline.language.currentLanguageId()).toBe('en-US');
+    expect(JSON.stringify(offline.logged)).toContain('es-ES');
+    // A later try loads it again.
+    const all = offline.language.loadLanguages();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...offline.loads].sort()).toEqual(['es-ES', 'es-ES', 'fi-FI']);
+    await offline.arrive('es-ES');
+    await offline.arrive('fi-FI');
+    await all;
+    offline.language.useLanguage('es-ES');
+    expect(offline.language.currentLanguageId()).toBe('es-ES');
   });
 });

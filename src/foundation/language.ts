@@ -41,12 +41,17 @@ export interface Language {
    * A key the table lacks gives the key itself; there is no fallback to another language.
    */
   textFor(key: TextKey, values?: TextValues): string;
-  /** Makes the language current (texts and date formatting) and sends LanguageChanged. */
+  /**
+   * Makes the language current (texts and date formatting) and sends LanguageChanged: at
+   * once when its table is at hand, else once it is loaded (the latest choice wins).
+   */
   useLanguage(id: LanguageId): void;
+  /** Loads every offered language's table, so that a later switch is immediate. */
+  loadLanguages(): Promise<void>;
   currentLanguageId(): LanguageId;
   /** Picks the language at start: the stored choice, else the device's language if offered, else the default. */
   updateLanguage(): Promise<void>;
-  /** The user's pick in Settings: applied now and kept for every later start. */
+  /** The user's pick in Settings: kept for every later start and applied as `useLanguage` applies it. */
   changeLanguage(id: LanguageId): void;
   readonly languages: typeof languages;
   /** Locale for dates and clock times; always the current language id. */
@@ -87,30 +92,81 @@ export function isLanguageId(id: unknown): id is LanguageId {
 }
 
 export function createLanguage(deps: {
-  tables: Readonly<Record<LanguageId, TextTable>>;
+  /** The tables at hand from the start; English at least. */
+  tables: Readonly<Partial<Record<LanguageId, TextTable>>>;
+  /** Loads a table that is not at hand; none is loaded without it. */
+  loadTable?: (id: LanguageId) => Promise<TextTable>;
   settings: SettingsStore;
   events: AppEvents;
   device: DevicePort;
   config: Pick<AppConfig, 'locale'>;
   log?: (message: unknown) => void;
 }): Language {
-  const { tables, settings, events, device, config, log = () => {} } = deps;
+  const { settings, events, device, config, log = () => {} } = deps;
+  const tables: Partial<Record<LanguageId, TextTable>> = { ...deps.tables };
+  const loading = new Map<LanguageId, Promise<void>>();
   let current: LanguageId = 'en-US';
   let dateLocale: string = current;
   const formats = new Map<string, Intl.DateTimeFormat>();
+  /** Counts choices: a table that arrives late is applied only for the latest. */
+  let chosen = 0;
 
-  const useLanguage = (id: LanguageId) => {
+  const switchTo = (id: LanguageId) => {
     current = id;
     dateLocale = id;
     formats.clear();
     events.emit('LanguageChanged');
   };
 
+  /** Brings the table of `id`; a load that failed is tried again at the next call. */
+  function loadTable(id: LanguageId): Promise<void> {
+    if (tables[id]) return Promise.resolve();
+    if (!deps.loadTable) return Promise.reject(new Error(`no text table for ${id}`));
+    let load = loading.get(id);
+    if (!load) {
+      load = deps.loadTable(id).then(
+        (table) => {
+          tables[id] = table;
+          loading.delete(id);
+        },
+        (error: unknown) => {
+          loading.delete(id);
+          throw error;
+        },
+      );
+      loading.set(id, load);
+    }
+    return load;
+  }
+
+  const useLanguage = (id: LanguageId) => {
+    const choice = ++chosen;
+    if (tables[id]) return switchTo(id);
+    loadTable(id).then(
+      () => {
+        if (choice === chosen) switchTo(id);
+      },
+      (error: unknown) => log({ language: `the ${id} texts could not be loaded`, error }),
+    );
+  };
+
+  /** Makes `id` current once its table is here; a table that cannot be loaded leaves the language as it is. */
+  async function useLoaded(id: LanguageId): Promise<void> {
+    const choice = ++chosen;
+    try {
+      await loadTable(id);
+    } catch (error) {
+      log({ language: `the ${id} texts could not be loaded`, error });
+      return;
+    }
+    if (choice === chosen) switchTo(id);
+  }
+
   return {
     textFor(key, values) {
       // Only the table's own keys: "constructor" or "toString" are keys it lacks, not texts.
       const table = tables[current];
-      const text = Object.hasOwn(table, key) ? table[key] : undefined;
+      const text = table && Object.hasOwn(table, key) ? table[key] : undefined;
       if (text === undefined) return key;
       if (!values) return text;
       return text.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
@@ -119,7 +175,7 @@ export function createLanguage(deps: {
     currentLanguageId: () => current,
     async updateLanguage() {
       const stored = settings.read('currentLanguage');
-      if (isLanguageId(stored)) return useLanguage(stored);
+      if (isLanguageId(stored)) return useLoaded(stored);
       // A stored choice we do not offer would leave every text showing its key: ignore it.
       if (stored !== undefined) log(`ignoring stored language "${stored}"`);
       let tag: string | undefined;
@@ -128,7 +184,10 @@ export function createLanguage(deps: {
       } catch (error) {
         log(error);
       }
-      useLanguage(isLanguageId(tag) ? tag : config.locale);
+      await useLoaded(isLanguageId(tag) ? tag : config.locale);
+    },
+    async loadLanguages() {
+      await Promise.all(languages.map(({ id }) => loadTable(id)));
     },
     changeLanguage(id) {
       useLanguage(id);

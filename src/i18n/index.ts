@@ -6,7 +6,7 @@ import type { TextTable } from './text-table';
 
 export type { TextTable } from './text-table';
 
-/** The three text tables, compiled in so they are there before the first screen. */
+/** The three text tables, compiled in (the app itself loads them on demand: `on-demand.ts`). */
 export const textTables: Readonly<Record<LanguageId, TextTable>> = Object.freeze({
   'en-US': enUS,
   'es-ES': esES,

@@ -1,5 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { HOME_STATE, screenAddresses, type ScreenState } from '../platform/nav/screen-addresses';
+import { defineLaterElements } from '../platform/ui/ionic-later';
+import MainPage from './pages/MainPage.vue';
 
 /**
  * The screen table: every screen's state name, address and page. Addresses that match
@@ -12,9 +14,12 @@ export interface Screen {
   page: () => Promise<unknown>;
 }
 
-/** Each screen's page; the states and addresses are the nav's (`screenAddresses`). */
+/**
+ * Each screen's page; the states and addresses are the nav's (`screenAddresses`). The home
+ * screen, where every start begins, comes with the app's code rather than after it.
+ */
 const pages: Readonly<Record<ScreenState, () => Promise<unknown>>> = {
-  'app.main': () => import('./pages/MainPage.vue'),
+  'app.main': () => Promise.resolve(MainPage),
   'app.pairing': () => import('../boardlink/pages/PairingPage.vue'),
   'app.training': () => import('../training/pages/TrainingPage.vue'),
   'app.testsMenu': () => import('./pages/TestsMenuPage.vue'),
@@ -34,10 +39,16 @@ const pages: Readonly<Record<ScreenState, () => Promise<unknown>>> = {
   'app.premiumContent': () => import('../catalogue/pages/PremiumContentPage.vue'),
 };
 
+/** A page that shows the elements defined after the first screen: it opens once they are defined. */
+const withLaterElements =
+  (page: () => Promise<unknown>): (() => Promise<unknown>) =>
+  () =>
+    Promise.all([page(), defineLaterElements()]).then(([loaded]) => loaded);
+
 export const screens: readonly Screen[] = (Object.keys(screenAddresses) as ScreenState[]).map((state) => ({
   state,
   path: screenAddresses[state],
-  page: pages[state],
+  page: state === HOME_STATE ? pages[state] : withLaterElements(pages[state]),
 }));
 
 export function routesFor(table: readonly Screen[]): RouteRecordRaw[] {

@@ -65,6 +65,8 @@ describe('the keyboard', () => {
     const { page, faults } = await visits.start({ settings: { noTag: 'true' } });
     await openApp(page, baseUrl);
     await page.getByTestId('home-random').waitFor();
+    // The simulated board's control comes once the page is idle after the start.
+    await page.getByTestId('simulated-board-expand').waitFor();
     // The title bar's buttons, the four round buttons, the random workout and the simulated board's control.
     expect(await ringFaults(page, 7)).toEqual([]);
 

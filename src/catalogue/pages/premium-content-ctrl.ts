@@ -13,7 +13,6 @@
  * ports, and `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import { guarded } from '../../foundation/guarded';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
@@ -70,7 +69,7 @@ export interface PremiumContentCtrlDeps extends PremiumContentDeps {
   track?: (state: PremiumContentState) => PremiumContentState;
 }
 
-export const PREMIUM_CONTENT_DEPS: InjectionKey<PremiumContentDeps> = Symbol('content packages screen');
+export { PREMIUM_CONTENT_DEPS } from './screen-keys';
 
 /** The rows of the listed packages, in the order given. */
 export function packageRows(list: readonly PackageListEntry[]): PackageRow[] {

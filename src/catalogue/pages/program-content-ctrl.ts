@@ -16,7 +16,6 @@
  * button go through ports, and `track` (Vue's `reactive` in the app) makes the state follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
 import type { Lifecycle } from '../../platform/lifecycle/contract';
@@ -93,7 +92,7 @@ export interface ProgramContentCtrlDeps extends ProgramContentDeps {
   track?: (state: ProgramContentState) => ProgramContentState;
 }
 
-export const PROGRAM_CONTENT_DEPS: InjectionKey<ProgramContentDeps> = Symbol('program overview');
+export { PROGRAM_CONTENT_DEPS } from './screen-keys';
 
 const MODES: readonly ContentMode[] = ['results', 'details'];
 

@@ -11,7 +11,6 @@
  * (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { TextKey } from '../../foundation/language';
 import type { ProgramRecord } from '../catalogue-records';
 import type { Programs } from '../programs';
@@ -55,7 +54,7 @@ export interface ProgramDetailsCtrlDeps extends ProgramDetailsDeps {
   track?: (state: ProgramDetailsState) => ProgramDetailsState;
 }
 
-export const PROGRAM_DETAILS_DEPS: InjectionKey<ProgramDetailsDeps> = Symbol('program start screen');
+export { PROGRAM_DETAILS_DEPS } from './screen-keys';
 
 export type ProgramBlockedKey = Extract<TextKey, 'SCREEN_PROGRAM_DETAILS_CHOOSE_FIRST' | 'SCREEN_PROGRAM_DETAILS_NO_FIRST_WEEK'>;
 

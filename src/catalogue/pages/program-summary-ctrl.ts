@@ -9,7 +9,6 @@
  * (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { TextValues } from '../../foundation/language';
 import { HOME_STATE, type Nav } from '../../platform/nav/contract';
 import type { Programs } from '../programs';
@@ -56,7 +55,7 @@ export interface ProgramSummaryCtrlDeps extends ProgramSummaryDeps {
   track?: (state: ProgramSummaryState) => ProgramSummaryState;
 }
 
-export const PROGRAM_SUMMARY_DEPS: InjectionKey<ProgramSummaryDeps> = Symbol('program summary');
+export { PROGRAM_SUMMARY_DEPS } from './screen-keys';
 
 /** A number as a line shows it; "" for none. */
 const shown = (value: number | undefined): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '');

@@ -1,4 +1,5 @@
 import type { SpeechPort } from './contract';
+import { afterLoadWhenIdle } from '../page-idle';
 import { soundFileUrl } from './sound-path';
 
 export interface AudioElementPlayerOptions {
@@ -10,13 +11,6 @@ export interface AudioElementPlayerOptions {
   createAudio?: (url: string) => HTMLAudioElement;
   /** Runs work once the page has loaded and is idle; the default waits for the load event and an idle moment. */
   whenIdle?: (work: () => void) => void;
-}
-
-/** After the page's load event, at the next idle moment: sounds never compete with the first screen's files. */
-function afterLoadWhenIdle(work: () => void): void {
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => work(), { timeout: 2000 }) : setTimeout(work, 0));
-  if (typeof document === 'undefined' || document.readyState === 'complete') idle();
-  else addEventListener('load', idle, { once: true });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { AlertOptions as IonicAlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
 import type { Ui } from './contract';
+import { defineLaterElements } from './ionic-later';
 
 /** What the adapter uses of an overlay element. */
 export interface PresentedOverlay {
@@ -45,10 +46,12 @@ function fieldText(values: unknown): string {
  * beside them.
  */
 export function createIonicUi(options: IonicUiOptions = {}): Ui {
+  // The overlays' elements are among those defined after the first screen: an overlay asked
+  // for before then waits for them.
   const controllers: OverlayControllers = options.controllers ?? {
-    toast: toastController,
-    alert: alertController,
-    loading: loadingController,
+    toast: { create: (toast) => defineLaterElements().then(() => toastController.create(toast)) },
+    alert: { create: (alert) => defineLaterElements().then(() => alertController.create(alert)) },
+    loading: { create: (loading) => defineLaterElements().then(() => loadingController.create(loading)) },
   };
   const log = options.log ?? ((message: unknown) => console.error(message));
 

@@ -8,7 +8,6 @@
  * the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import type { Nav } from '../../platform/nav/contract';
@@ -91,7 +90,7 @@ export interface DiaryListCtrlDeps extends DiaryListDeps {
   track?: (state: DiaryListState) => DiaryListState;
 }
 
-export const DIARY_LIST_DEPS: InjectionKey<DiaryListDeps> = Symbol('diary list');
+export { DIARY_LIST_DEPS } from './screen-keys';
 
 export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
   const { history, prepare, language, textFor, nav } = deps;

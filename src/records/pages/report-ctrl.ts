@@ -13,7 +13,6 @@
  * go through ports, and `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { AppConfig } from '../../foundation/appconfig';
 import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
@@ -100,7 +99,7 @@ export interface ReportCtrlDeps extends ReportDeps {
   track?: (state: ReportState) => ReportState;
 }
 
-export const REPORT_DEPS: InjectionKey<ReportDeps> = Symbol('report');
+export { REPORT_DEPS } from './screen-keys';
 
 const startOfDay = (time: number) => {
   const date = new Date(time);

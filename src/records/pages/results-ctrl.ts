@@ -17,7 +17,6 @@
  * ports, and `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import { guarded } from '../../foundation/guarded';
 import type { SettingsStore } from '../../foundation/settings-store';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
@@ -142,7 +141,7 @@ export interface ResultsCtrlDeps extends ResultsDeps {
   track?: (state: ResultsState) => ResultsState;
 }
 
-export const RESULTS_DEPS: InjectionKey<ResultsDeps> = Symbol('results screen');
+export { RESULTS_DEPS } from './screen-keys';
 
 /** The heading of a score: the grade's word and the score of 100, a negative score as 0; "" without a score. */
 export function scoreHeading(score: unknown, grades: ScoreGrades): string {

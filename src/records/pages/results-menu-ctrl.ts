@@ -14,7 +14,6 @@
  * app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import { guarded } from '../../foundation/guarded';
 import type { HistoryRow } from '../../foundation/records';
 import { finiteNumber } from '../../foundation/values';
@@ -137,7 +136,7 @@ export interface ResultsMenuCtrlDeps extends ResultsMenuDeps {
   track?: (state: ResultsMenuState) => ResultsMenuState;
 }
 
-export const RESULTS_MENU_DEPS: InjectionKey<ResultsMenuDeps> = Symbol('results menu');
+export { RESULTS_MENU_DEPS } from './screen-keys';
 
 /** The adjusted score: score − 5 × support, never below 0. */
 export function adjustScore(score: number, support: number): number {

@@ -11,7 +11,6 @@
  * `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { Prepare } from '../../catalogue/prepare';
 import type { Trainings } from '../../catalogue/trainings';
 import { SCREEN_BACK_PRIORITY, type BackButton } from '../../platform/back-button/contract';
@@ -65,7 +64,7 @@ export interface DetailsCtrlDeps extends DetailsDeps {
   track?: (state: DetailsState) => DetailsState;
 }
 
-export const DETAILS_DEPS: InjectionKey<DetailsDeps> = Symbol('description screen');
+export { DETAILS_DEPS } from './screen-keys';
 
 export function createDetailsCtrl(deps: DetailsCtrlDeps): DetailsCtrl {
   const { trainings, prepare, nav, backButton } = deps;

@@ -15,7 +15,6 @@
  * `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { WorkoutRecord } from '../../catalogue/catalogue-records';
 import type { Prepare } from '../../catalogue/prepare';
 import type { Trainings } from '../../catalogue/trainings';
@@ -75,7 +74,7 @@ export interface ExercisesListCtrlDeps extends ExercisesListDeps {
   track?: (state: ExercisesListState) => ExercisesListState;
 }
 
-export const EXERCISES_LIST_DEPS: InjectionKey<ExercisesListDeps> = Symbol('workout composer');
+export { EXERCISES_LIST_DEPS } from './screen-keys';
 
 export const ERROR_TOAST_MS = 2000;
 

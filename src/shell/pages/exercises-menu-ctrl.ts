@@ -11,7 +11,6 @@
  * ports, and `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { ProgramRecord, WorkoutRecord } from '../../catalogue/catalogue-records';
 import type { Prepare } from '../../catalogue/prepare';
 import type { Programs } from '../../catalogue/programs';
@@ -89,7 +88,7 @@ export interface ExercisesMenuCtrlDeps extends ExercisesMenuDeps {
   track?: (state: ExercisesMenuState) => ExercisesMenuState;
 }
 
-export const EXERCISES_MENU_DEPS: InjectionKey<ExercisesMenuDeps> = Symbol('exercise and workout menu');
+export { EXERCISES_MENU_DEPS } from './screen-keys';
 
 const TITLES = {
   combo: 'SCREEN_WORKOUTS_TITLE',

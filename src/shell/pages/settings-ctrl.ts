@@ -11,7 +11,6 @@
  * through ports, and `track` (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { BLEBaseService } from '../../boardlink/ble-base-service';
 import type { AppConfig } from '../../foundation/appconfig';
 import type { AppEvents } from '../../foundation/app-events';
@@ -105,7 +104,7 @@ export interface SettingsCtrlDeps extends SettingsDeps {
   track?: (state: SettingsState) => SettingsState;
 }
 
-export const SETTINGS_DEPS: InjectionKey<SettingsDeps> = Symbol('settings screen');
+export { SETTINGS_DEPS } from './screen-keys';
 
 /** The reminders of several days go to the phone one after another, this far apart. */
 export const REMINDER_SPACING_MS = 100;

@@ -8,22 +8,22 @@ import { isLanguageId, type TextKey, type TextTable } from '../../foundation/lan
 
 export interface TabNoticeDeps {
   root: HTMLElement;
-  tables: Readonly<Record<LanguageId, TextTable>>;
+  /** The tables loaded so far; one that arrives before the notice shows is used. */
+  tables: Readonly<Partial<Record<LanguageId, TextTable>>>;
   /** The stored language choice, else the browser's language tag. */
   language: string | undefined;
 }
 
 /** The table for a stored choice or a browser tag ("fi", "es-MX"); English otherwise. */
-function languageFor(tag: string | undefined): LanguageId {
+export function languageOfTag(tag: string | undefined): LanguageId {
   if (isLanguageId(tag)) return tag;
   const base = tag?.slice(0, 2).toLowerCase();
   return base === 'fi' ? 'fi-FI' : base === 'es' ? 'es-ES' : 'en-US';
 }
 
 export function tabNotice(deps: TabNoticeDeps) {
-  const language = languageFor(deps.language);
-  const table = deps.tables[language];
-  const text = (key: TextKey) => table[key] ?? deps.tables['en-US'][key] ?? key;
+  const language = languageOfTag(deps.language);
+  const text = (key: TextKey) => deps.tables[language]?.[key] ?? deps.tables['en-US']?.[key] ?? key;
 
   return {
     show({ waiting, useHere }: { waiting: boolean; useHere: () => void }) {

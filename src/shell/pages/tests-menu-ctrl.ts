@@ -9,7 +9,6 @@
  * (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { Prepare } from '../../catalogue/prepare';
 import type { Trainings } from '../../catalogue/trainings';
 import type { SettingsStore } from '../../foundation/settings-store';
@@ -47,7 +46,7 @@ export interface TestsMenuCtrlDeps extends TestsMenuDeps {
   track?: (state: TestsMenuState) => TestsMenuState;
 }
 
-export const TESTS_MENU_DEPS: InjectionKey<TestsMenuDeps> = Symbol('tests menu');
+export { TESTS_MENU_DEPS } from './screen-keys';
 
 /** How long the "without a board" refusal shows. */
 export const NOT_AVAILABLE_TOAST_MS = 1000;

@@ -12,7 +12,6 @@
  * (Vue's `reactive` in the app) makes the state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { Prepare } from '../../catalogue/prepare';
 import type { Workouts } from '../../catalogue/workouts';
 import type { Nav } from '../../platform/nav/contract';
@@ -69,7 +68,7 @@ export interface TrainingDetailsCtrlDeps extends TrainingDetailsDeps {
   track?: (state: TrainingDetailsState) => TrainingDetailsState;
 }
 
-export const TRAINING_DETAILS_DEPS: InjectionKey<TrainingDetailsDeps> = Symbol('training details screen');
+export { TRAINING_DETAILS_DEPS } from './screen-keys';
 
 const TITLES: Readonly<Record<string, TrainingDetailsTitle>> = {
   T: 'SCREEN_TRAINING_DETAILS_TYPE_TEST_TITLE',

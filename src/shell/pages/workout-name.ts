@@ -8,7 +8,8 @@
 /** The most characters (grapheme clusters) a workout name may have. */
 export const WORKOUT_NAME_MAX = 60;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at the first count: making one loads the engine's text-break data, which the app's start need not wait for.
+let graphemes: Intl.Segmenter | undefined;
 
 /**
  * The number of characters of the text as the user sees them (grapheme clusters), counted no
@@ -17,6 +18,7 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
  */
 export function graphemeCount(text: string, stopAfter = Number.POSITIVE_INFINITY): number {
   let count = 0;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const segments = graphemes.segment(text)[Symbol.iterator]();
   while (count < stopAfter && !segments.next().done) count += 1;
   return count;

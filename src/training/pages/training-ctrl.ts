@@ -25,7 +25,6 @@
  * state the page shows follow.
  */
 
-import type { InjectionKey } from 'vue';
 import type { AppEvents } from '../../foundation/app-events';
 import { guarded } from '../../foundation/guarded';
 import type { BoardPosition } from '../../foundation/records';
@@ -126,7 +125,7 @@ export interface TrainingCtrlDeps extends TrainingDeps {
   track?: (state: TrainingState) => TrainingState;
 }
 
-export const TRAINING_DEPS: InjectionKey<TrainingDeps> = Symbol('training screen');
+export { TRAINING_DEPS } from './screen-keys';
 
 /** The time line's green. */
 export const TIME_LINE_COLOUR = '#3fe200';
