@@ -624,4 +624,8 @@ export const enUS = {
   SCREEN_REPORT_DIFFERENCE: 'Difference',
   SCREEN_REPORT_NO_MEASURES: 'The latest run has too few samples for measures.',
   SCREEN_REPORT_SCORE_AXIS: 'Score',
+  SCREEN_DIARY_EMPTY_DAY: 'No runs on this day',
+  SCREEN_DIARY_EMPTY_WEEK: 'No runs in this week',
+  SCREEN_DIARY_EMPTY_MONTH: 'No runs in this month',
+  SCREEN_DIARY_EMPTY_YEAR: 'No runs in this year',
 } satisfies Readonly<Record<string, string>>;

@@ -626,4 +626,8 @@ export const esES: TextTable = {
   SCREEN_REPORT_DIFFERENCE: 'Diferencia',
   SCREEN_REPORT_NO_MEASURES: 'La última sesión tiene demasiado pocas muestras para las medidas.',
   SCREEN_REPORT_SCORE_AXIS: 'Puntuación',
+  SCREEN_DIARY_EMPTY_DAY: 'No hay sesiones en este día',
+  SCREEN_DIARY_EMPTY_WEEK: 'No hay sesiones en esta semana',
+  SCREEN_DIARY_EMPTY_MONTH: 'No hay sesiones en este mes',
+  SCREEN_DIARY_EMPTY_YEAR: 'No hay sesiones en este año',
 };

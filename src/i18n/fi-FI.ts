@@ -629,4 +629,8 @@ export const fiFI: TextTable = {
   SCREEN_REPORT_DIFFERENCE: 'Ero',
   SCREEN_REPORT_NO_MEASURES: 'Viimeisimmässä suorituksessa on liian vähän näytteitä mittareihin.',
   SCREEN_REPORT_SCORE_AXIS: 'Pisteet',
+  SCREEN_DIARY_EMPTY_DAY: 'Ei suorituksia tänä päivänä',
+  SCREEN_DIARY_EMPTY_WEEK: 'Ei suorituksia tällä viikolla',
+  SCREEN_DIARY_EMPTY_MONTH: 'Ei suorituksia tässä kuussa',
+  SCREEN_DIARY_EMPTY_YEAR: 'Ei suorituksia tänä vuonna',
 };
