@@ -1,8 +1,10 @@
 /**
  * How long the diary takes to redraw a year (365 bars, every score point of a year of runs)
  * beside a day (24 bars) on the same screen in the same run, in the built app in Chromium,
- * with two histories of a year: three runs a day (tests and exercises), and a dense year of
- * 50,005 runs (137 a day, as a heavy user who imported years of records into one).
+ * with three histories of a year: three runs a day (tests and exercises); a dense year of
+ * 50,005 runs (137 a day, as a heavy user who imported years of records into one), one a
+ * day of them the test charted; and the same dense year all of the charted test, so every
+ * run is a score point (the most points a year can hold).
  *
  * A redraw is timed in the page from the tap on the range control until the "Show results"
  * link is back, which the diary hides while its loading overlay is shown and shows again
@@ -22,11 +24,15 @@ import { median } from './timing';
 
 const ROUNDS = 7;
 const DAYS = 365;
-/** Three runs a day; then a dense year, 50,005 runs over its 365 days. */
+/** Three runs a day; then a dense year, 50,005 runs over its 365 days; then the dense year of the charted test alone. */
 const HISTORIES = [
-  { label: 'three runs a day', runsPerDay: 3 },
-  { label: 'a dense year', runsPerDay: 137 },
+  { label: 'three runs a day', runsPerDay: 3, allCharted: false },
+  { label: 'a dense year', runsPerDay: 137, allCharted: false },
+  { label: 'a dense year, every run charted', runsPerDay: 137, allCharted: true },
 ] as const;
+
+/** Each history's medians beyond the pause, printed together at the end. */
+const summary: string[] = [];
 
 let app: BuiltApp;
 
@@ -36,6 +42,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  if (summary.length > 0)
+    console.log(
+      [
+        `diary redraw beyond the ${REDRAW_DELAY_MS} ms pause, the day as the baseline (goal: year ≤ 100 ms)`,
+        '  history                              day ms  year ms  year/day',
+        ...summary,
+      ].join('\n'),
+    );
 });
 
 /** Taps a range control and waits for the redraw it starts to end; ms in the page. */
@@ -62,7 +76,7 @@ function redraw(page: Page, testid: string): Promise<number> {
 
 it.each(HISTORIES)(
   'diary: a year redrawn against a day, $label',
-  async ({ label, runsPerDay }) => {
+  async ({ label, runsPerDay, allCharted }) => {
     const context = await app.browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 } });
     await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
     const page = await context.newPage();
@@ -71,14 +85,14 @@ it.each(HISTORIES)(
     await page.waitForFunction(() => window.tiltwise !== undefined);
 
     const stored = await page.evaluate(
-      async ({ days, perDay }) => {
+      async ({ days, perDay, everyTest }) => {
         const now = new Date();
         const rows = [];
         for (let day = 0; day < days; day++) {
           for (let run = 0; run < perDay; run++) {
             // Runs from 06:00 on, spread over the waking hours, a second apart at least.
             const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day, 6, 0, Math.floor((run * 16 * 3600) / perDay)).getTime();
-            const test = run === 0;
+            const test = everyTest || run === 0;
             rows.push({
               startTime: start,
               id: test ? 'T001' : 'E001',
@@ -92,7 +106,7 @@ it.each(HISTORIES)(
         await window.tiltwise!.websql.insertAll(rows);
         return rows.length;
       },
-      { days: DAYS, perDay: runsPerDay },
+      { days: DAYS, perDay: runsPerDay, everyTest: allCharted },
     );
 
     await page.getByTestId('home-diary').click();
@@ -113,6 +127,7 @@ it.each(HISTORIES)(
         `  day: ${dayMs.toFixed(0)} ms   year: ${yearMs.toFixed(0)} ms (goal ≤ 100 ms)   ratio year / day ${(yearMs / dayMs).toFixed(2)}`,
       ].join('\n'),
     );
+    summary.push(`  ${label.padEnd(36)} ${dayMs.toFixed(0).padStart(6)} ${yearMs.toFixed(0).padStart(8)} ${(yearMs / dayMs).toFixed(2).padStart(9)}`);
     expect(day.every((ms) => ms > 0) && year.every((ms) => ms > 0)).toBe(true);
     expect(faults).toEqual([]);
   },

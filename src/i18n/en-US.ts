@@ -668,4 +668,8 @@ export const enUS = {
   SCREEN_HOME_PROGRAM_SUMMARY: 'See the summary',
   SCREEN_SETTINGS_WEEKLY_GOAL: 'Weekly training goal (minutes)',
   SCREEN_SETTINGS_WEEKLY_GOAL_DESC: 'From {{min}} to {{max}} minutes; the home screen shows your week against it.',
+  SCREEN_DIARY_EMPTY_DAY: 'No runs on this day',
+  SCREEN_DIARY_EMPTY_WEEK: 'No runs in this week',
+  SCREEN_DIARY_EMPTY_MONTH: 'No runs in this month',
+  SCREEN_DIARY_EMPTY_YEAR: 'No runs in this year',
 } satisfies Readonly<Record<string, string>>;

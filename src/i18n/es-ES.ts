@@ -670,4 +670,8 @@ export const esES: TextTable = {
   SCREEN_HOME_PROGRAM_SUMMARY: 'Ver el resumen',
   SCREEN_SETTINGS_WEEKLY_GOAL: 'Objetivo semanal de entrenamiento (minutos)',
   SCREEN_SETTINGS_WEEKLY_GOAL_DESC: 'De {{min}} a {{max}} minutos; la pantalla de inicio compara tu semana con él.',
+  SCREEN_DIARY_EMPTY_DAY: 'No hay sesiones en este día',
+  SCREEN_DIARY_EMPTY_WEEK: 'No hay sesiones en esta semana',
+  SCREEN_DIARY_EMPTY_MONTH: 'No hay sesiones en este mes',
+  SCREEN_DIARY_EMPTY_YEAR: 'No hay sesiones en este año',
 };

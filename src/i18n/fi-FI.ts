@@ -673,4 +673,8 @@ export const fiFI: TextTable = {
   SCREEN_HOME_PROGRAM_SUMMARY: 'Katso yhteenveto',
   SCREEN_SETTINGS_WEEKLY_GOAL: 'Viikon harjoitustavoite (minuuttia)',
   SCREEN_SETTINGS_WEEKLY_GOAL_DESC: '{{min}}–{{max}} minuuttia; aloitusnäyttö vertaa viikkoasi siihen.',
+  SCREEN_DIARY_EMPTY_DAY: 'Ei suorituksia tänä päivänä',
+  SCREEN_DIARY_EMPTY_WEEK: 'Ei suorituksia tällä viikolla',
+  SCREEN_DIARY_EMPTY_MONTH: 'Ei suorituksia tässä kuussa',
+  SCREEN_DIARY_EMPTY_YEAR: 'Ei suorituksia tänä vuonna',
 };

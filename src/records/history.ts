@@ -10,6 +10,7 @@ import { createRowDeletion } from './history-deletion';
 import { repairFiles, STORING_KEY } from './history-repair';
 import { resultFileName, resultFileRecord, shortRecord, usableName } from './result-files';
 import { nextTurn, resultFileText, type Pause } from './result-file-text';
+import { diarySummary, type DiaryQuery, type DiarySummary } from './diary-summary';
 import { isStorableTime, type HistoryInput, type IdRow, type RowsCallback, type Websql } from './websql';
 import { finiteNumber, isJsonRecord, messageOf } from '../foundation/values';
 import type { TextKey } from '../foundation/language';
@@ -77,6 +78,8 @@ export interface History {
   getLatestTestRuns(limit: number, callback: RowsCallback): void;
   /** Whether anything at all is stored (runs, workouts, programs); a failure is logged and leaves the callback uncalled. */
   hasHistory(callback: (any: boolean) => void): void;
+  /** The diary's day totals and thinned score points of a period, from the database; a failure is logged and never answers. */
+  getDiarySummary(query: DiaryQuery, callback: (summary: DiarySummary) => void): void;
 
   /** The service's own arrays (not copies), aligned with today. */
   getHourScoreData(): number[];
@@ -317,6 +320,13 @@ export function createHistory(deps: HistoryDeps): History {
     getHistoryById: (id, callback) => afterStoring(() => websql.getHistoryById(id, callback)),
     getHistoryByDay: (time, callback) => afterStoring(() => websql.getHistoryByDay(time, callback)),
     getHistoryByRange: (start, end, callback) => afterStoring(() => websql.getHistoryByRange(start, end, callback)),
+    getDiarySummary: (query, callback) =>
+      afterStoring(() => {
+        diarySummary(websql.execute, query).then(
+          (summary) => attempt(() => callback(summary)),
+          (error: unknown) => log(`the diary summary failed: ${messageOf(error)}`),
+        );
+      }),
     getAll: (callback) => afterStoring(() => websql.getAll(callback)),
     getLatestTestRuns: (limit, callback) =>
       afterStoring(() => {

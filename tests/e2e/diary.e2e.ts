@@ -5,7 +5,7 @@ const baseUrl = inject('baseUrl');
 const visits = journeys();
 
 describe('the diary', () => {
-  it('charts a stored test, moves through the periods, lists the run and opens it on the results screen', async () => {
+  it('charts a stored test, says when a period holds no run, lists the run and opens it on the results screen', async () => {
     const journey = await visits.start();
     const { page } = journey;
     await openApp(page, baseUrl);
@@ -18,14 +18,29 @@ describe('the diary', () => {
     await expect.poll(() => textOf(page, 'diary-date')).toBe('Today');
     await page.getByTestId('diary-show-more').waitFor({ state: 'visible' });
     expect(await page.locator('canvas').count()).toBe(2);
+    expect(await textOf(page, 'diary-minutes-empty')).toBe('');
     await expectAccessible(page, 'diary');
 
+    // The day before and the week up to it hold no run: the charts say so.
     await page.getByTestId('diary-previous').click();
     await expect.poll(() => textOf(page, 'diary-date')).toBe('Yesterday');
+    await expect.poll(() => textOf(page, 'diary-minutes-empty')).toBe('No runs on this day');
     await page.getByTestId('diary-range-week').click();
     await expect.poll(() => textOf(page, 'diary-date')).toContain(' - ');
+    await expect.poll(() => textOf(page, 'diary-minutes-empty')).toBe('No runs in this week');
+    expect(await textOf(page, 'diary-scores-empty')).toBe('No runs in this week');
+    // Screen readers hear it once: the minutes chart's note is a status, the score chart's the same words hidden from them.
+    const heard = (testId: string) =>
+      page.getByTestId(testId).evaluate((note) => [note.parentElement?.getAttribute('role') ?? '', note.parentElement?.getAttribute('aria-hidden') ?? '']);
+    expect([await heard('diary-minutes-empty'), await heard('diary-scores-empty')]).toEqual([
+      ['status', ''],
+      ['', 'true'],
+    ]);
+    await page.getByTestId('diary-show-more').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'diary, an empty week');
     await page.getByTestId('diary-date').click();
     await page.getByTestId('diary-show-more').waitFor({ state: 'visible' });
+    await expect.poll(() => textOf(page, 'diary-minutes-empty')).toBe('');
 
     await page.getByTestId('diary-show-more').click();
     await expectScreen(page, '/app/diaryListNew/MAIN');

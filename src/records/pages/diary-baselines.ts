@@ -1,5 +1,5 @@
 /**
- * What the diary says of the chosen entry's tests: for each, how its newest run in the rows
+ * What the diary says of the chosen entry's tests: for each, how its newest run in the period
  * shown stands against the test's baseline, or the baseline alone when the period holds no run.
  */
 
@@ -21,19 +21,25 @@ export interface DiaryBaselineLine {
 /** The entry's tests: ids that begin with "T". */
 export const entryTests = (entry: Entry): string[] => [entry.first, entry.second].filter((id): id is string => id?.startsWith('T') === true);
 
+/** The start time of the newest scored test run of an id among the rows. */
+export const newestOfRows =
+  (rows: readonly HistoryRow[]) =>
+  (id: string): number | undefined =>
+    rows
+      .filter((row) => row.id === id && row.type === 'TEST' && typeof row.avgBalanceScore === 'number')
+      .reduce<number | undefined>((latest, row) => (latest === undefined || row.startTime > latest ? row.startTime : latest), undefined);
+
 export function baselineLines(
   baselines: Pick<Baselines, 'baselineOf' | 'standingOf'>,
   entry: Entry,
-  rows: readonly HistoryRow[],
+  newestOf: (id: string) => number | undefined,
 ): Promise<DiaryBaselineLine[]> {
   return Promise.all(
     entryTests(entry).map(async (id): Promise<DiaryBaselineLine> => {
       const labelKey = runtimeTextKey(`TEMPLATES_${id}_LABEL`);
-      const newest = rows
-        .filter((row) => row.id === id && row.type === 'TEST' && typeof row.avgBalanceScore === 'number')
-        .reduce<HistoryRow | undefined>((latest, row) => (latest === undefined || row.startTime > latest.startTime ? row : latest), undefined);
-      const standing = newest ? await baselines.standingOf({ id, startTime: newest.startTime }) : undefined;
-      if (newest && standing) return { id, labelKey, latest: { startTime: newest.startTime, standing }, baseline: standing.baseline };
+      const newest = newestOf(id);
+      const standing = newest !== undefined ? await baselines.standingOf({ id, startTime: newest }) : undefined;
+      if (newest !== undefined && standing) return { id, labelKey, latest: { startTime: newest, standing }, baseline: standing.baseline };
       return { id, labelKey, baseline: await baselines.baselineOf(id) };
     }),
   );

@@ -1,7 +1,9 @@
 /**
  * The diary's two charts on Chart.js: only the parts they use are registered, and the
  * charts built by the diary's controller are handed over as they are. Drawn on the dark
- * stage, in the app's signal colours.
+ * stage, in the app's signal colours. A year's minutes are drawn by week where a bar per
+ * day would be a hairline, and score points that would share a pixel are thinned by the
+ * library's own decimation.
  */
 
 import {
@@ -9,6 +11,7 @@ import {
   BarElement,
   CategoryScale,
   Chart,
+  Decimation,
   Legend,
   LinearScale,
   LineController,
@@ -17,10 +20,11 @@ import {
   TimeScale,
   Tooltip,
   type ChartConfiguration,
+  type ScriptableContext,
   type Plugin,
 } from 'chart.js';
 import { installChartDates, type DateFormatter } from './chart-dates';
-import type { MinutesChart, ScoreChart } from './diary-ctrl';
+import { barsShown, type MinutesChart, type ScoreChart } from './diary-chart-data';
 
 const COLOURS = {
   text: '#f4f6f8',
@@ -35,7 +39,7 @@ let registered = false;
 function register(language: DateFormatter): void {
   if (registered) return;
   registered = true;
-  Chart.register(BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, TimeScale, Tooltip, Legend);
+  Chart.register(BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, TimeScale, Tooltip, Legend, Decimation);
   installChartDates(language);
 }
 
@@ -43,20 +47,40 @@ const axisTitle = (text: string) => ({ display: true, text, color: COLOURS.text 
 const ticks = { color: COLOURS.text };
 const grid = { color: COLOURS.grid };
 
-function minutesConfig(chart: MinutesChart): ChartConfiguration<'bar'> {
+/** A series of more points than this is drawn as its line, with a dot only on its newest point (and on the one under the pointer). */
+const DOTTED_POINTS = 400;
+
+/** Room for a point's dot beyond the plot area, so the newest run at the range's end is drawn whole. */
+const POINT_ROOM = 6;
+/** What the y axis and its title take of a chart's width, before the plot area. */
+const AXIS_WIDTH = 56;
+
+/** Minutes on the axis in whole minutes: an axis that reaches at least 1 always allows it. */
+const minuteTicks = { ...ticks, precision: 0 };
+
+function minutesConfig(chart: MinutesChart, width: number): ChartConfiguration<'bar'> {
+  const bars = barsShown(chart, width - AXIS_WIDTH);
+  const { titles, days } = bars;
   return {
     type: 'bar',
     data: {
-      labels: [...chart.labels],
-      datasets: [{ label: chart.seriesLabel, data: [...chart.values], backgroundColor: COLOURS.bar }],
+      labels: [...bars.labels],
+      datasets: [{ label: chart.seriesLabel, data: [...bars.values], backgroundColor: COLOURS.bar }],
     },
     options: {
       animation: false,
       maintainAspectRatio: false,
-      plugins: { legend: { display: false } },
+      plugins: {
+        legend: { display: false },
+        // A week's bar tells its days and each day's minutes.
+        tooltip:
+          titles && days
+            ? { callbacks: { title: (items) => titles[items[0]?.dataIndex ?? 0] ?? '', afterBody: (items) => [...(days[items[0]?.dataIndex ?? 0] ?? [])] } }
+            : {},
+      },
       scales: {
         x: { ticks, grid },
-        y: { beginAtZero: true, suggestedMax: chart.suggestedMax, title: axisTitle(chart.axisTitle), ticks, grid },
+        y: { beginAtZero: true, suggestedMax: chart.suggestedMax, title: axisTitle(chart.axisTitle), ticks: minuteTicks, grid },
       },
     },
   };
@@ -68,16 +92,28 @@ function scoreConfig(chart: ScoreChart): ChartConfiguration<'line'> {
     data: {
       datasets: chart.series.map((series) => ({
         label: series.label,
-        data: series.points.map((point) => ({ x: point.x, y: point.y })),
+        // Handed over as the library keeps points, sorted by time: nothing is parsed or copied point by point.
+        data: series.points.slice(),
+        parsing: false,
+        normalized: true,
+        indexAxis: 'x',
         borderColor: COLOURS[series.colour],
         backgroundColor: COLOURS[series.colour],
         fill: false,
+        clip: POINT_ROOM,
+        ...(series.points.length > DOTTED_POINTS
+          ? { pointRadius: (context: ScriptableContext<'line'>) => (context.dataIndex === context.dataset.data.length - 1 ? 3 : 0) }
+          : {}),
       })),
     },
     options: {
       animation: false,
       maintainAspectRatio: false,
-      plugins: { legend: { display: chart.legendShown, labels: { color: COLOURS.text } } },
+      layout: { padding: { top: POINT_ROOM, right: POINT_ROOM } },
+      plugins: {
+        legend: { display: chart.legendShown, labels: { color: COLOURS.text } },
+        decimation: { enabled: true, algorithm: 'min-max' },
+      },
       scales: {
         x: {
           type: 'time',
@@ -118,19 +154,32 @@ export function createDiaryChartView(canvas: HTMLCanvasElement, language: DateFo
     line = undefined;
   }
 
+  /** Draws the bars for a chart of `width` pixels; a change of width that changes days to weeks draws them anew. */
+  function showBars(chart: MinutesChart, width: number): void {
+    const config = minutesConfig(chart, width);
+    const weeklyAt = (pixels: number) => barsShown(chart, pixels - AXIS_WIDTH) !== chart;
+    const weekly = weeklyAt(width);
+    config.options = {
+      ...config.options,
+      onResize: (_, size) => {
+        if (weeklyAt(size.width) !== weekly) queueMicrotask(() => bar && showBars(chart, size.width));
+      },
+    };
+    line?.destroy();
+    line = undefined;
+    if (!bar) bar = new Chart(canvas, { ...config, plugins: [report] });
+    else {
+      bar.data = config.data;
+      bar.options = config.options ?? {};
+      bar.update();
+    }
+  }
+
   return {
     show(chart, version) {
       shownVersion = version;
       if (chart.kind === 'bar') {
-        const config = minutesConfig(chart);
-        line?.destroy();
-        line = undefined;
-        if (!bar) bar = new Chart(canvas, { ...config, plugins: [report] });
-        else {
-          bar.data = config.data;
-          bar.options = config.options ?? {};
-          bar.update();
-        }
+        showBars(chart, canvas.parentElement?.clientWidth ?? canvas.clientWidth);
       } else {
         const config = scoreConfig(chart);
         bar?.destroy();

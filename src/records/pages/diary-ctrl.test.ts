@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryRow } from '../../foundation/records';
 import { createNodePlatform } from '../../platform/node';
 import { createServices } from '../../services';
-import { createDiaryCtrl, dateTitle, DIARY_ENTRIES, diaryRange, minutesChart, scoreChart, type RangeMode } from './diary-ctrl';
+import { barsShown, createDiaryCtrl, dateTitle, DIARY_ENTRIES, diaryRange, emptyPeriodText, minutesChart, scoreChart, type RangeMode } from './diary-ctrl';
 
 const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms).getTime();
 /** Texts as the app shows them, with any no-break space as a plain blank. */
@@ -142,6 +142,61 @@ describe('minutes chart', () => {
   });
 });
 
+describe('a year by week', () => {
+  const language = languageServices();
+  const selected = at(2026, 5, 12, 9);
+  // Runs on the range's first day, either side of midnight after the spring clock change, either side of the newest week's start, and on the selected day.
+  const rows = [
+    row(at(2025, 5, 13, 8), 'T001', { duration: 60 }),
+    row(at(2026, 3, 29, 23, 30), 'E001', { duration: 90 }),
+    row(at(2026, 3, 30, 0, 10), 'E001', { duration: 30 }),
+    row(at(2026, 5, 5, 23, 59, 59, 999), 'T001', { duration: 60 }),
+    row(at(2026, 5, 6), 'T001', { duration: 120 }),
+    row(at(2026, 5, 12, 23, 59, 59, 999), 'T001', { duration: 30 }),
+  ];
+  const year = minutesChart(rows, selected, 3, language.textFor, language);
+  const weeks = year.weeks!;
+
+  it('counts weeks back from the selected day: the newest is whole, the oldest holds what is left', () => {
+    expect(weeks.values).toHaveLength(53);
+    expect(weeks.labels[0]).toBe('5/13 ');
+    expect(weeks.labels.at(-1)).toBe('5/6 ');
+    expect(weeks.titles.at(-1)).toBe('5/6 – 5/12');
+    expect(weeks.titles[0]).toBe('5/13');
+    expect([weeks.values[0], weeks.values.at(-2), weeks.values.at(-1)]).toEqual([1, 1, 2.5]);
+    expect(weeks.values[weeks.titles.indexOf('3/25 – 3/31')]).toBe(2);
+    expect(weeks.values.reduce((sum, value) => sum + value, 0)).toBeCloseTo(year.values.reduce((sum, value) => sum + value, 0));
+  });
+
+  it('tells each week’s days and their minutes in its tooltip', () => {
+    expect(weeks.days.at(-1)).toEqual(['5/6: 2', '5/7: 0', '5/8: 0', '5/9: 0', '5/10: 0', '5/11: 0', '5/12: 0.5']);
+    expect(weeks.days[0]).toEqual(['5/13: 1']);
+  });
+
+  it.each([
+    { mode: 3 as const, width: 360, shown: 53 },
+    { mode: 3 as const, width: 1280, shown: 365 },
+    { mode: 2 as const, width: 80, shown: 30 },
+    { mode: 1 as const, width: 360, shown: 7 },
+  ])('mode $mode on $width px shows $shown bars', ({ mode, width, shown }) => {
+    expect(barsShown(minutesChart(rows, selected, mode, language.textFor, language), width).values).toHaveLength(shown);
+  });
+});
+
+describe('an empty period', () => {
+  it.each([
+    { language: 'en-US' as const, texts: ['No runs on this day', 'No runs in this week', 'No runs in this month', 'No runs in this year'] },
+    {
+      language: 'fi-FI' as const,
+      texts: ['Ei suorituksia tänä päivänä', 'Ei suorituksia tällä viikolla', 'Ei suorituksia tässä kuussa', 'Ei suorituksia tänä vuonna'],
+    },
+  ])('says so in $language, and says nothing when the period holds a run', ({ language, texts }) => {
+    const { textFor } = languageServices(language);
+    expect(([0, 1, 2, 3] as const).map((mode) => emptyPeriodText(0, mode, textFor))).toEqual(texts);
+    expect(emptyPeriodText(1, 3, textFor)).toBe('');
+  });
+});
+
 describe('score chart', () => {
   const language = languageServices();
   const entry = (first: string) => DIARY_ENTRIES.find((candidate) => candidate.first === first)!;
@@ -251,6 +306,7 @@ describe('diary screen', () => {
     await drawn();
     expect(state.title).toBe('5/6/2026 - 5/12/2026');
     expect(state.minutes.values).toEqual([0, 0, 0, 0, 0.5, 0, 2.5]);
+    expect(state.emptyText).toBe('');
     ctrl.choose(DIARY_ENTRIES.findIndex((entry) => entry.first === 'T002'));
     await drawn();
     expect(state.scores.series[0].points).toEqual([{ x: at(2026, 5, 12, 11), y: 50 }]);
@@ -262,6 +318,7 @@ describe('diary screen', () => {
     expect(state.title).toBe('5/6/2027 - 5/4/2028');
     await drawn();
     expect(state.minutes.values.every((value) => value === 0)).toBe(true);
+    expect(state.emptyText).toBe('No runs in this year');
     ctrl.setMode(0);
     ctrl.today();
     expect(state.title).toBe('Today');

@@ -23,12 +23,26 @@ import type { Baselines } from '../baselines';
 import type { History } from '../history';
 import type { DateFormatter } from './chart-dates';
 import { runtimeTextKey, type TextKey } from '../../foundation/language';
-import { baselineLines, entryTests, type DiaryBaselineLine } from './diary-baselines';
+import { baselineLines, entryTests, newestOfRows, type DiaryBaselineLine } from './diary-baselines';
+import { sliceFor, type DiarySummary } from '../diary-summary';
+import {
+  diaryRange,
+  emptyPeriodText,
+  minutesChart,
+  minutesChartOfSummary,
+  runsIn,
+  scoreChart,
+  scoreChartOfSummary,
+  STEP_DAYS,
+  type DiaryEntry,
+  type MinutesChart,
+  type RangeMode,
+  type ScoreChart,
+  type Texts,
+} from './diary-chart-data';
 
 export type { DiaryBaselineLine } from './diary-baselines';
-
-/** 0 day, 1 week, 2 month, 3 year. */
-export type RangeMode = 0 | 1 | 2 | 3;
+export * from './diary-chart-data';
 
 export const RANGE_CONTROLS: ReadonlyArray<{ readonly mode: RangeMode; readonly key: TextKey; readonly testid: string }> = [
   { mode: 0, key: 'COMMON_DAY', testid: 'diary-range-day' },
@@ -37,17 +51,8 @@ export const RANGE_CONTROLS: ReadonlyArray<{ readonly mode: RangeMode; readonly 
   { mode: 3, key: 'COMMON_YEAR', testid: 'diary-range-year' },
 ];
 
-/** Days a step of previous or next moves, and days a range reaches back before the selected one. */
-const STEP_DAYS: Readonly<Record<RangeMode, number>> = { 0: 1, 1: 7, 2: 30, 3: 365 };
 /** How long the screen waits before it asks for the rows, so the overlay shows first. */
 export const REDRAW_DELAY_MS = 200;
-
-/** One entry of the selection list: a test or exercise, or a left-leg/right-leg pair. */
-export interface DiaryEntry {
-  readonly first: string;
-  readonly second?: string;
-  readonly labelKey: TextKey;
-}
 
 const pair = (first: string, second?: string): DiaryEntry => ({
   first,
@@ -79,22 +84,6 @@ export const DIARY_GROUPS: ReadonlyArray<{ readonly heading: readonly TextKey[];
 /** Every entry in list order; the selection holds a position in it. */
 export const DIARY_ENTRIES: readonly DiaryEntry[] = DIARY_GROUPS.flatMap((group) => group.entries);
 
-export interface DiaryRange {
-  /** The first day's local midnight. */
-  readonly start: number;
-  /** The selected day at 23:59:59.999 local time. */
-  readonly end: number;
-}
-
-/** The selected day, and in modes 1–3 the 6, 29 or 364 calendar days before it. */
-export function diaryRange(selected: number, mode: RangeMode): DiaryRange {
-  const day = new Date(selected);
-  const [y, m, d] = [day.getFullYear(), day.getMonth(), day.getDate()];
-  return { start: new Date(y, m, d - (STEP_DAYS[mode] - 1)).getTime(), end: new Date(y, m, d, 23, 59, 59, 999).getTime() };
-}
-
-type Texts = (key: TextKey) => string;
-
 /** "Today", "Yesterday" or the numeric date of a day; a range as its two ends. */
 export function dateTitle(selected: number, mode: RangeMode, now: number, textFor: Texts, dates: DateFormatter): string {
   if (mode !== 0) {
@@ -112,109 +101,6 @@ export function dayName(time: number, now: number, textFor: Texts): string | und
   return undefined;
 }
 
-/** The minutes chart: one bar per hour or per day; `values` are minutes with one decimal. */
-export interface MinutesChart {
-  readonly kind: 'bar';
-  readonly labels: readonly string[];
-  readonly values: readonly number[];
-  readonly seriesLabel: string;
-  readonly axisTitle: string;
-  /** The y axis reaches at least this far. */
-  readonly suggestedMax: number;
-}
-
-export type TimeAxisUnit = 'hour' | 'day' | 'week' | 'month';
-
-export interface ScoreSeries {
-  readonly label: string;
-  readonly colour: 'green' | 'yellow';
-  /** Start time and score, oldest first. */
-  readonly points: ReadonlyArray<{ readonly x: number; readonly y: number }>;
-}
-
-/** The score chart: points joined by lines over a time axis spanning the range. */
-export interface ScoreChart {
-  readonly kind: 'line';
-  readonly series: readonly [ScoreSeries, ScoreSeries];
-  readonly legendShown: boolean;
-  readonly axisTitle: string;
-  readonly unit: TimeAxisUnit;
-  readonly min: number;
-  readonly max: number;
-  readonly suggestedMax: number;
-  /** The format name of a point's tooltip. */
-  readonly tooltipFormat: 'medium';
-}
-
-const UNITS: Readonly<Record<RangeMode, TimeAxisUnit>> = { 0: 'hour', 1: 'day', 2: 'week', 3: 'month' };
-
-/** Only tests and exercises count; a workout's or a program's runs count through their own rows. */
-const isRun = (row: HistoryRow) => row.type === 'TEST' || row.type === 'EXERCISE';
-
-const seconds = (row: HistoryRow) => (typeof row.duration === 'number' && Number.isFinite(row.duration) ? row.duration : 0);
-
-/** An hour's label is written for a day without a clock change, so no hour is skipped or repeated. */
-const LABEL_DAY = { y: 2000, m: 0, d: 1 };
-
-export function minutesChart(rows: readonly HistoryRow[], selected: number, mode: RangeMode, textFor: Texts, dates: DateFormatter): MinutesChart {
-  const range = diaryRange(selected, mode);
-  let labels: string[];
-  const totals: number[] = [];
-  if (mode === 0) {
-    labels = Array.from({ length: 25 }, (_, hour) => `${dates.formatDate(new Date(LABEL_DAY.y, LABEL_DAY.m, LABEL_DAY.d, hour), { timeStyle: 'short' })} `);
-    totals.push(...Array.from({ length: 24 }, () => 0));
-    for (const row of rows) {
-      if (!isRun(row) || row.startTime < range.start || row.startTime > range.end) continue;
-      totals[new Date(row.startTime).getHours()] += seconds(row);
-    }
-  } else {
-    const count = STEP_DAYS[mode];
-    labels = Array.from({ length: count }, (_, day) => `${dates.formatDate(addDays(range.start, day), { month: 'numeric', day: 'numeric' })} `);
-    totals.push(...Array.from({ length: count }, () => 0));
-    for (const row of rows) {
-      if (!isRun(row)) continue;
-      // Calendar days, not 24-hour spans: a day on which the clock changes has 23 or 25 hours.
-      const bar = calendarDays(range.start, row.startTime);
-      if (bar >= 0 && bar < count) totals[bar] += seconds(row);
-    }
-  }
-  return {
-    kind: 'bar',
-    labels,
-    values: totals.map((total) => Math.round((total / 60) * 10) / 10),
-    seriesLabel: textFor('SCREEN_DIARY_MINUTES'),
-    axisTitle: textFor('SCREEN_DIARY_MINUTES'),
-    suggestedMax: 1,
-  };
-}
-
-export function scoreChart(rows: readonly HistoryRow[], entry: DiaryEntry, selected: number, mode: RangeMode, textFor: Texts): ScoreChart {
-  const range = diaryRange(selected, mode);
-  const pointsOf = (id: string | undefined) =>
-    id === undefined
-      ? []
-      : rows
-          .filter((row) => isRun(row) && row.id === id && typeof row.avgBalanceScore === 'number' && Number.isFinite(row.avgBalanceScore))
-          .map((row) => ({ x: row.startTime, y: row.avgBalanceScore as number }))
-          .sort((a, b) => a.x - b.x);
-  const first = pointsOf(entry.first);
-  const second = pointsOf(entry.second);
-  return {
-    kind: 'line',
-    series: [
-      { label: textFor(entry.labelKey), colour: 'green', points: first },
-      { label: textFor('SCREEN_DIARY_RIGHT_LEG'), colour: 'yellow', points: second },
-    ],
-    legendShown: second.length > 0,
-    axisTitle: textFor('SCREEN_DIARY_BALANCE'),
-    unit: UNITS[mode],
-    min: range.start,
-    max: range.end,
-    suggestedMax: 100,
-    tooltipFormat: 'medium',
-  };
-}
-
 export interface DiaryGroupView {
   readonly heading: string;
   readonly entries: ReadonlyArray<{ readonly index: number; readonly label: string }>;
@@ -230,6 +116,8 @@ export interface DiaryState {
   groups: DiaryGroupView[];
   minutes: MinutesChart;
   scores: ScoreChart;
+  /** "No runs in this week" and its kin when the period holds no test or exercise; else empty. */
+  emptyText: string;
   /** Counts the charts built; the page reports which ones it has drawn. */
   chartsVersion: number;
   /** The "Show results" link: hidden while the overlay is shown. */
@@ -261,7 +149,7 @@ export interface DiaryCtrl {
 }
 
 export interface DiaryDeps {
-  history: Pick<History, 'getHistoryByDay' | 'getHistoryByRange'>;
+  history: Pick<History, 'getHistoryByDay' | 'getDiarySummary'>;
   language: DateFormatter;
   textFor: Texts;
   ui: Pick<Ui, 'loading'>;
@@ -298,6 +186,7 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
     groups: [],
     minutes: minutesChart([], initial, 0, textFor, language),
     scores: scoreChart([], DIARY_ENTRIES[0], initial, 0, textFor),
+    emptyText: '',
     chartsVersion: 0,
     showMoreShown: false,
     baselines: [],
@@ -323,24 +212,40 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
     s.showMoreShown = true;
   }
 
-  function build(version: number, rows: readonly HistoryRow[]): void {
+  /** What a redraw got: a day's rows, or a longer period's summary from the database. */
+  type Answer = { rows: readonly HistoryRow[] } | { summary: DiarySummary };
+
+  function build(version: number, answer: Answer): void {
     if (version !== generation || !shown) return;
     const entry = DIARY_ENTRIES[s.entry] ?? DIARY_ENTRIES[0];
+    const { selected, mode } = s;
     // Chart data is drawn whole at each version, never watched member by member: kept out of the
     // state's reactivity, a year of score points is not wrapped point by point as the chart reads it.
-    s.minutes = attempt('the minutes chart', () => markRaw(minutesChart(rows, s.selected, s.mode, textFor, language)), s.minutes);
-    s.scores = attempt('the score chart', () => markRaw(scoreChart(rows, entry, s.selected, s.mode, textFor)), s.scores);
+    if ('rows' in answer) {
+      const { rows } = answer;
+      s.minutes = attempt('the minutes chart', () => markRaw(minutesChart(rows, selected, mode, textFor, language)), s.minutes);
+      s.scores = attempt('the score chart', () => markRaw(scoreChart(rows, entry, selected, mode, textFor)), s.scores);
+      s.emptyText = emptyPeriodText(runsIn(rows, selected, mode), mode, textFor);
+      showBaselines(version, entry, newestOfRows(rows));
+    } else {
+      const { summary } = answer;
+      s.minutes = attempt('the minutes chart', () => markRaw(minutesChartOfSummary(summary, selected, mode, textFor, language)), s.minutes);
+      s.scores = attempt('the score chart', () => markRaw(scoreChartOfSummary(summary, entry, selected, mode, textFor)), s.scores);
+      s.emptyText = emptyPeriodText(summary.runs, mode, textFor);
+      // The newest point of a series is always kept, so it is the id's newest run of the period.
+      const ids = [entry.first, entry.second];
+      showBaselines(version, entry, (id) => summary.series[ids.indexOf(id)]?.times.at(-1));
+    }
     s.chartsVersion = version;
     if (!deps.awaitDrawing) finish(version);
-    showBaselines(version, entry, rows);
   }
 
-  /** The newest run of each of the entry's tests among the rows shown, against the test's baseline. */
-  function showBaselines(version: number, entry: DiaryEntry, rows: readonly HistoryRow[]): void {
+  /** The newest run of each of the entry's tests in the period shown, against the test's baseline. */
+  function showBaselines(version: number, entry: DiaryEntry, newestOf: (id: string) => number | undefined): void {
     const baselines = deps.baselines;
     s.reportOffered = baselines !== undefined && entryTests(entry).length > 0;
     if (!baselines) return;
-    baselineLines(baselines, entry, rows).then(
+    baselineLines(baselines, entry, newestOf).then(
       (shown) => {
         if (version === generation) s.baselines = shown;
       },
@@ -358,15 +263,18 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
     if (waiting !== undefined) clearTimeout(waiting);
     waiting = setTimeout(() => {
       waiting = undefined;
-      const answer = (rows: HistoryRow[]) => build(version, rows);
       // A selection that fails never answers: the overlay stays and the charts keep their last state.
       attempt(
         'asking for the rows',
         () => {
-          if (s.mode === 0) history.getHistoryByDay(localMidnight(s.selected), answer);
+          if (s.mode === 0) history.getHistoryByDay(localMidnight(s.selected), (rows) => build(version, { rows }));
           else {
+            // A longer period comes summed and thinned by the database: a dense year holds tens of thousands of runs.
             const range = diaryRange(s.selected, s.mode);
-            history.getHistoryByRange(range.start, range.end, answer);
+            const entry = DIARY_ENTRIES[s.entry] ?? DIARY_ENTRIES[0];
+            const ids = entry.second === undefined ? [entry.first] : [entry.first, entry.second];
+            const query = { start: range.start, days: STEP_DAYS[s.mode], ids, sliceMs: sliceFor(range.start, range.end) };
+            history.getDiarySummary(query, (summary) => build(version, { summary }));
           }
         },
         undefined,

@@ -5,6 +5,7 @@ import { h, reactive } from 'vue';
 import type { HistoryRow } from '../../foundation/records';
 import { createRecordingUi } from '../../platform/ui/recording';
 import { createCalResult } from '../cal-result';
+import { summaryOfRows, type DiaryQuery, type DiarySummary } from '../diary-summary';
 import DiaryListPage from './DiaryListPage.vue';
 import DiaryPage from './DiaryPage.vue';
 import { createDiaryCtrl, DIARY_CTRL, type DiaryState } from './diary-ctrl';
@@ -28,6 +29,7 @@ async function mountScreens() {
   const history = {
     getHistoryByDay: (time: number, answer: (rows: HistoryRow[]) => void) => answer(inRange(time, time + 86_400_000 - 1)),
     getHistoryByRange: (start: number, end: number, answer: (rows: HistoryRow[]) => void) => answer(inRange(start, end)),
+    getDiarySummary: (query: DiaryQuery, answer: (summary: DiarySummary) => void) => answer(summaryOfRows(rows, query)),
     getAll: (answer: (rows: HistoryRow[]) => void) => answer(rows),
   };
   const { config, language, router, nav, app, mount } = pages.app([
