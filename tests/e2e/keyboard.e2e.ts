@@ -34,6 +34,11 @@ function focused(page: Page): Promise<{ name: string; onShownScreen: boolean }> 
   });
 }
 
+/** Waits, as a user waits for "Preparing" to go, until no loading overlay holds the focus. */
+async function noOverlay(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-loading:not(.overlay-hidden)') === null);
+}
+
 /**
  * Presses Tab (or Shift+Tab) until the focus is inside the element of test id `testId` (whose
  * text holds `text`, when given), and fails when it is not reached in `limit` steps.
@@ -47,6 +52,7 @@ async function tabTo(page: Page, testId: string, options: { text?: string; back?
     .first()
     .waitFor();
   for (let step = 0; step < limit; step += 1) {
+    await noOverlay(page);
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const reached = await page.evaluate(
       ({ testId, text }) => {
@@ -101,11 +107,15 @@ describe('the keyboard', () => {
     await expect.poll(() => textOf(page, 'diary-date')).toContain(' - ');
     expect((await selected())?.trim()).toBe('Week');
     expect(await stops()).toEqual(['Week']);
-    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Week');
+    // The "Preparing" overlay holds the focus while the charts are drawn, and gives it back to the tab.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Week');
+    await noOverlay(page);
     expect(await panel.getAttribute('aria-labelledby')).toBe(await page.getByTestId('diary-range-week').getAttribute('id'));
 
     const week = await textOf(page, 'diary-date');
     await page.keyboard.press('End');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Year');
+    await noOverlay(page);
     await expect.poll(async () => (await selected())?.trim()).toBe('Year');
     await expect.poll(() => textOf(page, 'diary-date')).not.toBe(week);
     // Tab leaves the row for the period's first control.
@@ -179,7 +189,7 @@ describe('the keyboard', () => {
     await expectScreen(page, '/app/trainingDetails/Test');
     await tabTo(page, 'training-details-length-15');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('training-details-length-15').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => textOf(page, 'training-details-total')).toMatch(/\b15\b/);
     await tabTo(page, 'training-details-next');
     await page.keyboard.press('Enter');
     await expectScreen(page, '/app/training');

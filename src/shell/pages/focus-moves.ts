@@ -51,16 +51,33 @@ export function focusArrivedPage(page: HTMLElement, root: Document = page.ownerD
 }
 
 /**
- * Watches the screens' arrivals; returns the end of the watch. An overlay that holds the focus
- * when a screen arrives (the overlay of a screen still drawing) gives it back to the page's
- * body as it closes: the screen then takes it as it would have on arrival.
+ * Watches the screens' arrivals; returns the end of the watch. An overlay gives the focus back,
+ * as it closes, to what held it when the overlay came up; when that is no longer shown (the
+ * overlay of a screen still drawing, over the screen left behind), the screen takes it as it
+ * would have on arrival.
  */
 export function watchArrivals(root: Document = document): () => void {
   const arrived = (event: Event) => {
     if (event.target instanceof HTMLElement && event.target.classList.contains('ion-page')) focusArrivedPage(event.target, root);
   };
+  // What held the focus when an overlay came up (a tab picked with the arrow keys, say, whose
+  // screen shows "Preparing" while it draws) takes it back when the overlay has gone. The
+  // framework blurs it as the overlay comes, so the last element focused outside an overlay
+  // is kept as the focus moves.
+  let lastOutside: Element | null = null;
+  const focusedIn = () => {
+    const active = deepActive(root);
+    if (active && active !== root.body && !active.closest(OVERLAYS)) lastOutside = active;
+  };
   const overlayClosed = () => {
     setTimeout(() => {
+      const back = lastOutside;
+      const active = root.activeElement;
+      if (active && active !== root.body && !active.closest(OVERLAYS)) return;
+      if (back instanceof HTMLElement && shown(back)) {
+        back.focus();
+        return;
+      }
       const page = currentPage(root);
       if (page) focusArrivedPage(page, root);
     }, 0);
@@ -85,11 +102,13 @@ export function watchArrivals(root: Document = document): () => void {
   };
   // The lifecycle events do not bubble: they are caught on their way down.
   root.addEventListener('ionViewDidEnter', arrived, true);
+  root.addEventListener('focusin', focusedIn, true);
   root.addEventListener('didDismiss', overlayClosed, true);
   root.addEventListener('ionWillOpen', menuOpened, true);
   root.addEventListener('ionDidClose', menuClosed, true);
   return () => {
     root.removeEventListener('ionViewDidEnter', arrived, true);
+    root.removeEventListener('focusin', focusedIn, true);
     root.removeEventListener('didDismiss', overlayClosed, true);
     root.removeEventListener('ionWillOpen', menuOpened, true);
     root.removeEventListener('ionDidClose', menuClosed, true);
