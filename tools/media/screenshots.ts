@@ -38,7 +38,7 @@ const args = process.argv.slice(2);
 const onlyRun = args.includes('--run');
 const prefix = args.includes('--prefix') ? (args[args.indexOf('--prefix') + 1] ?? '') : '';
 
-/** Home with no data, a test's run half way, its results, the diary of the day and home again. */
+/** Home with no data, a test's run half way, its results (sectors and zones), home again and the diary of the day. */
 async function runScreens(browser: Browser, base: string): Promise<string[]> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'en-US', reducedMotion: 'no-preference' });
   await context.addInitScript(() => localStorage.setItem('tutorial', 'completed'));
@@ -76,6 +76,8 @@ async function runScreens(browser: Browser, base: string): Promise<string[]> {
     await page.getByTestId('results-menu-runs').locator('ion-item').first().click();
     await page.waitForURL(/\/app\/results$/);
     await shot('results');
+    await page.getByTestId('results-view-Zones').click();
+    await shot('results-zones');
     await page.goto(`${base}/app/main`);
     await page.getByTestId('home-diary').waitFor();
     await shot('home');
