@@ -332,14 +332,14 @@ export function createHistory(deps: HistoryDeps): History {
       afterStoring(() => {
         websql.latestTestRuns(limit).then(
           (rows) => attempt(() => callback(rows)),
-          () => {},
+          (error: unknown) => log(`the latest test runs could not be read: ${messageOf(error)}`),
         );
       }),
     hasHistory: (callback) =>
       afterStoring(() => {
         websql.hasRows().then(
           (any) => attempt(() => callback(any)),
-          () => {},
+          (error: unknown) => log(`whether anything is stored could not be read: ${messageOf(error)}`),
         );
       }),
 
