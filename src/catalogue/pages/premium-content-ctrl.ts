@@ -69,8 +69,6 @@ export interface PremiumContentCtrlDeps extends PremiumContentDeps {
   track?: (state: PremiumContentState) => PremiumContentState;
 }
 
-export { PREMIUM_CONTENT_DEPS } from './screen-keys';
-
 /** The rows of the listed packages, in the order given. */
 export function packageRows(list: readonly PackageListEntry[]): PackageRow[] {
   return list

@@ -6,7 +6,7 @@ import { createRecordingBackButton } from '../../platform/back-button/recording'
 import { createRecordingUi } from '../../platform/ui/recording';
 import type { PackageListEntry } from '../premium-content';
 import PremiumContentPage from './PremiumContentPage.vue';
-import { PREMIUM_CONTENT_DEPS } from './premium-content-ctrl';
+import { PREMIUM_CONTENT_DEPS } from './screen-keys';
 
 const pages = pageHarness();
 

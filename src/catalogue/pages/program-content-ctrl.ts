@@ -92,8 +92,6 @@ export interface ProgramContentCtrlDeps extends ProgramContentDeps {
   track?: (state: ProgramContentState) => ProgramContentState;
 }
 
-export { PROGRAM_CONTENT_DEPS } from './screen-keys';
-
 const MODES: readonly ContentMode[] = ['results', 'details'];
 
 /** Week and position of today's training day as stored; undefined members when none is picked. */

@@ -54,8 +54,6 @@ export interface ProgramDetailsCtrlDeps extends ProgramDetailsDeps {
   track?: (state: ProgramDetailsState) => ProgramDetailsState;
 }
 
-export { PROGRAM_DETAILS_DEPS } from './screen-keys';
-
 export type ProgramBlockedKey = Extract<TextKey, 'SCREEN_PROGRAM_DETAILS_CHOOSE_FIRST' | 'SCREEN_PROGRAM_DETAILS_NO_FIRST_WEEK'>;
 
 /** What the weeks line shows while no program is viewed. */

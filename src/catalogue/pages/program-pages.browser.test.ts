@@ -10,9 +10,9 @@ import type { ResultSummary } from '../result-summary';
 import ProgramContentPage from './ProgramContentPage.vue';
 import ProgramDetailsPage from './ProgramDetailsPage.vue';
 import ProgramSummaryPage from './ProgramSummaryPage.vue';
-import { PROGRAM_CONTENT_DEPS } from './program-content-ctrl';
-import { PROGRAM_DETAILS_DEPS } from './program-details-ctrl';
-import { PROGRAM_SUMMARY_DEPS } from './program-summary-ctrl';
+import { PROGRAM_CONTENT_DEPS } from './screen-keys';
+import { PROGRAM_DETAILS_DEPS } from './screen-keys';
+import { PROGRAM_SUMMARY_DEPS } from './screen-keys';
 
 const pages = pageHarness();
 

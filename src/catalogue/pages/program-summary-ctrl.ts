@@ -55,8 +55,6 @@ export interface ProgramSummaryCtrlDeps extends ProgramSummaryDeps {
   track?: (state: ProgramSummaryState) => ProgramSummaryState;
 }
 
-export { PROGRAM_SUMMARY_DEPS } from './screen-keys';
-
 /** A number as a line shows it; "" for none. */
 const shown = (value: number | undefined): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 

@@ -90,8 +90,6 @@ export interface DiaryListCtrlDeps extends DiaryListDeps {
   track?: (state: DiaryListState) => DiaryListState;
 }
 
-export { DIARY_LIST_DEPS } from './screen-keys';
-
 export function createDiaryListCtrl(deps: DiaryListCtrlDeps): DiaryListCtrl {
   const { history, prepare, language, textFor, nav } = deps;
   const now = deps.now ?? Date.now;

@@ -9,7 +9,7 @@ import { summaryOfRows, type DiaryQuery, type DiarySummary } from '../diary-summ
 import DiaryListPage from './DiaryListPage.vue';
 import DiaryPage from './DiaryPage.vue';
 import { createDiaryCtrl, DIARY_CTRL, type DiaryState } from './diary-ctrl';
-import { DIARY_LIST_DEPS } from './diary-list-ctrl';
+import { DIARY_LIST_DEPS } from './screen-keys';
 
 const pages = pageHarness();
 

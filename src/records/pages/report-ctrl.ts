@@ -99,8 +99,6 @@ export interface ReportCtrlDeps extends ReportDeps {
   track?: (state: ReportState) => ReportState;
 }
 
-export { REPORT_DEPS } from './screen-keys';
-
 const startOfDay = (time: number) => {
   const date = new Date(time);
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();

@@ -141,8 +141,6 @@ export interface ResultsCtrlDeps extends ResultsDeps {
   track?: (state: ResultsState) => ResultsState;
 }
 
-export { RESULTS_DEPS } from './screen-keys';
-
 /** The heading of a score: the grade's word and the score of 100, a negative score as 0; "" without a score. */
 export function scoreHeading(score: unknown, grades: ScoreGrades): string {
   if (score === undefined || score === null || score === 'undefined') return '';

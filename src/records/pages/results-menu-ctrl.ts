@@ -136,8 +136,6 @@ export interface ResultsMenuCtrlDeps extends ResultsMenuDeps {
   track?: (state: ResultsMenuState) => ResultsMenuState;
 }
 
-export { RESULTS_MENU_DEPS } from './screen-keys';
-
 /** The adjusted score: score − 5 × support, never below 0. */
 export function adjustScore(score: number, support: number): number {
   return Math.max(0, score - POINTS_PER_SUPPORT * support);

@@ -9,8 +9,8 @@ import { createRecordingUi } from '../../platform/ui/recording';
 import { createCalResult } from '../cal-result';
 import ResultsMenuPage from './ResultsMenuPage.vue';
 import ResultsPage from './ResultsPage.vue';
-import { RESULTS_DEPS } from './results-ctrl';
-import { RESULTS_MENU_DEPS } from './results-menu-ctrl';
+import { RESULTS_DEPS } from './screen-keys';
+import { RESULTS_MENU_DEPS } from './screen-keys';
 
 const pages = pageHarness();
 

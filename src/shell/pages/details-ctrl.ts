@@ -64,8 +64,6 @@ export interface DetailsCtrlDeps extends DetailsDeps {
   track?: (state: DetailsState) => DetailsState;
 }
 
-export { DETAILS_DEPS } from './screen-keys';
-
 export function createDetailsCtrl(deps: DetailsCtrlDeps): DetailsCtrl {
   const { trainings, prepare, nav, backButton } = deps;
   const track = deps.track ?? ((state: DetailsState) => state);

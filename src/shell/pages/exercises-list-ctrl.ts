@@ -74,8 +74,6 @@ export interface ExercisesListCtrlDeps extends ExercisesListDeps {
   track?: (state: ExercisesListState) => ExercisesListState;
 }
 
-export { EXERCISES_LIST_DEPS } from './screen-keys';
-
 export const ERROR_TOAST_MS = 2000;
 
 export function createExercisesListCtrl(deps: ExercisesListCtrlDeps): ExercisesListCtrl {

@@ -5,7 +5,7 @@ import '../../theme/theme.css';
 import type { CatalogueEntry, WorkoutRecord } from '../../catalogue/catalogue-records';
 import { createRecordingUi } from '../../platform/ui/recording';
 import ExercisesListPage from './ExercisesListPage.vue';
-import { EXERCISES_LIST_DEPS } from './exercises-list-ctrl';
+import { EXERCISES_LIST_DEPS } from './screen-keys';
 
 const pages = pageHarness();
 

@@ -88,8 +88,6 @@ export interface ExercisesMenuCtrlDeps extends ExercisesMenuDeps {
   track?: (state: ExercisesMenuState) => ExercisesMenuState;
 }
 
-export { EXERCISES_MENU_DEPS } from './screen-keys';
-
 const TITLES = {
   combo: 'SCREEN_WORKOUTS_TITLE',
   basic: 'SCREEN_EXERCISE_LIBRARY_TITLE',

@@ -104,8 +104,6 @@ export interface SettingsCtrlDeps extends SettingsDeps {
   track?: (state: SettingsState) => SettingsState;
 }
 
-export { SETTINGS_DEPS } from './screen-keys';
-
 /** The reminders of several days go to the phone one after another, this far apart. */
 export const REMINDER_SPACING_MS = 100;
 /** The stored pivot is written back this long after the screen was made. */

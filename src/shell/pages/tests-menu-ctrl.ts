@@ -46,8 +46,6 @@ export interface TestsMenuCtrlDeps extends TestsMenuDeps {
   track?: (state: TestsMenuState) => TestsMenuState;
 }
 
-export { TESTS_MENU_DEPS } from './screen-keys';
-
 /** How long the "without a board" refusal shows. */
 export const NOT_AVAILABLE_TOAST_MS = 1000;
 

@@ -68,8 +68,6 @@ export interface TrainingDetailsCtrlDeps extends TrainingDetailsDeps {
   track?: (state: TrainingDetailsState) => TrainingDetailsState;
 }
 
-export { TRAINING_DETAILS_DEPS } from './screen-keys';
-
 const TITLES: Readonly<Record<string, TrainingDetailsTitle>> = {
   T: 'SCREEN_TRAINING_DETAILS_TYPE_TEST_TITLE',
   E: 'SCREEN_TRAINING_DETAILS_TYPE_EXERCISE_TITLE',

@@ -125,8 +125,6 @@ export interface TrainingCtrlDeps extends TrainingDeps {
   track?: (state: TrainingState) => TrainingState;
 }
 
-export { TRAINING_DEPS } from './screen-keys';
-
 /** The time line's green. */
 export const TIME_LINE_COLOUR = '#3fe200';
 /** The board picture runs from −BOARD_VIEW to BOARD_VIEW on both axes, 0,0 at the centre, y downwards. */
