@@ -9,7 +9,7 @@
  * thread is, as a real board's do (`training-probe.ts`). A probe installed before
  * the app's own scripts keeps an animation-frame loop of its own (every frame's timestamp),
  * stamps each accelerometer sample as the app hears of it ("BLEBaseService.DataUpdated" and
- * "Training.Position" on `window.tiltwise.events`), and watches the dot's cx/cy with a
+ * "Training.Position" on `window.tiltwise.events`), and watches the dot's transform with a
  * MutationObserver, which reports right after the frame callback that moved it.
  *
  * Runs once on the CPU as it is, then three times with the page's CPU slowed four times

@@ -7,6 +7,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { BOARD_SERVICES } from '../src/boardlink/ble-plugin';
+import { DOT_RADIUS } from '../src/training/pages/training-ctrl';
 import { watchForFaults } from '../tests/e2e/browser';
 
 export const RATE_HZ = 100;
@@ -25,10 +26,10 @@ interface Probe {
   work: { t: number; duration: number }[];
   /** Arrival of every accelerometer sample at the board link ("BLEBaseService.DataUpdated"). */
   linkSamples: number[];
-  /** Arrival of every position at the screen ("Training.Position"): time and the dot's cx,cy text. */
-  positions: { t: number; key: string }[];
-  /** Each time the dot's cx/cy changed: when the observer heard of it and the position set. */
-  draws: { t: number; key: string }[];
+  /** Arrival of every position at the screen ("Training.Position"): time and where the dot goes, in picture units. */
+  positions: { t: number; x: number; y: number }[];
+  /** Each time the dot's transform changed: when the observer heard of it and its translation, in per cent of the dot's size. */
+  draws: { t: number; x: number; y: number }[];
   /** "Preparing" ticks of the countdown. */
   preparing: { t: number; left: number }[];
   /** Long animation frames (≥ 50 ms), when the browser reports them. */
@@ -58,6 +59,7 @@ function installProbe(): void {
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
+  let lastTransform = '';
   const observer = new MutationObserver((records) => {
     const now = performance.now();
     const seen = new Set<Element>();
@@ -65,10 +67,15 @@ function installProbe(): void {
       const dot = record.target as Element;
       if (seen.has(dot) || dot.getAttribute('data-testid') !== 'training-dot') continue;
       seen.add(dot);
-      probe.draws.push({ t: now, key: `${dot.getAttribute('cx')},${dot.getAttribute('cy')}` });
+      // Showing and hiding the dot changes its style too, not its place.
+      const transform = (dot as HTMLElement).style.transform;
+      const moved = /translate\(([^%]+)%, ([^%]+)%\)/.exec(transform);
+      if (!moved || transform === lastTransform) continue;
+      lastTransform = transform;
+      probe.draws.push({ t: now, x: Number(moved[1]), y: Number(moved[2]) });
     }
   });
-  const observe = () => observer.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['cx', 'cy'] });
+  const observe = () => observer.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['style'] });
   if (document.documentElement) observe();
   else document.addEventListener('DOMContentLoaded', observe);
   try {
@@ -99,9 +106,9 @@ function listenToApp(accelerometer: string): void {
   events.on('BLEBaseService.DataUpdated', (_sample, _address, service) => {
     if (service === accelerometer) probe.linkSamples.push(performance.now());
   });
-  // The screen sets the dot to String(100 * x), String(100 * y) (DOT_SCALE), the same text as here.
+  // The screen places the dot at 100 x, 100 y picture units (DOT_SCALE).
   events.on('Training.Position', (position) => {
-    probe.positions.push({ t: performance.now(), key: `${100 * position.x},${100 * position.y}` });
+    probe.positions.push({ t: performance.now(), x: 100 * position.x, y: 100 * position.y });
   });
   events.on('Preparing', (left) => probe.preparing.push({ t: performance.now(), left }));
 }
@@ -167,6 +174,18 @@ interface LagStats {
   toNextFrame: number[];
 }
 
+/** Per cent of the dot's size in a picture unit: the dot's transform moves it in per cent of its own size. */
+const UNIT_PERCENT = 100 / (2 * DOT_RADIUS);
+
+/**
+ * Whether a draw put the dot at a position: the transform's text keeps six significant
+ * digits, so a position matches within their rounding.
+ */
+function drawnAt(position: { x: number; y: number }, draw: { x: number; y: number }): boolean {
+  const near = (units: number, percent: number) => Math.abs(units * UNIT_PERCENT - percent) <= 1e-5 * Math.abs(percent) + 1e-9;
+  return near(position.x, draw.x) && near(position.y, draw.y);
+}
+
 function lagStats(probe: Probe, span: Span): LagStats {
   const positions = probe.positions;
   const draws = probe.draws.filter((d) => within(d.t, span));
@@ -178,7 +197,7 @@ function lagStats(probe: Probe, span: Span): LagStats {
     while (next < positions.length && positions[next]!.t <= draw.t) next += 1;
     // The newest sample with this position, at or before the draw.
     let i = next - 1;
-    while (i >= 0 && positions[i]!.key !== draw.key) i -= 1;
+    while (i >= 0 && !drawnAt(positions[i]!, draw)) i -= 1;
     if (i < 0) {
       stats.unmatched += 1;
       continue;

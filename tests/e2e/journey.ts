@@ -235,7 +235,7 @@ export async function pauseClock(page: Page): Promise<void> {
 async function snapshot(page: Page, seen: { said: number; beeps: number }): Promise<RunSecond> {
   const shown = await page.evaluate(({ said, beeps }) => {
     const text = (id: string) => document.querySelector(`.ion-page:not(.ion-page-hidden) [data-testid="${id}"]`);
-    const dot = text('training-dot') as SVGElement | null;
+    const dot = text('training-dot') as HTMLElement | null;
     const recorded = window.journeyRecording!;
     return {
       line: text('training-time')?.textContent ?? '',

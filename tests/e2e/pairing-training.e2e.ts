@@ -137,9 +137,29 @@ describe('a test on the training screen', () => {
     const played = Number(now.time.match(/00:(\d\d)/)![1]);
     expect(now.left).toBe(`00:${String(60 - played).padStart(2, '0')} left`);
     expect(Number(now.share)).toBeCloseTo((60 - played) / 60);
-    const where = async () => `${await dot.getAttribute('cx')},${await dot.getAttribute('cy')}`;
+    const where = () => dot.evaluate((shown: HTMLElement) => shown.style.transform);
     const first = await where();
     await expect.poll(where).not.toBe(first);
+    // Where the dot stands on screen: the picture is 220 units across, the dot 20, and its
+    // transform moves it in per cent of its own size.
+    const placed = await page.evaluate(() => {
+      const shown = document.querySelector<HTMLElement>('[data-testid="training-dot"]')!;
+      const at = shown.getBoundingClientRect();
+      const board = document.querySelector('[data-testid="training-board"]')!.getBoundingClientRect();
+      const unit = board.width / 220;
+      const moved = /translate\(([^%]+)%, ([^%]+)%\)/
+        .exec(shown.style.transform)!
+        .slice(1)
+        .map((percent) => (20 * Number(percent)) / 100);
+      return {
+        centre: [at.x + at.width / 2, at.y + at.height / 2],
+        expected: [board.x + board.width / 2 + unit * moved[0]!, board.y + board.height / 2 + unit * moved[1]!],
+        diameter: at.width / unit,
+      };
+    });
+    expect(placed.centre[0]).toBeCloseTo(placed.expected[0]!, 1);
+    expect(placed.centre[1]).toBeCloseTo(placed.expected[1]!, 1);
+    expect(placed.diameter).toBeCloseTo(20, 1);
     await expectAccessible(page, 'training screen during a run');
 
     await page.getByTestId('training-cancel').click();
