@@ -27,3 +27,10 @@ export function addDays(time: number, days: number): number {
   date.setDate(date.getDate() + days);
   return date.getTime();
 }
+
+/** Local midnight that begins the week of `time`, the week beginning on `firstWeekday` (0 Sunday … 6 Saturday). */
+export function weekStart(time: number, firstWeekday: number): number {
+  const date = new Date(time);
+  const back = (date.getDay() - firstWeekday + 7) % 7;
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - back).getTime();
+}

@@ -3,6 +3,8 @@
  * against, chosen on the settings screen.
  */
 
+import { finiteNumber } from '../foundation/values';
+
 export const WEEKLY_GOAL_KEY = 'weeklyGoalMinutes';
 
 export const WEEKLY_GOAL = {
@@ -17,20 +19,14 @@ export const WEEKLY_GOAL = {
 
 const clamp = (minutes: number) => Math.min(WEEKLY_GOAL.maxMinutes, Math.max(WEEKLY_GOAL.minMinutes, Math.round(minutes)));
 
-/** A number the text or number stands for; undefined for anything else, the empty text included. */
-function numberOf(value: unknown): number | undefined {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof number === 'number' && Number.isFinite(number) ? number : undefined;
-}
-
 /** The goal as stored: whole minutes within the bounds; the default when absent or unreadable. */
 export function weeklyGoalOf(stored: string | undefined): number {
-  const minutes = numberOf(stored);
+  const minutes = finiteNumber(stored);
   return minutes === undefined ? WEEKLY_GOAL.defaultMinutes : clamp(minutes);
 }
 
 /** What the user typed as the goal, brought within the bounds; undefined when it is no number (the goal stays). */
 export function weeklyGoalInput(value: unknown): number | undefined {
-  const minutes = numberOf(value);
+  const minutes = finiteNumber(value);
   return minutes === undefined ? undefined : clamp(minutes);
 }

@@ -8,7 +8,7 @@
  */
 
 import { _adapters, type TimeUnit } from 'chart.js';
-import { calendarDays, localMidnight } from '../../foundation/calendar';
+import { calendarDays, localMidnight, weekStart } from '../../foundation/calendar';
 import type { Language } from '../../foundation/language';
 
 export type DateFormatter = Pick<Language, 'formatDate' | 'dateLocale'>;
@@ -92,9 +92,7 @@ export function chartDates(language: DateFormatter): ChartDates {
       case 'week':
       case 'isoWeek': {
         // ISO weekdays run 1 (Monday) to 7 (Sunday); `Date` counts Sunday as 0.
-        const first = unit === 'isoWeek' && typeof weekday === 'number' ? weekday % 7 : firstWeekday(language.dateLocale());
-        const back = (date.getDay() - first + 7) % 7;
-        return new Date(date.getFullYear(), date.getMonth(), date.getDate() - back).getTime();
+        return weekStart(time, unit === 'isoWeek' && typeof weekday === 'number' ? weekday % 7 : firstWeekday(language.dateLocale()));
       }
       case 'month':
         return new Date(date.getFullYear(), date.getMonth(), 1).getTime();

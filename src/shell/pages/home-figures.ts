@@ -8,7 +8,7 @@
  * the controller gathers the answers, the page shows what `figureTexts` makes of them.
  */
 
-import { addDays } from '../../foundation/calendar';
+import { addDays, weekStart } from '../../foundation/calendar';
 import type { HistoryRow } from '../../foundation/records';
 import { numberText, type TextKey, type TextValues } from '../../foundation/language';
 
@@ -72,13 +72,6 @@ export function lastTestOf(rows: readonly HistoryRow[], labelOf: (id: string) =>
     .slice(0, RECENT_TEST_RUNS)
     .reverse();
   return { id: newest.id, label: labelOf(newest.id), score, recent };
-}
-
-/** Local midnight that begins the week of `now`, the week beginning on `firstWeekday` (0 Sunday … 6 Saturday). */
-export function weekStart(now: number, firstWeekday: number): number {
-  const date = new Date(now);
-  const back = (date.getDay() - firstWeekday + 7) % 7;
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - back).getTime();
 }
 
 /** The week of `now` as a range of start times, both ends included: seven calendar days, whatever the clock changes. */
