@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppEvents } from '../../foundation/app-events';
-import { createSettingsStore } from '../../foundation/settings-store';
-import { createRecordingBackButton } from '../../platform/back-button/recording';
-import { createFakeLifecycle } from '../../platform/lifecycle/fake';
-import { createRecordingNav } from '../../platform/nav/recording';
-import { createMemorySettings } from '../../platform/settings/memory';
-import { createRecordingUi } from '../../platform/ui/recording';
-import { createBLEBaseService } from '../ble-base-service';
 import { BOARD_SERVICES, type BlePlugin } from '../ble-plugin';
-import { createScriptedBridge } from '../bridges/scripted-bridge';
 import { createSimulatedBoard } from '../bridges/simulated-board';
-import { createConnectionSupervisor } from '../connection-supervisor';
-import { createPairingCtrl } from './pairing-ctrl';
+import { pairingRig } from './pairing-rig';
 
 const BOARD_A = { name: 'Tiltwise 3F2A', address: 'D4:00:00:00:3F:2A' };
 const BOARD_B = { name: 'Tiltwise 1B07', address: 'D4:00:00:00:1B:07' };
@@ -24,44 +14,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(bridge: BlePlugin = createScriptedBridge()) {
-  const events = createAppEvents();
-  const ble = createBLEBaseService({ bridge, events, log: () => {} });
-  const settings = createSettingsStore(createMemorySettings({ initial: {} }));
-  const ui = createRecordingUi();
-  const nav = createRecordingNav();
-  const lifecycle = createFakeLifecycle();
-  const supervisor = createConnectionSupervisor({
-    ble,
-    events,
-    settings,
-    config: { enableMagSensor: false, enableGyroSensor: false },
-    textFor: (key) => key,
-    sounds: { speak: (_text, done) => done?.() },
-    ui,
-    nav,
-    lifecycle,
-    log: () => {},
-  });
-  const ctrl = createPairingCtrl({
-    ble,
-    events,
-    settings,
-    supervisor,
-    config: { tagName: 'Tiltwise' },
-    textFor: (key) => key,
-    ui,
-    nav,
-    lifecycle,
-    backButton: createRecordingBackButton(),
-    log: () => {},
-  });
-  return { ctrl, state: ctrl.state };
+function setup(bridge?: BlePlugin) {
+  const { ctrl, state } = pairingRig(bridge ? { bridge } : {});
+  return { ctrl, state };
 }
 
 function scripted() {
-  const bridge = createScriptedBridge();
-  const h = setup(bridge);
+  const h = pairingRig();
+  const { bridge } = h;
   const found = (...entries: unknown[]) => {
     for (const entry of entries) bridge.last('scan').succeed(JSON.stringify([entry]));
   };

@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppEvents } from '../../foundation/app-events';
 import type { DeviceEntry } from '../../foundation/records';
-import { createSettingsStore } from '../../foundation/settings-store';
-import { createRecordingBackButton } from '../../platform/back-button/recording';
-import { createFakeLifecycle } from '../../platform/lifecycle/fake';
-import { createRecordingNav } from '../../platform/nav/recording';
-import { createMemorySettings } from '../../platform/settings/memory';
-import { createRecordingUi } from '../../platform/ui/recording';
-import { createBLEBaseService } from '../ble-base-service';
 import { BOARD_SERVICES } from '../ble-plugin';
 import { PHONE_BOARD_ADDRESS } from '../bridges/phone-board';
 import { PHONE_TURN_SETTING } from '../bridges/phone-motion';
-import { createScriptedBridge } from '../bridges/scripted-bridge';
-import { createConnectionSupervisor } from '../connection-supervisor';
 import { LEVEL_HOLD_MS, type LevelOutcome, type Levelling } from '../levelling';
-import { createPairingCtrl, type PairingCtrlDeps } from './pairing-ctrl';
+import { pairingRig } from './pairing-rig';
 
 const BOARD = { name: 'Tiltwise 3F2A', address: 'D4:00:00:00:3F:2A' };
 const PHONE = { name: 'This phone', address: PHONE_BOARD_ADDRESS };
@@ -43,43 +33,10 @@ function heldLevelling() {
 }
 
 function setup(options: { settings?: Record<string, string>; levelling?: Pick<Levelling, 'level'> | null } = {}) {
-  const bridge = createScriptedBridge();
-  const events = createAppEvents();
-  const ble = createBLEBaseService({ bridge, events, log: () => {} });
-  const settings = createSettingsStore(createMemorySettings({ initial: options.settings ?? {} }));
-  const ui = createRecordingUi();
-  const nav = createRecordingNav();
-  const lifecycle = createFakeLifecycle();
-  const supervisor = createConnectionSupervisor({
-    ble,
-    events,
-    settings,
-    config: { enableMagSensor: false, enableGyroSensor: false },
-    textFor: (key) => key,
-    sounds: { speak: (_text, done) => done?.() },
-    ui,
-    nav,
-    lifecycle,
-    log: () => {},
-  });
   const held = heldLevelling();
-  const log: unknown[] = [];
-  const deps: PairingCtrlDeps = {
-    ble,
-    events,
-    settings,
-    supervisor,
-    config: { tagName: 'Tiltwise' },
-    textFor: (key) => key,
-    ui,
-    nav,
-    lifecycle,
-    backButton: createRecordingBackButton(),
-    log: (message) => log.push(message),
-    ...(options.levelling === null ? {} : { levelling: options.levelling ?? held.levelling }),
-  };
-  const ctrl = createPairingCtrl(deps);
-  return { bridge, settings, ui, ctrl, state: ctrl.state, held, log };
+  const levelling = options.levelling === null ? undefined : (options.levelling ?? held.levelling);
+  const rig = pairingRig({ ...(options.settings ? { settings: options.settings } : {}), ...(levelling ? { levelling } : {}) });
+  return { ...rig, held };
 }
 
 type Harness = ReturnType<typeof setup>;

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createAppEvents } from '../../foundation/app-events';
-import { createSettingsStore } from '../../foundation/settings-store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_BACK_PRIORITY } from '../../platform/back-button/contract';
-import { createRecordingBackButton } from '../../platform/back-button/recording';
-import { createFakeLifecycle } from '../../platform/lifecycle/fake';
-import { createRecordingNav } from '../../platform/nav/recording';
-import { createMemorySettings } from '../../platform/settings/memory';
-import { createRecordingUi, HOLD } from '../../platform/ui/recording';
-import { createBLEBaseService } from '../ble-base-service';
+import { HOLD } from '../../platform/ui/recording';
 import { BOARD_SERVICES, type BlePlugin } from '../ble-plugin';
-import { createScriptedBridge } from '../bridges/scripted-bridge';
 import { createSimulatedBoard } from '../bridges/simulated-board';
-import { BATTERY_READ_INTERVAL_MS, createConnectionSupervisor } from '../connection-supervisor';
-import { CONNECTION_WAIT_MS, createPairingCtrl, NOT_SUPPORTED_EXIT_MS, type PairingState } from './pairing-ctrl';
+import { BATTERY_READ_INTERVAL_MS } from '../connection-supervisor';
+import { CONNECTION_WAIT_MS, NOT_SUPPORTED_EXIT_MS, type PairingState } from './pairing-ctrl';
+import { pairingRig } from './pairing-rig';
 
 const TAG = 'Tiltwise';
 const BOARD_A = { name: 'Tiltwise 3F2A', address: 'D4:00:00:00:3F:2A' };
@@ -32,44 +25,7 @@ afterEach(() => {
 });
 
 function setup(options: { settings?: Record<string, string>; bridge?: BlePlugin } = {}) {
-  const scripted = createScriptedBridge();
-  const bridge = options.bridge ?? scripted;
-  const listenerErrors: unknown[] = [];
-  const events = createAppEvents({ onListenerError: (_name, error) => listenerErrors.push(error) });
-  const ble = createBLEBaseService({ bridge, events, log: () => {} });
-  const settings = createSettingsStore(createMemorySettings({ initial: options.settings ?? {} }));
-  const ui = createRecordingUi();
-  const nav = createRecordingNav();
-  const lifecycle = createFakeLifecycle();
-  const backButton = createRecordingBackButton();
-  const supervisor = createConnectionSupervisor({
-    ble,
-    events,
-    settings,
-    config: { enableMagSensor: false, enableGyroSensor: false },
-    textFor,
-    sounds: { speak: (_text, done) => done?.() },
-    ui,
-    nav,
-    lifecycle,
-    log: () => {},
-  });
-  const log: unknown[] = [];
-  const ctrl = createPairingCtrl({
-    ble,
-    events,
-    settings,
-    supervisor,
-    config: { tagName: TAG },
-    textFor,
-    ui,
-    nav,
-    lifecycle,
-    backButton,
-    log: (message) => log.push(message),
-  });
-  onTestFinished(() => expect(listenerErrors).toEqual([]));
-  return { bridge: scripted, events, ble, settings, ui, nav, lifecycle, backButton, supervisor, ctrl, state: ctrl.state, log };
+  return pairingRig({ ...options, textFor, tagName: TAG });
 }
 
 type Harness = ReturnType<typeof setup>;
