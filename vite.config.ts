@@ -38,8 +38,13 @@ export default defineConfig({
     emptyOutDir: true,
     // @ionic/vue is one module: every Ionic component any page uses lands in its chunk, but for
     // those defined after the first screen (the plugin above).
-    chunkSizeWarningLimit: 700,
+    chunkSizeWarningLimit: 750,
     rolldownOptions: {
+      output: {
+        // Everything the first screen loads comes as one file: a first visit over a slow link
+        // then waits for one request, not for forty-five small ones queued six at a time.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
       // Ionic's component modules only register an element when their define function
       // runs, but the package does not say so; telling the bundler lets it drop the
       // components no page uses.

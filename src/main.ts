@@ -34,7 +34,6 @@ import { createRouterNav } from './platform/nav/router';
 import { afterLoadWhenIdle } from './platform/page-idle';
 import { defineLaterElements } from './platform/ui/ionic-later';
 import { createWorkerExportReader } from './records/export-reader';
-import { createDiaryCtrl, DIARY_CTRL } from './records/pages/diary-ctrl';
 import { loadedTextTables, loadTextTable } from './i18n/on-demand';
 import { ownTheData } from './platform/tab-owner';
 import { createServices } from './services';
@@ -209,27 +208,36 @@ app.provide(RESULTS_DEPS, {
   comparisons: services.runComparisons,
 });
 // The diary keeps its period and chosen entry while the app runs, so its controller is made
-// once: when the page is idle after the start, or before the diary opens if that comes first
-// (making it formats dates, which the home screen need not wait for).
-let diaryProvided = false;
-function provideDiary(): void {
-  if (diaryProvided) return;
-  diaryProvided = true;
-  app.provide(
-    DIARY_CTRL,
-    createDiaryCtrl({
-      ...screenPorts,
-      history: services.history,
-      language: services.language,
-      textFor: services.language.textFor,
-      track: reactive,
-      awaitDrawing: true,
-      baselines: services.baselines,
-    }),
-  );
+// once, just before the diary first opens: its code and the dates it formats wait for that.
+let diaryProvided: Promise<void> | undefined;
+function provideDiary(): Promise<void> {
+  diaryProvided ??= import('./records/pages/diary-ctrl').then(({ createDiaryCtrl, DIARY_CTRL }) => {
+    app.provide(
+      DIARY_CTRL,
+      createDiaryCtrl({
+        ...screenPorts,
+        history: services.history,
+        language: services.language,
+        textFor: services.language.textFor,
+        track: reactive,
+        awaitDrawing: true,
+        baselines: services.baselines,
+      }),
+    );
+  });
+  // A failed load (offline before the app was kept) is tried again at the next opening.
+  diaryProvided.catch(() => (diaryProvided = undefined));
+  return diaryProvided;
 }
-router.beforeEach((to) => {
-  if (to.name === 'app.diary') provideDiary();
+router.beforeEach(async (to) => {
+  if (to.name !== 'app.diary') return true;
+  return provideDiary().then(
+    () => true,
+    (error: unknown) => {
+      log({ start: 'the diary could not be loaded', error });
+      return false;
+    },
+  );
 });
 app.provide(DIARY_LIST_DEPS, {
   ...screenPorts,
@@ -293,11 +301,13 @@ await startTable;
 await new Promise((resolve) => setTimeout(resolve, 0));
 app.mount('#app');
 
-// What the home screen does not need comes once the page is idle: the other screens' elements
-// and the other languages' texts (so that a switch in Settings is immediate).
+// What the home screen does not need comes once the page is idle, each part in an idle moment
+// of its own: the other screens' elements and the other languages' texts (so that a switch in
+// Settings is immediate).
 afterLoadWhenIdle(() => {
-  provideDiary();
   defineLaterElements().catch((error: unknown) => log({ start: 'the later screen elements could not be loaded', error }));
+});
+afterLoadWhenIdle(() => {
   services.language.loadLanguages().catch((error: unknown) => log({ start: 'the other languages could not be loaded', error }));
 });
 
