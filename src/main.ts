@@ -36,7 +36,7 @@ import { defineLaterElements } from './platform/ui/ionic-later';
 import { createWorkerExportReader } from './records/export-reader';
 import { loadedTextTables, loadTextTable } from './i18n/on-demand';
 import { ownTheData } from './platform/tab-owner';
-import { createServices } from './services';
+import { createServices, type Services } from './services';
 import { PREMIUM_CONTENT_DEPS, PROGRAM_CONTENT_DEPS, PROGRAM_DETAILS_DEPS, PROGRAM_SUMMARY_DEPS } from './catalogue/pages/screen-keys';
 import { DIARY_LIST_DEPS, REPORT_DEPS, RESULTS_DEPS, RESULTS_MENU_DEPS } from './records/pages/screen-keys';
 import { DETAILS_DEPS, EXERCISES_LIST_DEPS, EXERCISES_MENU_DEPS, SETTINGS_DEPS, TESTS_MENU_DEPS, TRAINING_DETAILS_DEPS } from './shell/pages/screen-keys';
@@ -54,21 +54,6 @@ const native = Capacitor.isNativePlatform();
 const browserLanguage = native ? undefined : (localStorage.getItem('currentLanguage') ?? navigator.language);
 // English is compiled in; the table of another chosen language is fetched beside the rest of the start.
 const startTable = browserLanguage === undefined ? undefined : loadTextTable(languageOfTag(browserLanguage)).catch(() => undefined);
-
-// In a browser the app starts only in the one tab that owns the training data.
-if (!native) {
-  const root = document.getElementById('app')!;
-  const notice = tabNotice({ root, tables: loadedTextTables, language: browserLanguage });
-  await ownTheData({
-    locks: navigator.locks,
-    openChannel: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : undefined),
-    session: sessionStorage,
-    reload: () => location.reload(),
-    showElsewhere: notice.show,
-  });
-  // The notice goes once this tab owns the data; the splash stays until the app mounts over it.
-  root.querySelector('.tab-notice')?.remove();
-}
 
 async function platformForThisDevice(log: (message: unknown) => void): Promise<Platform> {
   if (native) {
@@ -116,250 +101,273 @@ function withPhoneBoard(main: BlePlugin, motion: MotionSource, log: (message: un
   return combineBridges(main, [{ bridge: phone, owns: (address) => address === PHONE_BOARD_ADDRESS }]);
 }
 
-const log = createDebugLog();
-const board = await boardForThisRun(log);
-const platform = await platformForThisDevice(log);
-// The export file's parse runs in a worker, here and in the phone's web view, so a long import leaves the screen drawing.
-const services = createServices(platform, { bridge: board.bridge, log, exportReader: createWorkerExportReader({ log }) });
-phoneBoardNeeds.textFor = services.language.textFor;
-phoneBoardNeeds.setting = (key) => services.settings.read(key);
+/** The app's start, from the tab that owns the data to the first screen and what follows it. */
+async function start(): Promise<void> {
+  // In a browser the app starts only in the one tab that owns the training data.
+  if (!native) {
+    const root = document.getElementById('app')!;
+    const notice = tabNotice({ root, tables: loadedTextTables, language: browserLanguage });
+    await ownTheData({
+      locks: navigator.locks,
+      openChannel: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : undefined),
+      session: sessionStorage,
+      reload: () => location.reload(),
+      showElsewhere: notice.show,
+    });
+    // The notice goes once this tab owns the data; the splash stays until the app mounts over it.
+    root.querySelector('.tab-notice')?.remove();
+  }
 
-const router = createAppRouter();
-const app = createApp(App).use(IonicVue).use(router);
-// Ionic keeps its own stack of pages beside the router's history: a new first screen clears it.
-const pages = app.runWithContext(() => useIonRouter());
-platform.nav.bind(
-  createRouterNav(router, {
-    log,
-    stack: { navigate: (location, direction, action) => pages.navigate(location, direction, action) },
-  }),
-);
-installTexts(app, services.language, services.events);
-services.events.on('LanguageChanged', () => {
-  document.documentElement.lang = services.language.currentLanguageId();
-});
+  const log = createDebugLog();
+  const board = await boardForThisRun(log);
+  const platform = await platformForThisDevice(log);
+  // The export file's parse runs in a worker, here and in the phone's web view, so a long import leaves the screen drawing.
+  const services = createServices(platform, { bridge: board.bridge, log, exportReader: createWorkerExportReader({ log }) });
+  phoneBoardNeeds.textFor = services.language.textFor;
+  phoneBoardNeeds.setting = (key) => services.settings.read(key);
 
-// What the pages get: each screen's controller or the services it is made from.
-const backButton = createIonicBackButton({ log });
-const screenPorts = { ui: platform.ui, nav: platform.nav, lifecycle: platform.lifecycle, backButton, log };
-app.provide(STATUS_SOURCE, services.supervisor);
-app.provide(LINK_LOG_SOURCE, { linkLog: services.linkLog });
-const shell = shellDeps(services, platform, backButton, log);
-app.provide(APP_DEPS, shell.app);
-app.provide(MAIN_DEPS, shell.main);
-app.provide(
-  PAIRING_CTRL,
-  createPairingCtrl({
+  const router = createAppRouter();
+  const app = createApp(App).use(IonicVue).use(router);
+  // Ionic keeps its own stack of pages beside the router's history: a new first screen clears it.
+  const pages = app.runWithContext(() => useIonRouter());
+  platform.nav.bind(
+    createRouterNav(router, {
+      log,
+      stack: { navigate: (location, direction, action) => pages.navigate(location, direction, action) },
+    }),
+  );
+  installTexts(app, services.language, services.events);
+  services.events.on('LanguageChanged', () => {
+    document.documentElement.lang = services.language.currentLanguageId();
+  });
+
+  // What the pages get: each screen's controller or the services it is made from.
+  const backButton = createIonicBackButton({ log });
+  const screenPorts = { ui: platform.ui, nav: platform.nav, lifecycle: platform.lifecycle, backButton, log };
+  app.provide(STATUS_SOURCE, services.supervisor);
+  app.provide(LINK_LOG_SOURCE, { linkLog: services.linkLog });
+  const shell = shellDeps(services, platform, backButton, log);
+  app.provide(APP_DEPS, shell.app);
+  app.provide(MAIN_DEPS, shell.main);
+  app.provide(
+    PAIRING_CTRL,
+    createPairingCtrl({
+      ...screenPorts,
+      ble: services.BLEBaseService,
+      events: services.events,
+      settings: services.settings,
+      supervisor: services.supervisor,
+      levelling: services.levelling,
+      config: services.appconfig.getDefaults(),
+      textFor: services.language.textFor,
+      track: reactive,
+    }),
+  );
+  app.provide(TRAINING_DEPS, {
     ...screenPorts,
+    prepare: services.prepare,
+    doTraining: services.doTraining,
+    workouts: services.workouts,
     ble: services.BLEBaseService,
+    sounds: services.sounds,
     events: services.events,
     settings: services.settings,
-    supervisor: services.supervisor,
-    levelling: services.levelling,
+    textFor: services.language.textFor,
+    timeToClock: services.common.timeToClock,
+  });
+  const menuDeps = {
+    ...screenPorts,
+    trainings: services.trainings,
+    workouts: services.workouts,
+    programs: services.programs,
+    prepare: services.prepare,
+    settings: services.settings,
+    textFor: services.language.textFor,
+    assetBase: import.meta.env.BASE_URL,
+  };
+  for (const key of [TESTS_MENU_DEPS, EXERCISES_MENU_DEPS, EXERCISES_LIST_DEPS, TRAINING_DETAILS_DEPS, DETAILS_DEPS]) app.provide(key, menuDeps);
+  app.provide(RESULTS_MENU_DEPS, {
+    ...screenPorts,
+    history: services.history,
+    programs: services.programs,
+    prepare: services.prepare,
+    trainings: services.trainings,
+    files: services.fileService,
+    calResult: services.calResult,
     config: services.appconfig.getDefaults(),
     textFor: services.language.textFor,
-    track: reactive,
-  }),
-);
-app.provide(TRAINING_DEPS, {
-  ...screenPorts,
-  prepare: services.prepare,
-  doTraining: services.doTraining,
-  workouts: services.workouts,
-  ble: services.BLEBaseService,
-  sounds: services.sounds,
-  events: services.events,
-  settings: services.settings,
-  textFor: services.language.textFor,
-  timeToClock: services.common.timeToClock,
-});
-const menuDeps = {
-  ...screenPorts,
-  trainings: services.trainings,
-  workouts: services.workouts,
-  programs: services.programs,
-  prepare: services.prepare,
-  settings: services.settings,
-  textFor: services.language.textFor,
-  assetBase: import.meta.env.BASE_URL,
-};
-for (const key of [TESTS_MENU_DEPS, EXERCISES_MENU_DEPS, EXERCISES_LIST_DEPS, TRAINING_DETAILS_DEPS, DETAILS_DEPS]) app.provide(key, menuDeps);
-app.provide(RESULTS_MENU_DEPS, {
-  ...screenPorts,
-  history: services.history,
-  programs: services.programs,
-  prepare: services.prepare,
-  trainings: services.trainings,
-  files: services.fileService,
-  calResult: services.calResult,
-  config: services.appconfig.getDefaults(),
-  textFor: services.language.textFor,
-});
-app.provide(RESULTS_DEPS, {
-  ...screenPorts,
-  calResult: services.calResult,
-  prepare: services.prepare,
-  trainings: services.trainings,
-  common: services.common,
-  settings: services.settings,
-  textFor: services.language.textFor,
-  baselines: services.baselines,
-  csvExport: services.csvExport,
-  comparisons: services.runComparisons,
-});
-// The diary keeps its period and chosen entry while the app runs, so its controller is made
-// once, just before the diary first opens: its code and the dates it formats wait for that.
-let diaryProvided: Promise<void> | undefined;
-function provideDiary(): Promise<void> {
-  diaryProvided ??= import('./records/pages/diary-ctrl').then(({ createDiaryCtrl, DIARY_CTRL }) => {
-    app.provide(
-      DIARY_CTRL,
-      createDiaryCtrl({
-        ...screenPorts,
-        history: services.history,
-        language: services.language,
-        textFor: services.language.textFor,
-        track: reactive,
-        awaitDrawing: true,
-        baselines: services.baselines,
-      }),
+  });
+  app.provide(RESULTS_DEPS, {
+    ...screenPorts,
+    calResult: services.calResult,
+    prepare: services.prepare,
+    trainings: services.trainings,
+    common: services.common,
+    settings: services.settings,
+    textFor: services.language.textFor,
+    baselines: services.baselines,
+    csvExport: services.csvExport,
+    comparisons: services.runComparisons,
+  });
+  // The diary keeps its period and chosen entry while the app runs, so its controller is made
+  // once, just before the diary first opens: its code and the dates it formats wait for that.
+  let diaryProvided: Promise<void> | undefined;
+  function provideDiary(): Promise<void> {
+    diaryProvided ??= import('./records/pages/diary-ctrl').then(({ createDiaryCtrl, DIARY_CTRL }) => {
+      app.provide(
+        DIARY_CTRL,
+        createDiaryCtrl({
+          ...screenPorts,
+          history: services.history,
+          language: services.language,
+          textFor: services.language.textFor,
+          track: reactive,
+          awaitDrawing: true,
+          baselines: services.baselines,
+        }),
+      );
+    });
+    // A failed load (offline before the app was kept) is tried again at the next opening.
+    diaryProvided.catch(() => (diaryProvided = undefined));
+    return diaryProvided;
+  }
+  router.beforeEach(async (to) => {
+    if (to.name !== 'app.diary') return true;
+    return provideDiary().then(
+      () => true,
+      (error: unknown) => {
+        log({ start: 'the diary could not be loaded', error });
+        return false;
+      },
     );
   });
-  // A failed load (offline before the app was kept) is tried again at the next opening.
-  diaryProvided.catch(() => (diaryProvided = undefined));
-  return diaryProvided;
-}
-router.beforeEach(async (to) => {
-  if (to.name !== 'app.diary') return true;
-  return provideDiary().then(
-    () => true,
-    (error: unknown) => {
-      log({ start: 'the diary could not be loaded', error });
-      return false;
-    },
-  );
-});
-app.provide(DIARY_LIST_DEPS, {
-  ...screenPorts,
-  history: services.history,
-  prepare: services.prepare,
-  files: services.fileService,
-  calResult: services.calResult,
-  config: services.appconfig.getDefaults(),
-  language: services.language,
-  textFor: services.language.textFor,
-  baselines: services.baselines,
-});
-app.provide(REPORT_DEPS, {
-  ...screenPorts,
-  history: services.history,
-  baselines: services.baselines,
-  files: services.fileService,
-  share: platform.share,
-  settings: services.settings,
-  config: services.appconfig.getDefaults(),
-  textFor: services.language.textFor,
-});
-app.provide(PROGRAM_DETAILS_DEPS, { ...screenPorts, programs: services.programs });
-app.provide(PROGRAM_CONTENT_DEPS, {
-  ...screenPorts,
-  programs: services.programs,
-  prepare: services.prepare,
-  settings: services.settings,
-  textFor: services.language.textFor,
-});
-app.provide(PROGRAM_SUMMARY_DEPS, { ...screenPorts, programs: services.programs });
-app.provide(PREMIUM_CONTENT_DEPS, { ...screenPorts, premiumContent: services.premiumContent, textFor: services.language.textFor });
-app.provide(SETTINGS_DEPS, {
-  ...screenPorts,
-  settings: services.settings,
-  language: services.language,
-  events: services.events,
-  sounds: services.sounds,
-  ble: services.BLEBaseService,
-  history: services.history,
-  historyExport: services.historyExport,
-  notifications: services.notifications,
-  config: services.appconfig.getDefaults(),
-  baselines: services.baselines,
-  csvExport: services.csvExport,
-});
-
-if (board.simulated) {
-  app.provide(SIMULATED_BOARD, board.simulated);
-  // The simulated rider moves as the run under way asks of its rider.
-  startRiderAutopilot({ board: board.simulated, events: services.events, runItem: () => services.doTraining.currentItem() });
-}
-await router.isReady();
-// The app always begins on the home screen, whose start-up work the other screens rely on:
-// a reload on another screen starts there too (the address's settings are kept).
-if (router.currentRoute.value.name !== HOME_STATE) {
-  await router.replace({ name: HOME_STATE, query: router.currentRoute.value.query });
-}
-await startTable;
-// The services are made in one task and the first screen in the next, so that neither holds the page long.
-await new Promise((resolve) => setTimeout(resolve, 0));
-app.mount('#app');
-
-// What the home screen does not need comes once the page is idle, each part in an idle moment
-// of its own: the other screens' elements and the other languages' texts (so that a switch in
-// Settings is immediate).
-afterLoadWhenIdle(() => {
-  defineLaterElements().catch((error: unknown) => log({ start: 'the later screen elements could not be loaded', error }));
-});
-afterLoadWhenIdle(() => {
-  services.language.loadLanguages().catch((error: unknown) => log({ start: 'the other languages could not be loaded', error }));
-});
-
-// The data cannot be opened (storage refused, or held by a page that did not let go): say so
-// at once, rather than leave screens waiting for rows that never come.
-void services.websql.init().then((open) => {
-  if (open) return;
-  const textFor = services.language.textFor;
-  void platform.ui
-    .alert({ title: textFor('APP_TITLE'), body: textFor('TOAST_DATA_UNAVAILABLE'), buttons: [textFor('COMMON_CLOSE')] })
-    .catch((error: unknown) => log(error));
-});
-
-// In a browser the service worker keeps the app for offline use; a new version waits for the user's reload.
-// (The development server has none to register.)
-if (import.meta.env.PROD && !native && 'serviceWorker' in navigator) {
-  const update = createAppUpdate({
-    ui: platform.ui,
+  app.provide(DIARY_LIST_DEPS, {
+    ...screenPorts,
+    history: services.history,
+    prepare: services.prepare,
+    files: services.fileService,
+    calResult: services.calResult,
+    config: services.appconfig.getDefaults(),
+    language: services.language,
     textFor: services.language.textFor,
-    training: () => services.doTraining.currentItem() !== undefined || router.currentRoute.value.name === 'app.training',
-    log,
+    baselines: services.baselines,
   });
-  router.afterEach(() => update.check());
-  void import('virtual:pwa-register').then(({ registerSW }) => {
-    const reloadIntoNew = registerSW({
-      onNeedRefresh: () =>
-        update.ready(() => {
-          // The page of a first visit is taken over by the worker that is now replaced, which the
-          // register helper does not count as an update: the reload is asked for here as well.
-          navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
-          return reloadIntoNew(true);
-        }),
-      // A page left open for days looks for a new version whenever it is shown again.
-      onRegisteredSW: (_, registration) => {
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') registration?.update().catch((error: unknown) => log(error));
-        });
-      },
-      onRegisterError: log,
+  app.provide(REPORT_DEPS, {
+    ...screenPorts,
+    history: services.history,
+    baselines: services.baselines,
+    files: services.fileService,
+    share: platform.share,
+    settings: services.settings,
+    config: services.appconfig.getDefaults(),
+    textFor: services.language.textFor,
+  });
+  app.provide(PROGRAM_DETAILS_DEPS, { ...screenPorts, programs: services.programs });
+  app.provide(PROGRAM_CONTENT_DEPS, {
+    ...screenPorts,
+    programs: services.programs,
+    prepare: services.prepare,
+    settings: services.settings,
+    textFor: services.language.textFor,
+  });
+  app.provide(PROGRAM_SUMMARY_DEPS, { ...screenPorts, programs: services.programs });
+  app.provide(PREMIUM_CONTENT_DEPS, { ...screenPorts, premiumContent: services.premiumContent, textFor: services.language.textFor });
+  app.provide(SETTINGS_DEPS, {
+    ...screenPorts,
+    settings: services.settings,
+    language: services.language,
+    events: services.events,
+    sounds: services.sounds,
+    ble: services.BLEBaseService,
+    history: services.history,
+    historyExport: services.historyExport,
+    notifications: services.notifications,
+    config: services.appconfig.getDefaults(),
+    baselines: services.baselines,
+    csvExport: services.csvExport,
+  });
+
+  if (board.simulated) {
+    app.provide(SIMULATED_BOARD, board.simulated);
+    // The simulated rider moves as the run under way asks of its rider.
+    startRiderAutopilot({ board: board.simulated, events: services.events, runItem: () => services.doTraining.currentItem() });
+  }
+  await router.isReady();
+  // The app always begins on the home screen, whose start-up work the other screens rely on:
+  // a reload on another screen starts there too (the address's settings are kept).
+  if (router.currentRoute.value.name !== HOME_STATE) {
+    await router.replace({ name: HOME_STATE, query: router.currentRoute.value.query });
+  }
+  await startTable;
+  // The services are made in one task and the first screen in the next, so that neither holds the page long.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  app.mount('#app');
+
+  // What the home screen does not need comes once the page is idle, each part in an idle moment
+  // of its own: the other screens' elements and the other languages' texts (so that a switch in
+  // Settings is immediate).
+  afterLoadWhenIdle(() => {
+    defineLaterElements().catch((error: unknown) => log({ start: 'the later screen elements could not be loaded', error }));
+  });
+  afterLoadWhenIdle(() => {
+    services.language.loadLanguages().catch((error: unknown) => log({ start: 'the other languages could not be loaded', error }));
+  });
+
+  // The data cannot be opened (storage refused, or held by a page that did not let go): say so
+  // at once, rather than leave screens waiting for rows that never come.
+  void services.websql.init().then((open) => {
+    if (open) return;
+    const textFor = services.language.textFor;
+    void platform.ui
+      .alert({ title: textFor('APP_TITLE'), body: textFor('TOAST_DATA_UNAVAILABLE'), buttons: [textFor('COMMON_CLOSE')] })
+      .catch((error: unknown) => log(error));
+  });
+
+  // In a browser the service worker keeps the app for offline use; a new version waits for the user's reload.
+  // (The development server has none to register.)
+  if (import.meta.env.PROD && !native && 'serviceWorker' in navigator) {
+    const update = createAppUpdate({
+      ui: platform.ui,
+      textFor: services.language.textFor,
+      training: () => services.doTraining.currentItem() !== undefined || router.currentRoute.value.name === 'app.training',
+      log,
     });
-  });
+    router.afterEach(() => update.check());
+    void import('virtual:pwa-register').then(({ registerSW }) => {
+      const reloadIntoNew = registerSW({
+        onNeedRefresh: () =>
+          update.ready(() => {
+            // The page of a first visit is taken over by the worker that is now replaced, which the
+            // register helper does not count as an update: the reload is asked for here as well.
+            navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+            return reloadIntoNew(true);
+          }),
+        // A page left open for days looks for a new version whenever it is shown again.
+        onRegisteredSW: (_, registration) => {
+          document.addEventListener('visibilitychange', () => {
+            if (document.visibilityState === 'visible') registration?.update().catch((error: unknown) => log(error));
+          });
+        },
+        onRegisterError: log,
+      });
+    });
+  }
+
+  if (import.meta.env.VITE_TEST_HOOKS === 'true') {
+    window.tiltwise = services;
+    window.tiltwiseBoard = board.simulated;
+  }
 }
 
 declare global {
   interface Window {
     /** The running app's services; only in builds made for the browser journeys. */
-    tiltwise?: typeof services;
+    tiltwise?: Services;
     /** The simulated board's controls, when it plays the board; only in builds made for the browser journeys. */
     tiltwiseBoard?: SimulatedBoard;
   }
 }
-if (import.meta.env.VITE_TEST_HOOKS === 'true') {
-  window.tiltwise = services;
-  window.tiltwiseBoard = board.simulated;
-}
+
+// Nothing is awaited at the top of the module: a screen whose code loads while the app starts
+// imports what it shares with this module's chunk, and that import must not wait for the start.
+start().catch((error: unknown) => console.error('The app could not start', error));
