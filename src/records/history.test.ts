@@ -543,6 +543,24 @@ describe('re-storing an adjusted score', () => {
     expect(h.toasts).toEqual([]);
   });
 
+  it('writes nothing for a run handed back as it is stored, and writes again once its support changes back', async () => {
+    const h = await afterSecondTest();
+    const list = h.history.getResult();
+    Object.assign(list[0] ?? {}, { adjustedScore: 90, support: 0 });
+    writeFileSync(join(h.root, DATA, h.name), '{"untouched":true}');
+    await h.history.updateTestHistory(list);
+    expect(h.fileText(h.name)).toBe('{"untouched":true}');
+
+    Object.assign(list[0] ?? {}, { adjustedScore: 85, support: 1 });
+    await h.history.updateTestHistory(list);
+    expect(h.file(h.name)).toMatchObject({ avgBalanceScore: 85, support: 1 });
+    Object.assign(list[0] ?? {}, { adjustedScore: 90, support: 0 });
+    await h.history.updateTestHistory(list);
+    expect(h.file(h.name)).toMatchObject({ avgBalanceScore: 90, support: 0 });
+    expect((await h.all()).map((row) => row.avgBalanceScore)).toEqual([90, 70]);
+    expect(h.stored('dayScoreData')).toEqual(entries(365, { 364: 90 }));
+  });
+
   it('gives back the day’s best of an earlier test when the adjusted score falls below it', async () => {
     const h = await afterSecondTest();
     await h.history.updateTestHistory([{ ...h.rows[0], startTime: at(2026, 5, 12, 10), adjustedScore: 60, support: 6 }]);

@@ -243,6 +243,9 @@ export function createHistory(deps: HistoryDeps): History {
     await writeResultFile(name, await resultFileText(content, pause));
   };
 
+  /** The score and support each run was last given by `updateTestHistory` while the app runs. */
+  const adjustmentsStored = new Map<number, { score: number; support: number }>();
+
   /** Waits for the runs being stored and for the start-up repair, when it was started. */
   const settled = () => Promise.all([storing, repairing]);
 
@@ -288,6 +291,12 @@ export function createHistory(deps: HistoryDeps): History {
       if (row.type !== 'TEST' && row.type !== 'EXERCISE') return log(`score adjustment of a ${String(row.type)} row: nothing stored`);
       const score = finiteNumber(row.adjustedScore);
       if (score === undefined) return log(`score adjustment of ${row.startTime} without an adjusted score: nothing stored`);
+      // The results menu hands its run back on every leaving, mostly unchanged: a run stored
+      // with its own score and no support, or as adjusted here before, is not written again
+      // (after an hour's run that would read and write a 12 MB file each time).
+      const support = row.support ?? 0;
+      const stored = adjustmentsStored.get(row.startTime) ?? { score: finiteNumber(row.avgBalanceScore), support: 0 };
+      if (stored.score === score && stored.support === support) return;
 
       const filed = restoreResultFile(row, score).catch((error: unknown) => log(error));
       let aggregated = Promise.resolve();
@@ -300,6 +309,7 @@ export function createHistory(deps: HistoryDeps): History {
         aggregated = aggregates.rebuilt(SCORE_KEYS);
       }
       await Promise.all([filed, aggregated, updated]);
+      adjustmentsStored.set(row.startTime, { score, support });
     },
 
     prepareHistoryByStartTime(startTime, callback) {
