@@ -4,7 +4,9 @@
  * it, then the storing of the result by the history (result file on disk, row, aggregates): the
  * longest main-thread task while it stores and how long it takes in all, and how much of the
  * heap is still held once it is stored and the caller has let the result go. Against it, in the
- * same run, one JSON.stringify of the result: the one task that storing it used to be.
+ * same run, one JSON.stringify of the result: the one task that storing it used to be. Then the
+ * results menu left with a support count (the adjusted score written into the file): its
+ * longest main-thread task, against one JSON.parse of the file, the task that used to be.
  * Prints the figures; asserts nothing about time.
  *
  * Run: npm run bench
@@ -18,7 +20,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { BOARD_SERVICES } from '../src/boardlink/ble-plugin';
 import { createScriptedBridge } from '../src/boardlink/bridges/scripted-bridge';
-import type { ResultRecord } from '../src/foundation/records';
+import type { HistoryRow, ResultRecord } from '../src/foundation/records';
 import { resultFileName, resultFileRecord } from '../src/records/result-files';
 import { createNodePlatform } from '../src/platform/node';
 import { createServices } from '../src/services';
@@ -51,6 +53,9 @@ interface RunEnd {
   storeMs: number;
   heldMb: number;
   peakMb: number;
+  leaveLongestMs: number;
+  leaveMs: number;
+  parseMs: number;
 }
 
 /** The longest stretch between two turns of the event loop while it runs: the longest task. */
@@ -110,13 +115,24 @@ async function hourLongRun(): Promise<RunEnd> {
     const watch = longestTaskWatch();
     const storeMs = await timed(() => services.history.addTestHistory(result!));
     const storeLongestMs = watch.stop();
-    expect(readFileSync(join(dir, 'files', dataDir, name), 'utf8').length).toBeGreaterThan(SECONDS * RATE * 30);
+    const path = join(dir, 'files', dataDir, name);
+    expect(readFileSync(path, 'utf8').length).toBeGreaterThan(SECONDS * RATE * 30);
+    const startTime = result!.startTime;
     result = undefined;
     kept.push(services);
     const heldMb = heapMb() - before;
     expect(kept.splice(0)).toHaveLength(1);
+    const fileText = readFileSync(path, 'utf8');
+    const parseMs = await timed(() => JSON.parse(fileText));
+    // The results menu, left after one support pick: the score written into the 12 MB file.
+    const list = await new Promise<HistoryRow[]>((resolve) => services.history.prepareHistoryByStartTime(startTime, resolve));
+    Object.assign(list[0]!, { adjustedScore: 40, support: 1 });
+    const leaveWatch = longestTaskWatch();
+    const leaveMs = await timed(() => services.history.updateTestHistory(list));
+    const leaveLongestMs = leaveWatch.stop();
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ avgBalanceScore: 40, support: 1 });
     rmSync(dir, { recursive: true, force: true });
-    return { lastTickMs, longestTickMs, stringifyMs, storeLongestMs, storeMs, heldMb, peakMb };
+    return { lastTickMs, longestTickMs, stringifyMs, storeLongestMs, storeMs, heldMb, peakMb, leaveLongestMs, leaveMs, parseMs };
   } finally {
     vi.useRealTimers();
   }
@@ -137,6 +153,9 @@ describe('end of a long run', () => {
         `  one JSON.stringify of the result (the old task)    ${m((r) => r.stringifyMs).toFixed(1)} ms; ratio longest task / it ${m((r) => r.storeLongestMs / r.stringifyMs).toFixed(2)}`,
         `  heap held by the run before its end               ${m((r) => r.peakMb).toFixed(1)} MB`,
         `  heap still held once stored and let go             ${m((r) => r.heldMb).toFixed(1)} MB`,
+        `  leaving the results menu: the longest task         ${m((r) => r.leaveLongestMs).toFixed(1)} ms (goal ≤ 50 ms)`,
+        `  leaving the results menu: from the call to stored  ${m((r) => r.leaveMs).toFixed(1)} ms`,
+        `  one JSON.parse of the file (the old task)          ${m((r) => r.parseMs).toFixed(1)} ms; ratio longest task / it ${m((r) => r.leaveLongestMs / r.parseMs).toFixed(2)}`,
       ].join('\n'),
     );
   });

@@ -543,20 +543,22 @@ describe('re-storing an adjusted score', () => {
     expect(h.toasts).toEqual([]);
   });
 
-  it('writes nothing for a run handed back as it is stored, and writes again once its support changes back', async () => {
+  it('stores a run handed back unchanged once, and again once its support changes back', async () => {
     const h = await afterSecondTest();
     const list = h.history.getResult();
     Object.assign(list[0] ?? {}, { adjustedScore: 90, support: 0 });
+    await h.history.updateTestHistory(list);
+    expect(h.file(h.name)).toMatchObject({ avgBalanceScore: 90, support: 0 });
     writeFileSync(join(h.root, DATA, h.name), '{"untouched":true}');
     await h.history.updateTestHistory(list);
     expect(h.fileText(h.name)).toBe('{"untouched":true}');
 
     Object.assign(list[0] ?? {}, { adjustedScore: 85, support: 1 });
     await h.history.updateTestHistory(list);
-    expect(h.file(h.name)).toMatchObject({ avgBalanceScore: 85, support: 1 });
+    expect(h.file(h.name)).toEqual({ untouched: true, avgBalanceScore: 85, support: 1 });
     Object.assign(list[0] ?? {}, { adjustedScore: 90, support: 0 });
     await h.history.updateTestHistory(list);
-    expect(h.file(h.name)).toMatchObject({ avgBalanceScore: 90, support: 0 });
+    expect(h.file(h.name)).toEqual({ untouched: true, avgBalanceScore: 90, support: 0 });
     expect((await h.all()).map((row) => row.avgBalanceScore)).toEqual([90, 70]);
     expect(h.stored('dayScoreData')).toEqual(entries(365, { 364: 90 }));
   });

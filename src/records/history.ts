@@ -9,6 +9,7 @@ import { createKeptAggregates } from './history-aggregates';
 import { createRowDeletion } from './history-deletion';
 import { repairFiles, STORING_KEY } from './history-repair';
 import { resultFileName, resultFileRecord, shortRecord, usableName } from './result-files';
+import { adjustedResultText } from './result-file-adjust';
 import { nextTurn, resultFileText, type Pause } from './result-file-text';
 import { diarySummary, type DiaryQuery, type DiarySummary } from './diary-summary';
 import { isStorableTime, type HistoryInput, type IdRow, type RowsCallback, type Websql } from './websql';
@@ -231,6 +232,10 @@ export function createHistory(deps: HistoryDeps): History {
       return missing(messageOf(error));
     }
     if (text === '') return missing('empty');
+    const support = row.support ?? 0;
+    // A long run's file is not parsed whole: only the two members' values change.
+    const adjusted = await adjustedResultText(text, score, support, pause);
+    if (adjusted !== undefined) return writeResultFile(name, adjusted);
     let content: unknown;
     try {
       content = JSON.parse(text);
@@ -239,7 +244,7 @@ export function createHistory(deps: HistoryDeps): History {
     }
     if (!isJsonRecord(content)) return missing('not a JSON object; left unchanged');
     content.avgBalanceScore = score;
-    content.support = row.support ?? 0;
+    content.support = support;
     await writeResultFile(name, await resultFileText(content, pause));
   };
 
@@ -291,12 +296,11 @@ export function createHistory(deps: HistoryDeps): History {
       if (row.type !== 'TEST' && row.type !== 'EXERCISE') return log(`score adjustment of a ${String(row.type)} row: nothing stored`);
       const score = finiteNumber(row.adjustedScore);
       if (score === undefined) return log(`score adjustment of ${row.startTime} without an adjusted score: nothing stored`);
-      // The results menu hands its run back on every leaving, mostly unchanged: a run stored
-      // with its own score and no support, or as adjusted here before, is not written again
-      // (after an hour's run that would read and write a 12 MB file each time).
+      // The results menu hands its run back on every leaving, mostly unchanged: what was
+      // stored here already is not stored again (a long run's file is 12 MB).
       const support = row.support ?? 0;
-      const stored = adjustmentsStored.get(row.startTime) ?? { score: finiteNumber(row.avgBalanceScore), support: 0 };
-      if (stored.score === score && stored.support === support) return;
+      const stored = adjustmentsStored.get(row.startTime);
+      if (stored?.score === score && stored.support === support) return;
 
       const filed = restoreResultFile(row, score).catch((error: unknown) => log(error));
       let aggregated = Promise.resolve();
