@@ -2,12 +2,17 @@
  * Per-sample cost of a board sample during play, the whole way: from the data text that the
  * bridge hands to the notification continuation, through the board link ("DataUpdated") and
  * the run engine (tilt scale, position, movement check, recorded entry), to the
- * "Training.Position" listener; beside two baselines timed in the same run: a bare JSON.parse of
- * the same texts (no work of the engine at all), and a bare engine, the floor of the work the
- * path must do: parse, compute the position, hand a position to one listener and keep the five
- * numbers of the sample in preallocated typed arrays. Prints both ratios; asserts nothing about time.
+ * "Training.Position" listener, also for a levelled board (whose samples the link corrects);
+ * beside two baselines timed in the same run: a bare JSON.parse of the same texts (no work of
+ * the engine at all), and a bare engine, the floor of the work the path must do: parse, compute
+ * the position, hand a position to one listener and keep the five numbers of the sample in
+ * preallocated typed arrays. Every timed round starts on a collected heap, so that no round
+ * pays for the garbage of the one before it (the engine's last run leaves its result behind as
+ * it is stopped). Prints the ratios; asserts nothing about time.
  */
 
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { BOARD_SERVICES } from '../src/boardlink/ble-plugin';
 import type { BoardSample } from '../src/foundation/records';
@@ -29,6 +34,9 @@ const samples: BoardSample[] = Array.from({ length: DISTINCT }, (_, i) => ({
 }));
 const texts = samples.map((sample) => JSON.stringify([sample]));
 
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 describe('engine cost per sample', () => {
   afterAll(() => {
     vi.useRealTimers();
@@ -37,24 +45,31 @@ describe('engine cost per sample', () => {
   it('from the bridge text to Training.Position, against JSON.parse of the sample text', async () => {
     // Only the engine's clocks are faked: performance.now() keeps measuring real time.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const bridge = createScriptedBridge();
-    const services = createServices(createNodePlatform({ settings: { sensitive: '0.26', useTTS: 'false' } }), { bridge });
-    const { events, doTraining: engine, BLEBaseService } = services;
-    BLEBaseService.enableNotification(ADDRESS, BOARD_SERVICES.accelerometer);
-    const deliver = bridge.last('enableNotification').onSuccess;
-    deliver('Notification Enabled');
     let positions = 0;
     let sink = 0;
-    events.on('Training.Position', (position) => {
-      positions += 1;
-      sink += position.x;
-    });
+    /** The app over a scripted board whose accelerometer notifies; levelled: the board has a stored zero. */
+    const app = (levelled: boolean) => {
+      const bridge = createScriptedBridge();
+      const services = createServices(createNodePlatform({ settings: { sensitive: '0.26', useTTS: 'false' } }), { bridge });
+      const { events, doTraining: engine, BLEBaseService } = services;
+      if (levelled) services.boardLevels.store(ADDRESS, { x: 0.02, y: -0.01, z: -0.99 });
+      BLEBaseService.enableNotification(ADDRESS, BOARD_SERVICES.accelerometer);
+      const deliver = bridge.last('enableNotification').onSuccess;
+      deliver('Notification Enabled');
+      events.on('Training.Position', (position) => {
+        positions += 1;
+        sink += position.x;
+      });
+      return { engine, deliver };
+    };
+    const plain = app(false);
 
-    const engineRound = async () => {
+    const engineRound = async ({ engine, deliver }: ReturnType<typeof app>) => {
       // A fresh run each round, so the recorded lists start empty as they do in use.
       engine.stop();
       engine.start({ id: 'T001', label: 'Bench' }, 1_000_000, 0, () => {});
       await vi.advanceTimersByTimeAsync(6000);
+      collect();
       const begin = performance.now();
       for (let i = 0; i < SAMPLES_PER_ROUND; i++) deliver(texts[i & (DISTINCT - 1)] as string);
       return ((performance.now() - begin) * 1e6) / SAMPLES_PER_ROUND;
@@ -73,6 +88,7 @@ describe('engine cost per sample', () => {
       sink += position.x;
     };
     const bareRound = () => {
+      collect();
       const begin = performance.now();
       for (let i = 0; i < SAMPLES_PER_ROUND; i++) {
         const parsed: unknown = JSON.parse(texts[i & (DISTINCT - 1)] as string);
@@ -99,6 +115,7 @@ describe('engine cost per sample', () => {
     };
 
     const parseRound = () => {
+      collect();
       const begin = performance.now();
       for (let i = 0; i < SAMPLES_PER_ROUND; i++) {
         const parsed = JSON.parse(texts[i & (DISTINCT - 1)] as string) as Array<{ x: number }>;
@@ -107,23 +124,36 @@ describe('engine cost per sample', () => {
       return ((performance.now() - begin) * 1e6) / SAMPLES_PER_ROUND;
     };
 
-    // Warm both paths up before measuring.
-    await engineRound();
+    // Warm every path up before measuring.
+    await engineRound(plain);
     bareRound();
     parseRound();
     const engineNs: number[] = [];
     const bareNs: number[] = [];
     const parseNs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      engineNs.push(await engineRound());
+      engineNs.push(await engineRound(plain));
       bareNs.push(bareRound());
       parseNs.push(parseRound());
     }
-    engine.stop();
+    plain.engine.stop();
+    // The levelled board's app comes only now: a second app in the same process shares the
+    // engine's code and would make its call sites see two kinds of everything, as no app does.
+    const levelled = app(true);
+    await engineRound(levelled);
+    const levelledNs: number[] = [];
+    const levelledBareNs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      levelledNs.push(await engineRound(levelled));
+      levelledBareNs.push(bareRound());
+    }
+    levelled.engine.stop();
 
     const perSample = median(engineNs);
+    const perLevelled = median(levelledNs);
     const perBare = median(bareNs);
     const perParse = median(parseNs);
+    const perLevelledBare = median(levelledBareNs);
     console.log(
       [
         `bridge text → Training.Position:       ${perSample.toFixed(0)} ns per sample (median of ${ROUNDS} rounds of ${SAMPLES_PER_ROUND})`,
@@ -131,11 +161,12 @@ describe('engine cost per sample', () => {
         `JSON.parse of the sample text:          ${perParse.toFixed(0)} ns per sample`,
         `ratio engine / bare engine:              ${(perSample / perBare).toFixed(2)}  (goal ≤ 1.2)`,
         `ratio engine / JSON.parse:               ${(perSample / perParse).toFixed(2)}`,
+        `the same, a levelled board:             ${perLevelled.toFixed(0)} ns per sample, ${(perLevelled / perLevelledBare).toFixed(2)} × the bare engine beside it`,
       ].join('\n'),
     );
     // The work was done, not optimised away.
-    expect(positions).toBe((ROUNDS + 1) * SAMPLES_PER_ROUND);
-    expect(barePositions).toBe((ROUNDS + 1) * SAMPLES_PER_ROUND);
+    expect(positions).toBe(2 * (ROUNDS + 1) * SAMPLES_PER_ROUND);
+    expect(barePositions).toBe((2 * ROUNDS + 1) * SAMPLES_PER_ROUND);
     expect(keptS.some((s) => s > 0)).toBe(true);
     expect(Number.isFinite(sink)).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { createBLEBaseService, type BLEBaseService } from './boardlink/ble-base-service';
 import type { BlePlugin } from './boardlink/ble-plugin';
 import { createSimulatedBoard } from './boardlink/bridges/simulated-board';
-import { createBoardLevels, createLevelledBridge, type BoardLevels } from './boardlink/board-levels';
+import { createBoardLevels, type BoardLevels } from './boardlink/board-levels';
 import { createConnectionSupervisor, type ConnectionSupervisor } from './boardlink/connection-supervisor';
 import { createLevelling, type Levelling } from './boardlink/levelling';
 import { createLinkLog, type LinkLog } from './boardlink/link-log';
@@ -99,9 +99,9 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const language = createLanguage({ tables: loadedTextTables, loadTable: loadTextTable, settings, events, device: platform.device, config, log });
   const common = createCommon({ textFor: language.textFor, log });
   const boardLevels = createBoardLevels(settings, log);
-  const bridge = createLevelledBridge(options.bridge ?? createSimulatedBoard(), boardLevels, log);
+  const bridge = options.bridge ?? createSimulatedBoard();
   const linkLog = createLinkLog({ events, log });
-  const BLEBaseService = createBLEBaseService({ bridge, events, log });
+  const BLEBaseService = createBLEBaseService({ bridge, events, levels: boardLevels, log });
   const sounds = createSounds({ speech: platform.speech, settings, events, language, config, log });
   const supervisor = createConnectionSupervisor({
     ble: BLEBaseService,

@@ -18,8 +18,9 @@
 
 import type { AppEvents } from '../foundation/app-events';
 import type { BeaconStep, DeviceEntry, ServiceEntry } from '../foundation/records';
-import type { BlePlugin, OnBridgeFailure, OnBridgeResult } from './ble-plugin';
-import { copyDeviceEntry, hasOwnMember, isJsonRecord, isNonEmptyText, parseBridgeArray, sampleOfDataText } from './parse-bridge-text';
+import { BOARD_SERVICES, type BlePlugin, type OnBridgeFailure, type OnBridgeResult } from './ble-plugin';
+import type { BoardLevels } from './board-levels';
+import { copyDeviceEntry, hasOwnMember, isJsonRecord, isNonEmptyText, parseBridgeArray, sampleReader } from './parse-bridge-text';
 import { safeLog } from '../foundation/guarded';
 
 export interface BLEBaseService {
@@ -68,6 +69,12 @@ export interface BLEBaseService {
 export interface BLEBaseServiceDeps {
   bridge: BlePlugin;
   events: AppEvents;
+  /**
+   * The boards' levels: every accelerometer sample of a levelled board is corrected as it is
+   * read, so everything after the link sees corrected samples only. Read again whenever a
+   * sensor's samples are asked for. None given: samples as the board sends them.
+   */
+  levels?: Pick<BoardLevels, 'reload' | 'correct'>;
   log: (message: unknown) => void;
 }
 
@@ -295,10 +302,32 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
 
   // ---- Steps 7 and 8: notifications and data texts ------------------------------------
 
-  function onDataText(operation: string, text: unknown, address: string, serviceUuid: string): void {
-    const sample = sampleOfDataText(text, serviceUuid);
-    if (sample === undefined) return dropped(operation, text);
-    events.emit('BLEBaseService.DataUpdated', sample, address, serviceUuid);
+  /** What a subscription does with each data text: a sample becomes "DataUpdated", anything else is dropped. */
+  function dataTextHandler(operation: string, address: string, serviceUuid: string): (text: unknown) => void {
+    const { levels } = deps;
+    let turn: Parameters<typeof sampleReader>[1];
+    if (levels !== undefined && serviceUuid === BOARD_SERVICES.accelerometer) {
+      try {
+        levels.reload();
+      } catch (error) {
+        log({ boardLink: 'board levels not read', error });
+      }
+      turn = (sample) => {
+        try {
+          return levels.correct(address, sample);
+        } catch (error) {
+          // A sample that cannot be corrected still moves the dot, as the board sent it.
+          log({ boardLink: 'sample not corrected', error });
+          return sample;
+        }
+      };
+    }
+    const read = sampleReader(serviceUuid, turn);
+    return (text) => {
+      const sample = read(text);
+      if (sample === undefined) return dropped(operation, text);
+      events.emit('BLEBaseService.DataUpdated', sample, address, serviceUuid);
+    };
   }
 
   // ---- Step 9: beacon chain -----------------------------------------------------------
@@ -417,10 +446,11 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
     },
 
     enableNotification(address, serviceUuid) {
+      const onData = dataTextHandler('enableNotification', address, serviceUuid);
       const onText = guarded('enableNotification', (text: unknown) => {
         if (text === 'Notification Enabled') events.emit('BLEBaseService.NotificationEnabled', address, serviceUuid);
         else if (text === 'Notification Disabled') events.emit('BLEBaseService.NotificationDisabled', address, serviceUuid);
-        else onDataText('enableNotification', text, address, serviceUuid);
+        else onData(text);
       });
       const onFailure = guarded('enableNotification', reportError);
       callBridge('enableNotification', () => bridge.enableNotification(address, serviceUuid, onText, onFailure));
@@ -438,10 +468,8 @@ export function createBLEBaseService(deps: BLEBaseServiceDeps): BLEBaseService {
     },
 
     readEnabledSensor(address, serviceUuid) {
-      const [onText, onFailure] = once(
-        'readEnabledSensor',
-        (text) => onDataText('readEnabledSensor', text, address, serviceUuid),
-        (failure) => log({ boardLink: 'single read failed', address, serviceUuid, failure }),
+      const [onText, onFailure] = once('readEnabledSensor', dataTextHandler('readEnabledSensor', address, serviceUuid), (failure) =>
+        log({ boardLink: 'single read failed', address, serviceUuid, failure }),
       );
       callBridge('readEnabledSensor', () => bridge.readEnabledSensor(address, serviceUuid, onText, onFailure));
     },

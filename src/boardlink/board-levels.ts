@@ -9,16 +9,14 @@
  * The correction turns every sample of the board by the rotation that takes its zero to
  * straight down (0, 0, −|zero|): a sample equal to the zero becomes (0, 0, −|zero|), and every
  * other keeps its length, so z stays negative while the board is upright and a tilt keeps its
- * size. It is applied to the data texts of the accelerometer between the bridge and the board
- * link (`createLevelledBridge`), so the link, the engine and the result files only ever see
- * corrected samples. Boards without a zero get their texts passed on untouched.
+ * size. The board link applies it to every accelerometer sample as it reads it (one corrected
+ * copy, no second text), so the engine and the result files only ever see corrected samples.
+ * Boards without a zero get their samples passed on as they came.
  */
 
-import type { BlePlugin, OnBridgeResult } from './ble-plugin';
-import { BOARD_SERVICES } from './ble-plugin';
 import type { MotionSample } from '../foundation/records';
 import type { SettingsStore } from '../foundation/settings-store';
-import { isJsonRecord, isMotionSample, parseBridgeArray } from './parse-bridge-text';
+import { isJsonRecord, isMotionSample } from './parse-bridge-text';
 
 export const BOARD_LEVELS_SETTING = 'boardLevels';
 
@@ -68,6 +66,12 @@ export function rotateBack(rotation: Rotation, v: Vector): Vector {
 }
 
 export interface BoardLevels {
+  /**
+   * Reads the stored zeros again. Between these reads the levels answer from what they last
+   * read and stored themselves, so a sample costs no settings read; the board link reads them
+   * whenever a sensor's samples are asked for (each run and each levelling asks anew).
+   */
+  reload(): void;
   /** The board's stored zero, if it has one. */
   zeroOf(address: string): Vector | undefined;
   /** The sample as the levelled board reads it; the sample itself for a board without a zero. */
@@ -84,39 +88,46 @@ function isVector(value: unknown): value is Vector {
 }
 
 export function createBoardLevels(settings: Pick<SettingsStore, 'read' | 'write'>, log: (message: unknown) => void = () => {}): BoardLevels {
-  /** The parsed record, kept while the stored text stays the same. */
-  let cachedText: string | undefined;
+  /** The stored record as last read or written, parsed. */
   let cached = new Map<string, { zero: Vector; rotation: Rotation }>();
 
-  function table(): Map<string, { zero: Vector; rotation: Rotation }> {
-    const text = settings.read(BOARD_LEVELS_SETTING);
-    if (text === cachedText) return cached;
-    cachedText = text;
-    cached = new Map();
-    if (text === undefined || text === '') return cached;
+  function parsed(text: string | undefined): Map<string, { zero: Vector; rotation: Rotation }> {
+    const table = new Map<string, { zero: Vector; rotation: Rotation }>();
+    if (text === undefined || text === '') return table;
     let record: unknown;
     try {
       record = JSON.parse(text);
     } catch {
       log({ boardLevels: 'stored levels unreadable, none used', text: text.slice(0, 200) });
-      return cached;
+      return table;
     }
-    if (!isJsonRecord(record)) return cached;
+    if (!isJsonRecord(record)) return table;
     for (const [address, zero] of Object.entries(record)) {
       if (!isVector(zero)) continue;
-      cached.set(address, { zero: { x: zero.x, y: zero.y, z: zero.z }, rotation: levelRotation(zero)! });
+      table.set(address, { zero: { x: zero.x, y: zero.y, z: zero.z }, rotation: levelRotation(zero)! });
     }
-    return cached;
+    return table;
   }
 
+  const reload = () => {
+    cached = parsed(settings.read(BOARD_LEVELS_SETTING));
+  };
+  const table = () => cached;
+
   function write(change: (record: Record<string, Vector>) => void): void {
+    reload();
     const record: Record<string, Vector> = {};
     for (const [address, { zero }] of table()) record[address] = zero;
     change(record);
     settings.write(BOARD_LEVELS_SETTING, record);
+    reload();
   }
 
+  reload();
+
   return {
+    reload,
+
     zeroOf: (address) => table().get(address)?.zero,
 
     correct(address, sample) {
@@ -144,38 +155,5 @@ export function createBoardLevels(settings: Pick<SettingsStore, 'read' | 'write'
         delete record[address];
       });
     },
-  };
-}
-
-/** An accelerometer data text corrected by the board's zero; any other text as it came. */
-function correctedText(levels: BoardLevels, address: string, text: unknown): unknown {
-  if (levels.zeroOf(address) === undefined) return text;
-  const elements = parseBridgeArray(text);
-  const first: unknown = elements?.[0];
-  if (elements === undefined || !isMotionSample(first)) return text;
-  return JSON.stringify([levels.correct(address, { ...first }), ...elements.slice(1)]);
-}
-
-/** The bridge with every accelerometer sample corrected by its board's zero before the board link sees it. */
-export function createLevelledBridge(bridge: BlePlugin, levels: BoardLevels, log: (message: unknown) => void = () => {}): BlePlugin {
-  function levelled(address: string, serviceUuid: string, success: OnBridgeResult): OnBridgeResult {
-    if (serviceUuid !== BOARD_SERVICES.accelerometer) return success;
-    return (text) => {
-      let passed: unknown = text;
-      try {
-        passed = correctedText(levels, address, text);
-      } catch (error) {
-        log({ boardLevels: 'sample not corrected', error });
-      }
-      // The board link takes any text and drops what it cannot read.
-      success(passed as string);
-    };
-  }
-  return {
-    ...bridge,
-    enableNotification: (address, serviceUuid, success, failure) =>
-      bridge.enableNotification(address, serviceUuid, levelled(address, serviceUuid, success), failure),
-    readEnabledSensor: (address, serviceUuid, success, failure) =>
-      bridge.readEnabledSensor(address, serviceUuid, levelled(address, serviceUuid, success), failure),
   };
 }

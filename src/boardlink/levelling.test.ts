@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppEvents, type AppEvents } from '../foundation/app-events';
+import type { BoardSample } from '../foundation/records';
 import { createSettingsStore } from '../foundation/settings-store';
 import { createMemorySettings } from '../platform/settings/memory';
-import type { BlePlugin } from './ble-plugin';
 import { BOARD_SERVICES } from './ble-plugin';
-import { BOARD_LEVELS_SETTING, createBoardLevels, createLevelledBridge, levelRotation, rotate, type BoardLevels } from './board-levels';
+import { createBLEBaseService } from './ble-base-service';
+import { createScriptedBridge } from './bridges/scripted-bridge';
+import { BOARD_LEVELS_SETTING, createBoardLevels, levelRotation, rotate, type BoardLevels } from './board-levels';
 import { createLevelling, judgeLevelling, LEVEL_HOLD_MS, MAX_LEVEL_SPREAD_G, type LevelOutcome } from './levelling';
 
 const ACC = BOARD_SERVICES.accelerometer;
@@ -125,47 +127,71 @@ describe('levelling a board', () => {
   });
 });
 
-describe('the levelled bridge', () => {
-  it('corrects accelerometer texts of levelled boards only, and passes others untouched', () => {
+describe('the board link with levels', () => {
+  /** A link over a scripted bridge with these levels, and every sample it hands on. */
+  function link(levels: BoardLevels) {
+    const events = createAppEvents();
+    const bridge = createScriptedBridge();
+    const service = createBLEBaseService({ bridge, events, levels, log: () => {} });
+    const samples: Array<{ sample: BoardSample; address: string; uuid: string }> = [];
+    events.on('BLEBaseService.DataUpdated', (sample, address, uuid) => samples.push({ sample, address, uuid }));
+    return { bridge, service, samples };
+  }
+
+  it('corrects accelerometer samples of levelled boards only, and passes others untouched', () => {
     const settings = memorySettings();
     const levels = createBoardLevels(settings);
     levels.store(ADDRESS, TILT);
-    const texts: string[] = [];
-    const inner = {
-      enableNotification: (_address: string, _uuid: string, success: (text: string) => void) => {
-        success('Notification Enabled');
-        success(JSON.stringify([TILT]));
-        success('not json');
-        success(JSON.stringify([{ x: Number.MAX_VALUE, y: 0, z: 0 }]));
-      },
-      readEnabledSensor: (_address: string, _uuid: string, success: (text: string) => void) => success(JSON.stringify([{ ...TILT, extra: 1 }])),
-    } as unknown as BlePlugin;
-    const bridge = createLevelledBridge(inner, levels);
-    bridge.enableNotification(
-      ADDRESS,
-      ACC,
-      (t) => texts.push(t),
-      () => {},
-    );
-    bridge.readEnabledSensor(
-      'other',
-      ACC,
-      (t) => texts.push(t),
-      () => {},
-    );
-    bridge.readEnabledSensor(
-      ADDRESS,
-      BOARD_SERVICES.gyroscope,
-      (t) => texts.push(t),
-      () => {},
-    );
-    expect(texts[0]).toBe('Notification Enabled');
-    const [level] = JSON.parse(texts[1]!) as { x: number; y: number; z: number }[];
-    expect(level!.x).toBeCloseTo(0, 9);
-    expect(level!.y).toBeCloseTo(0, 9);
-    expect(texts[2]).toBe('not json');
-    expect(texts[4]).toBe(JSON.stringify([{ ...TILT, extra: 1 }]));
-    expect(texts[5]).toBe(JSON.stringify([{ ...TILT, extra: 1 }]));
+    const { bridge, service, samples } = link(levels);
+    service.enableNotification(ADDRESS, ACC);
+    const stream = bridge.last('enableNotification');
+    stream.succeed('Notification Enabled');
+    stream.succeed(JSON.stringify([{ ...TILT, extra: 1 }]));
+    stream.succeed('not json');
+    // Within the bound as the board sent it, beyond it once corrected: dropped like any sample out of bounds.
+    const beyond = levels.uncorrect(ADDRESS, { x: 0, y: 0, z: -16.02 });
+    expect(Math.max(Math.abs(beyond.x), Math.abs(beyond.y), Math.abs(beyond.z))).toBeLessThan(16);
+    stream.succeed(JSON.stringify([beyond]));
+    service.readEnabledSensor('other', ACC);
+    bridge.last('readEnabledSensor').succeed(JSON.stringify([{ ...TILT, extra: 1 }]));
+    service.readEnabledSensor(ADDRESS, BOARD_SERVICES.gyroscope);
+    bridge.last('readEnabledSensor').succeed(JSON.stringify([{ ...TILT, extra: 1 }]));
+
+    const level = samples[0]!.sample as { x: number; y: number; z: number; extra: number };
+    expect(level.x).toBeCloseTo(0, 9);
+    expect(level.y).toBeCloseTo(0, 9);
+    expect(level.z).toBeCloseTo(-1, 9);
+    expect(level.extra).toBe(1);
+    expect(samples.slice(1)).toEqual([
+      { sample: { ...TILT, extra: 1 }, address: 'other', uuid: ACC },
+      { sample: { ...TILT, extra: 1 }, address: ADDRESS, uuid: BOARD_SERVICES.gyroscope },
+    ]);
+    expect(samples).toHaveLength(3);
+  });
+
+  it('reads the stored zeros as samples are asked for; its own store counts at once', () => {
+    const settings = memorySettings();
+    const levels = createBoardLevels(settings);
+    const { bridge, service, samples } = link(levels);
+    const xs = () => samples.map(({ sample }) => (sample as { x: number }).x);
+    const subscribe = () => {
+      service.enableNotification(ADDRESS, ACC);
+      return bridge.last('enableNotification');
+    };
+    const text = JSON.stringify([TILT]);
+
+    const first = subscribe();
+    // A zero written by someone else (another window of the app) counts from the next subscription.
+    settings.write(BOARD_LEVELS_SETTING, JSON.stringify({ [ADDRESS]: TILT }));
+    first.succeed(text);
+    expect(xs()).toEqual([TILT.x]);
+    const second = subscribe();
+    second.succeed(text);
+    expect(xs()[1]).toBeCloseTo(0, 9);
+    // Forgotten through the levels themselves: the stream under way passes samples as they came at once.
+    levels.forget(ADDRESS);
+    second.succeed(text);
+    expect(xs()[2]).toBe(TILT.x);
   });
 
   it('ignores stored levels that cannot be read', () => {

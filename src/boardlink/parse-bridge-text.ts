@@ -86,8 +86,15 @@ function isAxisValue(value: unknown, bound: number): value is number {
  * each within the bound of the service it came from (`MOTION_BOUNDS`) when that is given.
  */
 export function isMotionSample(value: unknown, serviceUuid?: string): value is MotionSample {
-  const bound = (serviceUuid === undefined ? undefined : BOUND_OF_SERVICE.get(serviceUuid)) ?? Infinity;
-  return isJsonRecord(value) && isAxisValue(value.x, bound) && isAxisValue(value.y, bound) && isAxisValue(value.z, bound);
+  return isJsonRecord(value) && isMotionWithin(value, boundOf(serviceUuid));
+}
+
+function boundOf(serviceUuid: string | undefined): number {
+  return (serviceUuid === undefined ? undefined : BOUND_OF_SERVICE.get(serviceUuid)) ?? Infinity;
+}
+
+function isMotionWithin(value: JsonRecord, bound: number): value is JsonRecord & MotionSample {
+  return isAxisValue(value.x, bound) && isAxisValue(value.y, bound) && isAxisValue(value.z, bound);
 }
 
 /** A battery sample: `Name` is "Battery" and `level` a charge of 0 to 100 percent, or -1 for no known level. */
@@ -107,14 +114,27 @@ export function copyDeviceEntry(value: unknown): DeviceEntry | undefined {
 }
 
 /**
- * A copy of the first element of a data text when it is a sample, every member kept;
- * `undefined` for a text that is no non-empty JSON array or whose first element is no sample,
- * or a sample with a value out of bounds for the service it came from (`isBoardSample`).
- * The one allocation beyond the parsed value is the copy.
+ * The reader of one service's data texts (its bound looked up once, not per sample): for each
+ * text, a copy of its first element when that is a sample, every member kept; `undefined` for a
+ * text that is no non-empty JSON array or whose first element is no sample, or a sample with a
+ * value out of bounds for the service (`isBoardSample`). The one allocation beyond the parsed
+ * value is the copy.
+ *
+ * `turn`, when given, corrects each motion sample: it answers the sample itself when it leaves
+ * it as it is, or a new sample with every member (which is then the copy); the bound holds for
+ * the corrected values.
  */
-export function sampleOfDataText(text: unknown, serviceUuid?: string): BoardSample | undefined {
-  const elements = parseBridgeArray(text);
-  if (elements === undefined) return undefined;
-  const first: unknown = elements[0];
-  return isBoardSample(first, serviceUuid) ? { ...first } : undefined;
+export function sampleReader(serviceUuid?: string, turn?: (sample: JsonRecord & MotionSample) => MotionSample): (text: unknown) => BoardSample | undefined {
+  const bound = boundOf(serviceUuid);
+  return (text) => {
+    const elements = parseBridgeArray(text);
+    if (elements === undefined) return undefined;
+    const first: unknown = elements[0];
+    if (!isJsonRecord(first)) return undefined;
+    if (turn !== undefined && isMotionWithin(first, Infinity)) {
+      const turned: unknown = turn(first);
+      if (turned !== first) return isJsonRecord(turned) && isMotionWithin(turned, bound) ? turned : undefined;
+    }
+    return isMotionWithin(first, bound) || isBatterySample(first) ? { ...first } : undefined;
+  };
 }

@@ -436,24 +436,30 @@ describe('samples during play', () => {
     ]);
   });
 
-  it('in R&D mode records t, x, y and z, t in ms since play began; the mode is read at every sample', async () => {
-    const { feed, results, services } = await playing({ settings: { rdmode: 'true' } }, TEST, 2);
+  it('in R&D mode records t, x, y and z, t in ms since play began; the mode is read as a run starts', async () => {
+    const { feed, results, services, start } = await playing({ settings: { rdmode: 'true' } }, TEST, 2);
     await advance(250);
     feed({ x: 0.01, y: 0.02, z: -0.99 });
+    // Switched off during the run: the run keeps the form it started with.
     services.settings.write('rdmode', 'false');
     await advance(250);
     feed({ x: 0.03, y: 0.04, z: -0.98 });
-    services.settings.write('rdmode', 'true');
     await advance(1500);
     feed({ x: 0.05, y: 0.06, z: -0.97 });
     await advance(1000);
     const array = results[0]?.result.array ?? [];
     expect(array).toEqual([
       { t: 250, x: '0.010000', y: '0.020000', z: '-0.990000' },
-      { x: '0.030000', y: '0.040000' },
+      { t: 500, x: '0.030000', y: '0.040000', z: '-0.980000' },
       { t: 2000, x: '0.050000', y: '0.060000', z: '-0.970000' },
     ]);
     expect(Object.keys(array[0] ?? {})).toEqual(['t', 'x', 'y', 'z']);
+    // The next run reads it again.
+    start(TEST, 1);
+    await advance(COUNTDOWN_MS + 250);
+    feed({ x: 0.07, y: 0.08, z: -0.96 });
+    await advance(2000);
+    expect(results[1]?.result.array).toEqual([{ x: '0.070000', y: '0.080000' }]);
   });
 
   it.each([

@@ -14,9 +14,9 @@
  * 60, 45, 30 and 15 s, "PlayEnding" at the last five ticks before the finishing one). While a
  * run plays, every accelerometer sample of the board becomes a position on the unit disc for
  * the live dot and is recorded with its tilt scale; magnetometer and gyroscope samples are
- * recorded when configured or in R&D mode. A finished or stopped run is scored, the sensors are
- * released ("DisableSensors", "PlayEnd") and the caller's continuation gets the end state and
- * the result record, exactly once per run.
+ * recorded when configured or in R&D mode (as it was when the run started). A finished or
+ * stopped run is scored, the sensors are released ("DisableSensors", "PlayEnd") and the
+ * caller's continuation gets the end state and the result record, exactly once per run.
  *
  * A run's board that loses its link and gets it back (the connection supervisor connects it
  * again) leaves a gap in the samples: the record lists each gap (`gaps`: when the link went
@@ -101,8 +101,6 @@ const ENDING_TICKS = 5;
 const SPOKEN_SECONDS_LEFT: ReadonlySet<number> = new Set([60, 45, 30, 15]);
 /** A change of the tilt scale this large is movement; the allowance keeps 0.1 on paper 0.1 in binary. */
 const MOVEMENT = 0.1 - 1e-9;
-/** The services whose samples a run records. */
-const MOTION_SERVICES: ReadonlySet<string> = new Set([BOARD_SERVICES.accelerometer, BOARD_SERVICES.magnetometer, BOARD_SERVICES.gyroscope]);
 
 type MotionMembers = { readonly x?: unknown; readonly y?: unknown; readonly z?: unknown };
 
@@ -128,6 +126,8 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
   let done: RunCompletion | undefined;
   let sensitive = '';
   let pivot = 1;
+  /** R&D mode as it was when the run started: entries with times and z, every motion sensor recorded. */
+  let rdMode = false;
   let countdownLeft = COUNTDOWN_START;
   let playBegun = false;
   let playStartTime = 0;
@@ -330,8 +330,7 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
 
   const onAccelerometer = (x: number, y: number, z: number) => {
     const token = run;
-    const rd = settings.read('rdmode') === 'true';
-    const t = rd ? Date.now() - playStartTime : Number.NaN;
+    const t = rdMode ? Date.now() - playStartTime : Number.NaN;
     const s = Math.sqrt(x * x + y * y) / pivot;
     // Upright (z < 0) the board's x runs the other way. `0 - v` and `v + 0` give +0, never -0.
     let px = z < 0 ? 0 - x / pivot : x / pivot + 0;
@@ -357,9 +356,8 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
 
   /** Magnetometer and gyroscope: recorded when configured or in R&D mode, nothing else. */
   const onOtherMotion = (list: RecordedEntry[], configured: boolean, motion: { x: number; y: number; z: number }) => {
-    const rd = settings.read('rdmode') === 'true';
-    if (!configured && !rd) return;
-    record(list, motion.x, motion.y, motion.z, rd);
+    if (!configured && !rdMode) return;
+    record(list, motion.x, motion.y, motion.z, rdMode);
   };
 
   /** True for a sample of the run's board; the first usable one decides when the board was not known at start. */
@@ -393,12 +391,14 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
 
   // For the whole life of the app; only a run that plays takes samples.
   events.on('BLEBaseService.DataUpdated', (sample, address, serviceUuid) => {
-    if (phase === 'idle' || !MOTION_SERVICES.has(serviceUuid)) return;
-    if (lostAt !== undefined && (runAddress === undefined || address === runAddress) && motionOf(sample) !== undefined) linkBack();
-    if (phase !== 'playing') return;
+    if (phase === 'idle') return;
+    const fromAccelerometer = serviceUuid === BOARD_SERVICES.accelerometer;
+    if (!fromAccelerometer && serviceUuid !== BOARD_SERVICES.magnetometer && serviceUuid !== BOARD_SERVICES.gyroscope) return;
     const motion = motionOf(sample);
-    if (motion === undefined || !fromRunBoard(address)) return;
-    if (serviceUuid === BOARD_SERVICES.accelerometer) onAccelerometer(motion.x, motion.y, motion.z);
+    if (motion === undefined) return;
+    if (lostAt !== undefined && (runAddress === undefined || address === runAddress)) linkBack();
+    if (phase !== 'playing' || !fromRunBoard(address)) return;
+    if (fromAccelerometer) onAccelerometer(motion.x, motion.y, motion.z);
     else if (serviceUuid === BOARD_SERVICES.magnetometer) onOtherMotion(magnetometer, config.recordMag, motion);
     else onOtherMotion(gyroscope, config.recordGyr, motion);
   });
@@ -429,6 +429,8 @@ export function createDoTraining(deps: DoTrainingDeps): DoTraining {
       round = nextRound;
       done = continuation;
       readPivot();
+      // Read once a run: a change of the mode applies from the next run, and every entry of a run has one form.
+      rdMode = settings.read('rdmode') === 'true';
       // Fresh lists: the ones of the last result were handed over with it.
       samples = new SampleLog();
       accelerometer = [];
