@@ -19,7 +19,8 @@ export const SCHEMA = `
   CREATE INDEX IF NOT EXISTS history_parent ON history (parent);
   CREATE INDEX IF NOT EXISTS history_type ON history (type, startTime);
   CREATE INDEX IF NOT EXISTS history_id ON history (id, startTime);
-  CREATE INDEX IF NOT EXISTS history_isClosed ON history (isClosed);`;
+  CREATE INDEX IF NOT EXISTS history_isClosed ON history (isClosed);
+  CREATE INDEX IF NOT EXISTS history_id_score ON history (id, type, startTime, avgBalanceScore);`;
 
 /** A small deterministic generator, so that every run measures the same history. */
 function seeded(seed: number) {

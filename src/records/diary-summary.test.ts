@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { HistoryRow } from '../foundation/records';
 import { createNodePlatform } from '../platform/node';
 import { createServices } from '../services';
-import { diarySummary, sliceFor, summaryOfRows, type DiaryQuery } from './diary-summary';
+import { addDays } from '../foundation/calendar';
+import { diarySummary, sliceFor, summaryOfRows, summaryStatement, type DiaryQuery } from './diary-summary';
 
 // Local time of the test run: Europe/Helsinki, whose clocks go forward on 29 March 2026 and back on 25 October 2026.
 const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms).getTime();
@@ -47,6 +48,9 @@ describe('the diary summary in SQL', () => {
     { label: 'every point kept', sliceMs: 1 },
     { label: 'thinned to slices of an hour', sliceMs: 3_600_000 },
     { label: 'the week as the diary thins it', sliceMs: sliceFor(start, at(2026, 4, 1, 23, 59, 59, 999)) },
+    // A chart of 7 and of 3 pixels: slices of 24 hours and of 56, whose edges fall apart from the local midnights after the clock change.
+    { label: 'a slice per pixel of a 7-pixel chart', sliceMs: sliceFor(start, at(2026, 4, 1, 23, 59, 59, 999), 7) },
+    { label: 'a slice per pixel of a 3-pixel chart', sliceMs: sliceFor(start, at(2026, 4, 1, 23, 59, 59, 999), 3) },
   ])('agrees with the sums over the rows, local days across a clock change: $label', async ({ sliceMs }) => {
     const summary = await storedHistory(FIXTURE);
     const query: DiaryQuery = { start, days: 7, ids: ['T001', 'T005'], sliceMs };
@@ -79,6 +83,28 @@ describe('the diary summary in SQL', () => {
         { times: [], scores: [] },
       ],
     });
+  });
+
+  it('thins the points over a covering index, with no look into the table per row and no sort', async () => {
+    const services = createServices(createNodePlatform());
+    await services.websql.init();
+    const { sql, params } = summaryStatement({ start, days: 365, ids: ['T002', 'T005'], sliceMs: sliceFor(start, addDays(start, 365) - 1, 350) });
+    const { rows } = await services.websql.execute({ sql: `EXPLAIN QUERY PLAN ${sql}`, ...(params ? { params } : {}) });
+    const reads = rows.map((row) => String(row.detail)).filter((detail) => /\bhistory\b|TEMP B-TREE/.test(detail));
+    const sliced = 'SEARCH history USING COVERING INDEX history_id_score (id=? AND type=? AND startTime>? AND startTime<?)';
+    // The newest point walks back from the period's end in time order: one row read, not a slice's.
+    const newest = 'SEARCH history USING INDEX history_id (id=? AND startTime>? AND startTime<?)';
+    expect(reads).toEqual([
+      'SEARCH history USING INDEX history_type (type=? AND startTime>? AND startTime<?)',
+      ...[1, 2].flatMap(() => [sliced, sliced, newest]),
+    ]);
+  });
+
+  it('caps the slices at the widest chart, whatever width is told', () => {
+    const end = addDays(start, 365) - 1;
+    expect(sliceFor(start, end, 350)).toBe(Math.ceil((end - start + 1) / 350));
+    for (const slices of [5000, Number.NaN]) expect(sliceFor(start, end, slices)).toBe(sliceFor(start, end));
+    expect(sliceFor(start, end, 0)).toBe(end - start + 1);
   });
 
   it('binds an id as a value: a quote in it finds nothing and breaks nothing', async () => {

@@ -3,7 +3,9 @@
  * seconds trained on each local day, and the score points of one or two ids, thinned to
  * the lowest and the highest score within each slice of time too narrow to tell apart on
  * a chart, and the newest point. A dense year (fifty thousand runs) comes back from the
- * worker in one answer: its 365 day totals and at most two points per slice.
+ * worker in one answer: its 365 day totals and at most two points per slice. The points,
+ * every run of an id read twice (for the lowest and for the highest), come from a covering
+ * index (`history_id_score`), so no row of the table is looked up for them.
  *
  * `summaryOfRows` does the same over rows in memory; it is what the SQL must agree with.
  */
@@ -38,7 +40,7 @@ export interface DiarySummary {
   readonly series: ScoreColumns[];
 }
 
-/** Slices a period is cut into for the diary: about a pixel each on the widest chart it draws. */
+/** The most slices a period is cut into for the diary: about a pixel each on the widest chart it draws. */
 export const SLICES_PER_PERIOD = 1200;
 
 /** The most slices a period is cut into, whatever slice width is asked for: the database walks every one. */
@@ -47,8 +49,14 @@ const SLICES_LIMIT = 10_000;
 /** The slice width asked for, widened where the period would hold too many slices. */
 const sliceWidth = ({ start, days, sliceMs }: DiaryQuery): number => Math.max(1, Math.round(sliceMs), Math.ceil((addDays(start, days) - start) / SLICES_LIMIT));
 
-/** The slice width that keeps a period's points within `SLICES_PER_PERIOD` slices; at least 1 ms. */
-export const sliceFor = (start: number, end: number): number => Math.max(1, Math.ceil((end - start + 1) / SLICES_PER_PERIOD));
+/**
+ * The slice width that cuts a period into `slices` slices (a pixel of the chart's plot area
+ * each, so a narrow chart asks for fewer points), at most `SLICES_PER_PERIOD`; at least 1 ms.
+ */
+export function sliceFor(start: number, end: number, slices: number = SLICES_PER_PERIOD): number {
+  const count = Number.isFinite(slices) ? Math.min(SLICES_PER_PERIOD, Math.max(1, Math.round(slices))) : SLICES_PER_PERIOD;
+  return Math.max(1, Math.ceil((end - start + 1) / count));
+}
 
 const RUN_TYPES = "type IN ('TEST', 'EXERCISE')";
 
@@ -92,18 +100,24 @@ function pair(value: SqlValue | undefined): [number, number] {
   return [typeof a === 'number' ? a : Number.NaN, typeof b === 'number' ? b : Number.NaN];
 }
 
-/** The period's summary from the history table; every value is bound, never spliced into the SQL. */
-export async function diarySummary(execute: (statement: SqlStatement) => Promise<SqlResult>, query: DiaryQuery): Promise<DiarySummary> {
+/** The one statement of a period's summary; every value is bound, never spliced into the SQL. */
+export function summaryStatement(query: DiaryQuery): SqlStatement {
   const { start, days, ids } = query;
   const end = addDays(start, days);
   const slice = sliceWidth(query);
   const slices = Math.min(SLICES_LIMIT, Math.max(1, Math.ceil((end - start) / slice)));
   const pointParams = (id: string) => [id, start, slice, start, slice, end];
   const bounds = Array.from({ length: days }, (_, day) => [addDays(start, day), addDays(start, day + 1)]);
-  const { rows } = await execute({
+  return {
     sql: summarySql(ids.length),
     params: [slices, JSON.stringify(bounds), ...ids.flatMap((id) => [...pointParams(id), ...pointParams(id), id, start, end])],
-  });
+  };
+}
+
+/** The period's summary from the history table. */
+export async function diarySummary(execute: (statement: SqlStatement) => Promise<SqlResult>, query: DiaryQuery): Promise<DiarySummary> {
+  const { days, ids } = query;
+  const { rows } = await execute(summaryStatement(query));
   const seconds = Array.from({ length: days }, () => 0);
   let runs = 0;
   const points = ids.map(() => new Map<string, [number, number]>());

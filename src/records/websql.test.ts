@@ -65,6 +65,25 @@ describe('history table', () => {
     for (const column of ['parent', 'type', 'id']) expect(indexed.some((text) => String(text).includes(`(${column}`))).toBe(true);
   });
 
+  it("adds the score points' covering index to a database an earlier version made, its rows as they were", async () => {
+    const raw = await createBetterSqlitePort().open('old.db');
+    await raw.batch([
+      {
+        sql: 'CREATE TABLE history (startTime INTEGER UNIQUE, id TEXT, type TEXT, round INTEGER, duration INTEGER, avgBalanceScore REAL, sensitive REAL, week INTEGER, day INTEGER, isClosed BOOLEAN, parent INTEGER, resultsFilename TEXT)',
+      },
+      { sql: 'CREATE INDEX history_id ON history (id, startTime)' },
+      { sql: "INSERT INTO history (startTime, id, type, duration, avgBalanceScore) VALUES (1, 'T001', 'TEST', 30, 85), (2, 'E001', 'EXERCISE', 60, 70)" },
+    ]);
+    const websql = createWebsql({ sql: { open: () => Promise.resolve(raw) }, log: () => {} });
+    expect(await websql.init()).toBe(true);
+    const indexes = (await raw.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name" })).rows.map((r) => r.name);
+    expect(indexes).toEqual(expect.arrayContaining(['history_id', 'history_id_score']));
+    expect(await rows((callback) => websql.getAll(callback))).toMatchObject([
+      { startTime: 2, id: 'E001', duration: 60, avgBalanceScore: 70 },
+      { startTime: 1, id: 'T001', duration: 30, avgBalanceScore: 85 },
+    ]);
+  });
+
   it('answers false when the database cannot be opened, logs, and leaves every callback uncalled', async () => {
     const logs: string[] = [];
     const websql = createWebsql({

@@ -78,6 +78,7 @@ const SCHEMA: readonly SqlStatement[] = [
   { sql: 'CREATE INDEX IF NOT EXISTS history_type ON history (type, startTime)' },
   { sql: 'CREATE INDEX IF NOT EXISTS history_id ON history (id, startTime)' },
   { sql: 'CREATE INDEX IF NOT EXISTS history_isClosed ON history (isClosed)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS history_id_score ON history (id, type, startTime, avgBalanceScore)' },
 ];
 
 const INSERT_NEW = `INSERT OR IGNORE INTO history (${COLUMN_LIST}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`;

@@ -20,7 +20,6 @@ import {
   TimeScale,
   Tooltip,
   type ChartConfiguration,
-  type ScriptableContext,
   type Plugin,
 } from 'chart.js';
 import { installChartDates, type DateFormatter } from './chart-dates';
@@ -101,9 +100,8 @@ function scoreConfig(chart: ScoreChart): ChartConfiguration<'line'> {
         backgroundColor: COLOURS[series.colour],
         fill: false,
         clip: POINT_ROOM,
-        ...(series.points.length > DOTTED_POINTS
-          ? { pointRadius: (context: ScriptableContext<'line'>) => (context.dataIndex === context.dataset.data.length - 1 ? 3 : 0) }
-          : {}),
+        // The newest point's dot is drawn by `newestDot`: a radius worked out per point would make the library resolve every point's options.
+        ...(series.points.length > DOTTED_POINTS ? { pointRadius: 0 } : {}),
       })),
     },
     options: {
@@ -133,9 +131,33 @@ function scoreConfig(chart: ScoreChart): ChartConfiguration<'line'> {
   };
 }
 
+/** The dot on the newest point of each series drawn as a bare line, as the library draws a point of radius 3. */
+const newestDot: Plugin<'line'> = {
+  id: 'tiltwiseNewestDot',
+  afterDatasetsDraw(chart) {
+    const { ctx } = chart;
+    chart.data.datasets.forEach((dataset, index) => {
+      const point = chart.getDatasetMeta(index).data.at(-1);
+      if (dataset.data.length <= DOTTED_POINTS || !point || !chart.isDatasetVisible(index)) return;
+      ctx.save();
+      ctx.beginPath();
+      ctx.arc(point.x, point.y, 3, 0, 2 * Math.PI);
+      const colour = typeof dataset.borderColor === 'string' ? dataset.borderColor : COLOURS.green;
+      ctx.fillStyle = colour;
+      ctx.strokeStyle = colour;
+      ctx.lineWidth = 1;
+      ctx.fill();
+      ctx.stroke();
+      ctx.restore();
+    });
+  },
+};
+
 export interface DiaryChartView {
   /** Draws the chart anew from `chart`; `drawn` hears `version` once it has been drawn. */
   show(chart: MinutesChart | ScoreChart, version: number): void;
+  /** Pixels across the plot area: the score chart's as last laid out, else the canvas's less the y axis. */
+  plotWidth(): number;
   destroy(): void;
 }
 
@@ -184,7 +206,7 @@ export function createDiaryChartView(canvas: HTMLCanvasElement, language: DateFo
         const config = scoreConfig(chart);
         bar?.destroy();
         bar = undefined;
-        if (!line) line = new Chart(canvas, { ...config, plugins: [report] });
+        if (!line) line = new Chart(canvas, { ...config, plugins: [report, newestDot] });
         else {
           line.data = config.data;
           line.options = config.options ?? {};
@@ -192,6 +214,7 @@ export function createDiaryChartView(canvas: HTMLCanvasElement, language: DateFo
         }
       }
     },
+    plotWidth: () => line?.chartArea?.width ?? (canvas.parentElement?.clientWidth ?? canvas.clientWidth) - AXIS_WIDTH - POINT_ROOM,
     destroy,
   };
 }

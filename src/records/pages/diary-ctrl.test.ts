@@ -391,6 +391,32 @@ describe('diary screen', () => {
     ctrl.leave();
   });
 
+  it('thins a longer period to a slice per pixel of the score chart once its width is known', async () => {
+    // Five runs an hour apart on each day of the week shown: each a slice of its own at the widest thinning.
+    const week = Array.from({ length: 7 * 5 }, (_, i) =>
+      row(at(2026, 5, 6 + Math.floor(i / 5), 8 + (i % 5)), 'T001', { avgBalanceScore: 60 + ((i * 7) % 11) }),
+    );
+    const { ctrl, state, drawn } = await setup({ rows: week });
+    const points = () => state.scores.series[0].points.map((point) => point.x);
+    ctrl.enter();
+    ctrl.setMode(1);
+    await drawn();
+    expect(points()).toEqual(week.map((run) => run.startTime));
+    // Seven pixels: a slice a day, its lowest and highest kept, and the newest run.
+    for (const unlaidOut of [0, Number.NaN]) ctrl.plotWidth(unlaidOut);
+    ctrl.plotWidth(7);
+    const before = state.chartsVersion;
+    ctrl.next();
+    ctrl.previous();
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(state.chartsVersion).toBeGreaterThan(before));
+    const perDay = Array.from({ length: 7 }, (_, day) => points().filter((x) => x >= at(2026, 5, 6 + day) && x < at(2026, 5, 7 + day)).length);
+    expect(perDay.slice(0, 6)).toEqual([2, 2, 2, 2, 2, 2]);
+    expect(perDay[6]).toBe(3);
+    expect(points().at(-1)).toBe(week.at(-1)!.startTime);
+    ctrl.leave();
+  });
+
   it('opens the run list with the type MAIN', async () => {
     const { ctrl, nav } = await setup();
     ctrl.showMore();

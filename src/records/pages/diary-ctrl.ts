@@ -24,7 +24,7 @@ import type { History } from '../history';
 import type { DateFormatter } from './chart-dates';
 import { runtimeTextKey, type TextKey } from '../../foundation/language';
 import { baselineLines, entryTests, newestOfRows, type DiaryBaselineLine } from './diary-baselines';
-import { sliceFor, type DiarySummary } from '../diary-summary';
+import { SLICES_PER_PERIOD, sliceFor, type DiarySummary } from '../diary-summary';
 import {
   diaryRange,
   emptyPeriodText,
@@ -140,6 +140,8 @@ export interface DiaryCtrl {
   choose(entry: number | string): void;
   /** The score chart of this version has been drawn. */
   chartsDrawn(version: number): void;
+  /** The score chart's plot area is this many pixels wide: a longer period is thinned to a slice per pixel from the next redraw on. */
+  plotWidth(pixels: number): void;
   showMore(): void;
   /** The report of the chosen entry's first test over the period shown. */
   openReport(): void;
@@ -199,6 +201,8 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
   let generation = 0;
   let waiting: ReturnType<typeof setTimeout> | undefined;
   let overlay = false;
+  /** Slices a longer period's score points are thinned to: the plot area's pixels once the page has told them. */
+  let slices = SLICES_PER_PERIOD;
 
   function hideOverlay(): void {
     if (!overlay) return;
@@ -273,7 +277,7 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
             const range = diaryRange(s.selected, s.mode);
             const entry = DIARY_ENTRIES[s.entry] ?? DIARY_ENTRIES[0];
             const ids = entry.second === undefined ? [entry.first] : [entry.first, entry.second];
-            const query = { start: range.start, days: STEP_DAYS[s.mode], ids, sliceMs: sliceFor(range.start, range.end) };
+            const query = { start: range.start, days: STEP_DAYS[s.mode], ids, sliceMs: sliceFor(range.start, range.end, slices) };
             history.getDiarySummary(query, (summary) => build(version, { summary }));
           }
         },
@@ -312,6 +316,11 @@ export function createDiaryCtrl(deps: DiaryCtrlDeps): DiaryCtrl {
     },
 
     chartsDrawn: finish,
+
+    plotWidth(pixels) {
+      // A chart not laid out (hidden, or not yet measured) keeps the last width heard.
+      if (Number.isFinite(pixels) && pixels >= 1) slices = Math.min(SLICES_PER_PERIOD, Math.ceil(pixels));
+    },
 
     showMore() {
       attempt('navigation', () => nav.go('app.diaryListNew', { type: 'MAIN' }), undefined);

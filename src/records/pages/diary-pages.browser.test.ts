@@ -2,6 +2,7 @@ import { Chart } from 'chart.js';
 import { describe, expect, it, vi } from 'vitest';
 import { pageHarness, shown } from '../../../tests/setup/page-harness';
 import { h, reactive } from 'vue';
+import { addDays } from '../../foundation/calendar';
 import type { HistoryRow } from '../../foundation/records';
 import { createRecordingUi } from '../../platform/ui/recording';
 import { createCalResult } from '../cal-result';
@@ -26,10 +27,14 @@ async function mountScreens() {
   }));
   rows.splice(3, 0, { startTime: now - 3 * 3_600_000 + 1, id: 'W001', type: 'WORKOUT', duration: 600 });
   const inRange = (start: number, end: number) => rows.filter((row) => row.startTime >= start && row.startTime <= end);
+  const queries: DiaryQuery[] = [];
   const history = {
     getHistoryByDay: (time: number, answer: (rows: HistoryRow[]) => void) => answer(inRange(time, time + 86_400_000 - 1)),
     getHistoryByRange: (start: number, end: number, answer: (rows: HistoryRow[]) => void) => answer(inRange(start, end)),
-    getDiarySummary: (query: DiaryQuery, answer: (summary: DiarySummary) => void) => answer(summaryOfRows(rows, query)),
+    getDiarySummary: (query: DiaryQuery, answer: (summary: DiarySummary) => void) => {
+      queries.push(query);
+      answer(summaryOfRows(rows, query));
+    },
     getAll: (answer: (rows: HistoryRow[]) => void) => answer(rows),
   };
   const { config, language, router, nav, app, mount } = pages.app([
@@ -60,14 +65,14 @@ async function mountScreens() {
     nav,
   });
   const host = await mount('/app/diary');
-  return { host, ui, ctrl, router };
+  return { host, ui, ctrl, router, queries };
 }
 
 const chartOf = (host: HTMLElement, testId: string) => Chart.getChart(shown(host, testId)!.querySelector('canvas')!);
 
 describe('the diary screens in the page', () => {
   it('draws both charts, hides the overlay once drawn, and lists the runs 20 at a time', async () => {
-    const { host, ui, ctrl, router } = await mountScreens();
+    const { host, ui, ctrl, router, queries } = await mountScreens();
     await vi.waitFor(() => expect(shown(host, 'diary-show-more')).toBeDefined(), { timeout: 3000 });
     expect(ui.loadingText()).toBeUndefined();
     expect(shown(host, 'diary-date')?.textContent?.trim()).toBe('Today');
@@ -85,6 +90,9 @@ describe('the diary screens in the page', () => {
     // The time axis labels its ticks through our dates.
     expect(scores?.scales.x?.ticks.length).toBeGreaterThan(0);
     expect(minutes?.data.labels).toHaveLength(7);
+    // The week was thinned to a slice per pixel of the plot area the score chart told after drawing the day.
+    const week = queries.at(-1)!;
+    expect(Math.abs(Math.round((addDays(week.start, week.days) - week.start) / week.sliceMs) - (scores?.chartArea.width ?? 0))).toBeLessThanOrEqual(1);
 
     shown(host, 'diary-show-more')?.click();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('app.diaryListNew'));
