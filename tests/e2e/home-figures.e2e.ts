@@ -78,8 +78,9 @@ describe('the figures of the home screen', () => {
     await expectScreen(page, '/app/main');
 
     await page.getByTestId('home-last-test').filter({ visible: true }).waitFor();
+    // The home screen comes back with the figures it showed before the run, then reads them anew.
+    await expect.poll(() => textOf(page, 'home-last-test-line')).toBe(`2-Legged Balance: ${score} points`);
     expect(await textOf(page, 'home-first-run-hint')).toBe('');
-    expect(await textOf(page, 'home-last-test-line')).toBe(`2-Legged Balance: ${score} points`);
     const change = score - 82;
     expect(await textOf(page, 'home-trend')).toBe(
       change === 0 ? 'The same as the run before' : `${change > 0 ? '+' : '−'}${Math.abs(change)} on the run before`,
