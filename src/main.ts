@@ -22,6 +22,7 @@ import { SIMULATED_BOARD } from './boardlink/pages/simulated-board-key';
 import { STATUS_SOURCE } from './boardlink/pages/status-indicator';
 import { LINK_LOG_SOURCE } from './boardlink/pages/link-log-view';
 import { createDebugLog } from './foundation/debug-log';
+import { loadOnce } from './foundation/load-once';
 import { installTexts } from './foundation/pages/use-texts';
 import type { SettingKey } from './foundation/setting-keys';
 import { createIonicBackButton } from './platform/back-button/ionic';
@@ -209,9 +210,9 @@ async function start(): Promise<void> {
   });
   // The diary keeps its period and chosen entry while the app runs, so its controller is made
   // once, just before the diary first opens: its code and the dates it formats wait for that.
-  let diaryProvided: Promise<void> | undefined;
-  function provideDiary(): Promise<void> {
-    diaryProvided ??= import('./records/pages/diary-ctrl').then(({ createDiaryCtrl, DIARY_CTRL }) => {
+  // A failed load (offline before the app was kept) is tried again at the next opening.
+  const provideDiary = loadOnce(() =>
+    import('./records/pages/diary-ctrl').then(({ createDiaryCtrl, DIARY_CTRL }) => {
       app.provide(
         DIARY_CTRL,
         createDiaryCtrl({
@@ -224,11 +225,8 @@ async function start(): Promise<void> {
           baselines: services.baselines,
         }),
       );
-    });
-    // A failed load (offline before the app was kept) is tried again at the next opening.
-    diaryProvided.catch(() => (diaryProvided = undefined));
-    return diaryProvided;
-  }
+    }),
+  );
   router.beforeEach(async (to) => {
     if (to.name !== 'app.diary') return true;
     return provideDiary().then(

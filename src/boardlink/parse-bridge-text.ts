@@ -104,10 +104,6 @@ export function isBatterySample(value: unknown): value is BatterySample {
   return isFiniteNumber(level) && (level === BATTERY_LEVEL_NONE || (level >= 0 && level <= 100));
 }
 
-export function isBoardSample(value: unknown, serviceUuid?: string): value is BoardSample {
-  return isMotionSample(value, serviceUuid) || isBatterySample(value);
-}
-
 /** A copy of a device entry, every member kept; `undefined` when the element is no device entry. */
 export function copyDeviceEntry(value: unknown): DeviceEntry | undefined {
   return isDeviceEntry(value) ? { ...value } : undefined;
@@ -117,7 +113,7 @@ export function copyDeviceEntry(value: unknown): DeviceEntry | undefined {
  * The reader of one service's data texts (its bound looked up once, not per sample): for each
  * text, a copy of its first element when that is a sample, every member kept; `undefined` for a
  * text that is no non-empty JSON array or whose first element is no sample, or a sample with a
- * value out of bounds for the service (`isBoardSample`). The one allocation beyond the parsed
+ * value out of bounds for the service (`MOTION_BOUNDS`). The one allocation beyond the parsed
  * value is the copy.
  *
  * `turn`, when given, corrects each motion sample: it answers the sample itself when it leaves

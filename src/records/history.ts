@@ -217,7 +217,7 @@ export function createHistory(deps: HistoryDeps): History {
   };
 
   /** Sets the adjusted score and the support count in the run's result file. */
-  const restoreResultFile = async (row: HistoryRow, score: number): Promise<void> => {
+  const restoreResultFile = async (row: HistoryRow, score: number, support: number): Promise<void> => {
     const name = row.resultsFilename;
     const missing = (why: string) => {
       log(`result file ${String(name)}: ${why}`);
@@ -232,7 +232,6 @@ export function createHistory(deps: HistoryDeps): History {
       return missing(messageOf(error));
     }
     if (text === '') return missing('empty');
-    const support = row.support ?? 0;
     // A long run's file is not parsed whole: only the two members' values change.
     const adjusted = await adjustedResultText(text, score, support, pause);
     if (adjusted !== undefined) return writeResultFile(name, adjusted);
@@ -250,6 +249,15 @@ export function createHistory(deps: HistoryDeps): History {
 
   /** The score and support each run was last given by `updateTestHistory` while the app runs. */
   const adjustmentsStored = new Map<number, { score: number; support: number }>();
+
+  /** Reads once the runs being stored are in and hands the answer on; a failure is logged and leaves the callback uncalled. */
+  const answerAfterStoring = <T>(failure: string, read: () => Promise<T>, callback: (answer: T) => void): void =>
+    afterStoring(() => {
+      read().then(
+        (answer) => attempt(() => callback(answer)),
+        (error: unknown) => log(`${failure}: ${messageOf(error)}`),
+      );
+    });
 
   /** Waits for the runs being stored and for the start-up repair, when it was started. */
   const settled = () => Promise.all([storing, repairing]);
@@ -302,7 +310,7 @@ export function createHistory(deps: HistoryDeps): History {
       const stored = adjustmentsStored.get(row.startTime);
       if (stored?.score === score && stored.support === support) return;
 
-      const filed = restoreResultFile(row, score).catch((error: unknown) => log(error));
+      const filed = restoreResultFile(row, score, support).catch((error: unknown) => log(error));
       let aggregated = Promise.resolve();
       const backups = row.type === 'TEST' ? aggregates.backupsFor(row.startTime) : undefined;
       if (backups) aggregated = withAggregates(() => aggregates.readjust(backups, score, row.startTime));
@@ -334,28 +342,10 @@ export function createHistory(deps: HistoryDeps): History {
     getHistoryById: (id, callback) => afterStoring(() => websql.getHistoryById(id, callback)),
     getHistoryByDay: (time, callback) => afterStoring(() => websql.getHistoryByDay(time, callback)),
     getHistoryByRange: (start, end, callback) => afterStoring(() => websql.getHistoryByRange(start, end, callback)),
-    getDiarySummary: (query, callback) =>
-      afterStoring(() => {
-        diarySummary(websql.execute, query).then(
-          (summary) => attempt(() => callback(summary)),
-          (error: unknown) => log(`the diary summary failed: ${messageOf(error)}`),
-        );
-      }),
+    getDiarySummary: (query, callback) => answerAfterStoring('the diary summary failed', () => diarySummary(websql.execute, query), callback),
     getAll: (callback) => afterStoring(() => websql.getAll(callback)),
-    getLatestTestRuns: (limit, callback) =>
-      afterStoring(() => {
-        websql.latestTestRuns(limit).then(
-          (rows) => attempt(() => callback(rows)),
-          (error: unknown) => log(`the latest test runs could not be read: ${messageOf(error)}`),
-        );
-      }),
-    hasHistory: (callback) =>
-      afterStoring(() => {
-        websql.hasRows().then(
-          (any) => attempt(() => callback(any)),
-          (error: unknown) => log(`whether anything is stored could not be read: ${messageOf(error)}`),
-        );
-      }),
+    getLatestTestRuns: (limit, callback) => answerAfterStoring('the latest test runs could not be read', () => websql.latestTestRuns(limit), callback),
+    hasHistory: (callback) => answerAfterStoring('whether anything is stored could not be read', () => websql.hasRows(), callback),
 
     getHourScoreData: aggregate('hourScoreData'),
     getHourMinutesData: aggregate('hourMinutesData'),

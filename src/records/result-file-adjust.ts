@@ -199,11 +199,9 @@ export async function adjustedResultText(text: string, score: number, support: n
     parts.push(text.slice(at, change.from), change.text);
     at = change.to;
   }
-  if (added.length === 0) {
-    parts.push(text.slice(at));
-    return parts.join('');
-  }
+  // Members the object lacks go in before its closing brace, the text's last one.
   const close = text.lastIndexOf('}');
-  parts.push(text.slice(at, close), members.length === 0 ? '' : ',', added.join(','), text.slice(close));
+  const appended = added.length === 0 ? '' : `${members.length === 0 ? '' : ','}${added.join(',')}`;
+  parts.push(text.slice(at, close), appended, text.slice(close));
   return parts.join('');
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { connectDemoBoard, expectAccessible, expectScreen, journeys, openApp, pauseClock, testRun, textOf, watchRun } from './journey';
+import { connectDemoBoard, expectAccessible, expectScreen, journeys, openApp, openShortTest, pauseClock, testRun, textOf, watchRun } from './journey';
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
@@ -54,17 +54,7 @@ describe('the figures of the home screen', () => {
     // An earlier run of the same test, scored 82, a minute ago.
     await page.evaluate((run) => window.tiltwise!.history.addTestHistory(run), testRun(Date.now() - 60_000));
     await connectDemoBoard(page);
-    await page.getByTestId('home-tests').click();
-    await expectScreen(page, '/app/testsMenu');
-    await page
-      .getByTestId('tests-row')
-      .filter({ has: page.getByText('2-Legged Balance', { exact: true }) })
-      .click();
-    await expectScreen(page, '/app/trainingDetails/Test');
-    await page.getByTestId('training-details-length-15').click();
-    await page.getByTestId('training-details-next').click();
-    await expectScreen(page, '/app/training');
-    await page.getByTestId('training-button').waitFor();
+    await openShortTest(page);
     await pauseClock(page);
     const run = await watchRun(page);
     await run.start();
