@@ -35,6 +35,10 @@ describe('opening the app', () => {
     await expect.poll(() => homeTitle().textContent()).toBe('Tiltwise Balance');
     expect(new URL(page.url()).pathname).toBe('/app/main');
     expect(await page.locator('ion-menu-button').count()).toBe(1);
+    // Of the pages shown over the screen, only the one that opens (a first visit's introduction) is made.
+    await page.getByTestId('tutorial-page').waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-modal').count()).toBe(1);
     expect(faults).toEqual([]);
   });
 
