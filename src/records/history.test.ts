@@ -563,6 +563,23 @@ describe('re-storing an adjusted score', () => {
     expect(h.stored('dayScoreData')).toEqual(entries(365, { 364: 90 }));
   });
 
+  it('stores an adjustment made before a deletion again for the same run stored anew', async () => {
+    const h = await afterSecondTest();
+    const adjust = async () => {
+      const rows = await new Promise<HistoryRow[]>((resolve) => h.history.prepareHistoryByStartTime(at(2026, 5, 12, 10), resolve));
+      Object.assign(rows[0] ?? {}, { adjustedScore: 80, support: 2 });
+      await h.history.updateTestHistory(rows);
+    };
+    await adjust();
+    await h.history.deleteAll(() => {});
+    // The same run comes back as it was first stored (as an import of an older backup brings it).
+    await h.history.addTestHistory(testRun(at(2026, 5, 12, 10), { avgBalanceScore: '90', duration: 60 }));
+    expect((await h.all()).map((row) => row.avgBalanceScore)).toEqual([90]);
+    await adjust();
+    expect((await h.all()).map((row) => row.avgBalanceScore)).toEqual([80]);
+    expect(h.file(h.name)).toMatchObject({ avgBalanceScore: 80, support: 2 });
+  });
+
   it('gives back the day’s best of an earlier test when the adjusted score falls below it', async () => {
     const h = await afterSecondTest();
     await h.history.updateTestHistory([{ ...h.rows[0], startTime: at(2026, 5, 12, 10), adjustedScore: 60, support: 6 }]);

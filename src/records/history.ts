@@ -247,7 +247,11 @@ export function createHistory(deps: HistoryDeps): History {
     await writeResultFile(name, await resultFileText(content, pause));
   };
 
-  /** The score and support each run was last given by `updateTestHistory` while the app runs. */
+  /**
+   * The score and support each run was last given by `updateTestHistory` while the app runs.
+   * A deletion forgets them: a run stored anew under the same start time (an import brings it
+   * back as it was) holds what it came with.
+   */
   const adjustmentsStored = new Map<number, { score: number; support: number }>();
 
   /** Reads once the runs being stored are in and hands the answer on; a failure is logged and leaves the callback uncalled. */
@@ -356,6 +360,7 @@ export function createHistory(deps: HistoryDeps): History {
 
     async delete6(callback) {
       aggregates.forgetBackups();
+      adjustmentsStored.clear();
       const cutoff = Date.now() - HALF_YEAR_MS;
       await settled();
       void withAggregates(() => aggregates.clearOldestHalfYear());
@@ -367,6 +372,7 @@ export function createHistory(deps: HistoryDeps): History {
     },
     async deleteAll(callback) {
       aggregates.forgetBackups();
+      adjustmentsStored.clear();
       await settled();
       void withAggregates(() => aggregates.clearAll());
       return deletion.everything(callback);
