@@ -133,6 +133,7 @@ async function start(): Promise<void> {
     createRouterNav(router, {
       log,
       stack: { navigate: (location, direction, action) => pages.navigate(location, direction, action) },
+      unreachable: () => void platform.ui.toast(services.language.textFor('TOAST_SCREEN_NOT_LOADED'), 3000),
     }),
   );
   installTexts(app, services.language, services.events);
@@ -229,13 +230,8 @@ async function start(): Promise<void> {
   );
   router.beforeEach(async (to) => {
     if (to.name !== 'app.diary') return true;
-    return provideDiary().then(
-      () => true,
-      (error: unknown) => {
-        log({ start: 'the diary could not be loaded', error });
-        return false;
-      },
-    );
+    // A failed load fails the navigation, which the nav tells the user of; the next opening tries again.
+    return provideDiary().then(() => true);
   });
   app.provide(DIARY_LIST_DEPS, {
     ...screenPorts,

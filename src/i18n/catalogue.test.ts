@@ -7,9 +7,9 @@ const ids = Object.keys(textTables) as LanguageId[];
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe('the three text tables', () => {
-  it('hold exactly the same 584 keys, well formed', () => {
+  it('hold exactly the same 585 keys, well formed', () => {
     const english = Object.keys(textTables['en-US']).sort();
-    expect(english).toHaveLength(584);
+    expect(english).toHaveLength(585);
     expect(english.filter((key) => !/^[A-Z0-9_]+$/.test(key))).toEqual([]);
     for (const id of ids) expect(Object.keys(textTables[id]).sort(), id).toEqual(english);
   });

@@ -672,4 +672,5 @@ export const enUS = {
   SCREEN_DIARY_EMPTY_WEEK: 'No runs in this week',
   SCREEN_DIARY_EMPTY_MONTH: 'No runs in this month',
   SCREEN_DIARY_EMPTY_YEAR: 'No runs in this year',
+  TOAST_SCREEN_NOT_LOADED: 'This screen could not be loaded. Check the connection and try again.',
 } satisfies Readonly<Record<string, string>>;

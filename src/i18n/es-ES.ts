@@ -674,4 +674,5 @@ export const esES: TextTable = {
   SCREEN_DIARY_EMPTY_WEEK: 'No hay sesiones en esta semana',
   SCREEN_DIARY_EMPTY_MONTH: 'No hay sesiones en este mes',
   SCREEN_DIARY_EMPTY_YEAR: 'No hay sesiones en este año',
+  TOAST_SCREEN_NOT_LOADED: 'No se ha podido cargar esta pantalla. Comprueba la conexión y vuelve a intentarlo.',
 };

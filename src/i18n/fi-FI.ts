@@ -677,4 +677,5 @@ export const fiFI: TextTable = {
   SCREEN_DIARY_EMPTY_WEEK: 'Ei suorituksia tällä viikolla',
   SCREEN_DIARY_EMPTY_MONTH: 'Ei suorituksia tässä kuussa',
   SCREEN_DIARY_EMPTY_YEAR: 'Ei suorituksia tänä vuonna',
+  TOAST_SCREEN_NOT_LOADED: 'Näkymää ei voitu ladata. Tarkista yhteys ja yritä uudelleen.',
 };

@@ -1,10 +1,26 @@
 import { describe, expect, inject, it } from 'vitest';
-import { expectAccessible, expectScreen, journeys, openApp, testRun, textOf } from './journey';
+import { expectAccessible, expectScreen, journeys, openApp, recording, testRun, textOf } from './journey';
 
 const baseUrl = inject('baseUrl');
 const visits = journeys();
 
 describe('the diary', () => {
+  it('tells when its code cannot be loaded, stays on the home screen, and opens at the next tap once it can', async () => {
+    const { page } = await visits.start({ noServiceWorker: true });
+    await openApp(page, baseUrl);
+    // The network goes as the diary is asked for: neither its screen's nor its controller's code comes.
+    await page.route(/\/assets\/Diary[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.route(/\/assets\/diary-ctrl[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('home-diary').click();
+    await expect.poll(async () => (await recording(page)).toasts).toEqual(['This screen could not be loaded. Check the connection and try again.']);
+    await expectScreen(page, '/app/main');
+
+    await page.unrouteAll();
+    await page.getByTestId('home-diary').click();
+    await expectScreen(page, '/app/diary');
+    await expect.poll(() => textOf(page, 'diary-date')).toBe('Today');
+  });
+
   it('charts a stored test, says when a period holds no run, lists the run and opens it on the results screen', async () => {
     const journey = await visits.start();
     const { page } = journey;

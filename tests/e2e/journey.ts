@@ -70,6 +70,8 @@ export interface JourneyOptions {
   introductionSeen?: boolean;
   /** Settings stored before the app starts, as the settings screen would have stored them. */
   settings?: Record<string, string>;
+  /** No service worker: every file comes from the network, as on a first visit before it is installed. */
+  noServiceWorker?: boolean;
 }
 
 export interface Journey {
@@ -84,7 +86,7 @@ export interface Journey {
  * installed. The clock flows as a real one until a journey pauses it to step through a run.
  */
 export async function startJourney(browser: Browser, options: JourneyOptions = {}): Promise<Journey> {
-  const context = await browser.newContext({ locale: 'en-US' });
+  const context = await browser.newContext({ locale: 'en-US', serviceWorkers: options.noServiceWorker ? 'block' : 'allow' });
   await context.clock.install();
   await context.addInitScript(installRecorder);
   const settings = { ...(options.introductionSeen === false ? {} : { tutorial: 'completed' }), ...options.settings };

@@ -131,11 +131,39 @@ describe('navigation over the router', () => {
 
   it('logs a navigation that a guard refuses, and never throws', async () => {
     const { router: r, nav, log } = await started();
+    const unreachable = vi.fn();
+    const guarded = createRouterNav(r, { log, unreachable });
     r.beforeEach((to) => to.name !== 'app.pairing');
     expect(() => nav.go('app.pairing')).not.toThrow();
+    guarded.go('app.pairing');
     await settle();
     expect(where(r).name).toBe('app.main');
-    expect(log).toHaveBeenCalledOnce();
+    expect(log).toHaveBeenCalledTimes(2);
+    expect(unreachable).not.toHaveBeenCalled();
+  });
+
+  it('tells of a screen whose code fails to load, stays where it was, and shows the screen once its code loads', async () => {
+    const { router: r, log } = await started();
+    let loads = 0;
+    r.addRoute({
+      path: '/app/diary',
+      name: 'app.diary',
+      component: () => (++loads === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(page)),
+    });
+    const unreachable = vi.fn(() => {
+      throw new Error('the toast failed too');
+    });
+    // The nav tells of the failure; the router's own report is not needed.
+    r.onError(() => {});
+    const nav = createRouterNav(r, { log, unreachable });
+    expect(() => nav.go('app.diary')).not.toThrow();
+    await settle();
+    expect(where(r).name).toBe('app.main');
+    expect(unreachable).toHaveBeenCalledExactlyOnceWith('app.diary');
+    nav.go('app.diary');
+    await settle();
+    expect(where(r).name).toBe('app.diary');
+    expect(unreachable).toHaveBeenCalledOnce();
   });
 });
 

@@ -11,6 +11,12 @@ export interface RouterNavOptions {
   log?: (message: unknown) => void;
   /** Where pages are stacked, if not in the router alone (Ionic's page stack). */
   stack?: PageStack;
+  /**
+   * Told when a screen could not be shown because something it needs failed to load (its code,
+   * with no network and no kept copy): not when a guard refused it, nor when a newer navigation
+   * took its place.
+   */
+  unreachable?: (state: ScreenState) => void;
 }
 
 /**
@@ -22,6 +28,14 @@ export function createRouterNav(
   options: RouterNavOptions = {},
 ): Nav {
   const log = options.log ?? (() => {});
+  const failed = (state: ScreenState, error: unknown): void => {
+    log({ nav: 'navigation failed', state, error });
+    try {
+      options.unreachable?.(state);
+    } catch (telling) {
+      log({ nav: 'telling of a failed navigation failed', state, error: telling });
+    }
+  };
   const home: RouteLocationRaw = { name: HOME_STATE };
   // The address of the screen that began the history: going back from it goes home.
   let first: string | undefined;
@@ -31,7 +45,7 @@ export function createRouterNav(
     try {
       pushed = how === 'push' ? router.push(to) : router.replace(to);
     } catch (error) {
-      log({ nav: 'navigation failed', state, error });
+      failed(state, error);
       return;
     }
     pushed.then(
@@ -39,7 +53,7 @@ export function createRouterNav(
         // Aborted by a guard, cancelled by a newer navigation, or already there.
         if (failure) log({ nav: 'navigation did not happen', state, failure: failure.message });
       },
-      (error: unknown) => log({ nav: 'navigation failed', state, error }),
+      (error: unknown) => failed(state, error),
     );
   };
 
