@@ -59,6 +59,21 @@ describe('logging in at the data server', () => {
   });
 });
 
+describe('the pages over the screen while logging in', () => {
+  it('leaves none open when the login is answered before its progress page is up, on a slow phone', async () => {
+    const { page, context } = await visits.start({ settings: { rdmode: 'true' } });
+    // A slowed CPU puts the server's answer before the frame in which the progress page would open.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 5 });
+    await openApp(page, baseUrl);
+    await logIn(page, 'rita', 'steady-board-42');
+    await page.waitForTimeout(1500);
+    expect(await page.locator('ion-modal.show-modal').count()).toBe(0);
+    await page.locator('ion-menu-button').click();
+    await page.getByTestId('menu-SCREEN_PREMIUM_CONTENT_TITLE').waitFor({ state: 'visible' });
+  });
+});
+
 async function logIn(page: Page, username: string, password: string): Promise<void> {
   await page.locator('ion-menu-button').click();
   await page.getByTestId('menu-COMMON_LOGIN').click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { alertText, demoBoard, expectAccessible, expectScreen, openApp, journeys, pauseClock, ruleViolations, textOf } from './journey';
+import { alertText, demoBoard, expectAccessible, expectScreen, openApp, journeys, pauseClock, recording, ruleViolations, textOf } from './journey';
 
 // Every text stands in a landmark, and a modal's title bar is no second banner beside the screen's.
 const LANDMARK_RULES = ['region', 'landmark-no-duplicate-banner', 'landmark-unique', 'aria-progressbar-name'];
@@ -140,6 +140,25 @@ describe('the first visit', () => {
     expect(await page.getByRole('dialog').getAttribute('aria-label')).toBe(finnish);
     expect(journey.faults).toEqual([]);
   });
+  it('does not open Help while its code cannot come, says so, and opens it at the next tap once it can', async () => {
+    const { page } = await visits.start({ noServiceWorker: true });
+    // The network is gone from the start for Help's code, so the load once the page is idle fails too.
+    await page.route(/\/assets\/HelpPage[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await openApp(page, baseUrl);
+    await page.locator('ion-menu-button').click();
+    await page.getByTestId('menu-SCREEN_HELP_TITLE').click();
+    await expect.poll(async () => (await recording(page)).toasts).toEqual(['This screen could not be loaded. Check the connection and try again.']);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await page.locator('ion-menu').waitFor({ state: 'hidden' });
+
+    await page.unrouteAll();
+    await page.locator('ion-menu-button').click();
+    await page.getByTestId('menu-SCREEN_HELP_TITLE').click();
+    await page.getByTestId('help-page').waitFor({ state: 'visible' });
+    await page.getByTestId('help-back').click();
+    await page.getByTestId('help-page').waitFor({ state: 'detached' });
+  });
+
   it('closes the side menu when an entry is tapped while the menu is still sliding out', async () => {
     const journey = await visits.start();
     const { page } = journey;
